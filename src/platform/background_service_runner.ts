@@ -1,0 +1,42 @@
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { JsonObject } from '#/models/json';
+
+import type { PlatformSources } from './platform';
+
+/** The handle of a running service, given to its entry point in the fresh service context. */
+export interface ServiceHandle {
+  /** True when the service runs as an Android service (foreground/background switching exists). */
+  readonly isAndroidService: boolean;
+  /** The adapters of the platform the service runs on, for the context's own registration. */
+  readonly adapters: PlatformSources;
+  readonly settings: DeploymentSettings;
+  /** Subscribes to a command sent from the UI context; arguments may be absent. */
+  on(command: string, listener: (args: JsonObject | null) => void): void;
+  setAsForegroundService(): void;
+  setAsBackgroundService(): void;
+  /** Stops the service; its context ends with it. */
+  stopSelf(): void;
+}
+
+export type ServiceEntryPoint = (service: ServiceHandle) => Promise<void>;
+
+export interface BackgroundServiceConfig {
+  readonly onStart: ServiceEntryPoint;
+  readonly autoStart: boolean;
+  readonly autoStartOnBoot: boolean;
+  readonly isForegroundMode: boolean;
+  readonly notificationTitle: string;
+  readonly notificationContent: string;
+  readonly notificationChannelId: string;
+  readonly foregroundServiceNotificationId: number;
+}
+
+/** The UI context's side of the background service. */
+export interface BackgroundServiceRunner {
+  /** Configures the service without starting it (unless `autoStart`); answers whether that worked. */
+  configure(config: BackgroundServiceConfig): Promise<boolean>;
+  /** Starts the service, which runs the entry point in a fresh context unless one runs already. */
+  startService(): Promise<boolean>;
+  /** Sends a command to the running service context; nothing happens when none runs. */
+  invoke(command: string, args?: JsonObject): void;
+}

@@ -1,0 +1,11 @@
+/** Status of the device's general location permission. Only `granted` counts as permission. */
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+/** Runtime permission requests for the general location permission. */
+export interface PermissionRequester {
+  /** The current status, without asking the user. */
+  locationStatus(): Promise<PermissionStatus>;
+  /** Asks for the permission (the system prompt where the platform allows one) and waits for the answer. */
+  requestLocation(): Promise<PermissionStatus>;
+}

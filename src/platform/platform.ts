@@ -1,0 +1,96 @@
+import type { BackgroundServiceRunner } from './background_service_runner';
+import type { DebugLog } from './debug_log';
+import type { FilePicker, FileSystem } from './file_picker';
+import type { FileSaver } from './file_saver';
+import type { HttpClient } from './http_client';
+import type { ImageCompressor } from './image_compressor';
+import type { ImagePicker } from './image_picker';
+import type { LocationProvider } from './location_provider';
+import type { PdfRenderer } from './pdf_renderer';
+import type { PeriodicTimer } from './periodic_timer';
+import type { PermissionRequester } from './permission_requester';
+import type { PreferencesStore } from './preferences_store';
+import type { ProtectedStore } from './protected_store';
+import type { UrlLauncher } from './url_launcher';
+import type { EmbeddedWebView } from './web_view';
+
+/** Every platform service one execution context uses. */
+export interface Platform {
+  readonly backgroundServiceRunner: BackgroundServiceRunner;
+  readonly imageCompressor: ImageCompressor;
+  readonly webView: EmbeddedWebView;
+  readonly locationProvider: LocationProvider;
+  readonly imagePicker: ImagePicker;
+  readonly preferencesStore: PreferencesStore;
+  readonly urlLauncher: UrlLauncher;
+  readonly permissionRequester: PermissionRequester;
+  readonly protectedStore: ProtectedStore;
+  readonly httpClient: HttpClient;
+  readonly filePicker: FilePicker;
+  readonly fileSystem: FileSystem;
+  readonly pdfRenderer: PdfRenderer;
+  readonly fileSaver: FileSaver;
+  readonly timer: PeriodicTimer;
+  readonly debugLog: DebugLog;
+}
+
+/** How a platform makes each adapter; registration calls these at the start of a context. */
+export type PlatformSources = { readonly [K in keyof Platform]: () => Platform[K] };
+
+/** The adapters registered one by one, each in its own guard, in this order. */
+const guardedRegistrations = [
+  ['backgroundServiceRunner', 'background service runner'],
+  ['imageCompressor', 'image compressor'],
+  ['webView', 'embedded web view'],
+  ['locationProvider', 'location provider'],
+  ['imagePicker', 'image picker'],
+  ['preferencesStore', 'preferences store'],
+  ['urlLauncher', 'URL launcher'],
+] as const satisfies readonly (readonly [keyof Platform, string])[];
+
+type GuardedKey = (typeof guardedRegistrations)[number][0];
+
+/**
+ * Registers the platform adapters for the calling execution context. A registration that throws
+ * is logged and replaced by a stand-in whose every use fails with that cause; the others go on.
+ */
+export function registerAdapters(sources: PlatformSources): Platform {
+  const debugLog = sources.debugLog();
+  const registered: Partial<Platform> = {};
+  for (const [key, label] of guardedRegistrations) {
+    try {
+      (registered as Record<GuardedKey, unknown>)[key] = sources[key]();
+    } catch (error) {
+      debugLog.line(
+        `${label} adapter threw an error while registering: ${errorText(error)}. The app may not work as expected.`,
+      );
+      (registered as Record<GuardedKey, unknown>)[key] = unavailable(label, error);
+    }
+  }
+  return {
+    ...(registered as Pick<Platform, GuardedKey>),
+    permissionRequester: sources.permissionRequester(),
+    protectedStore: sources.protectedStore(),
+    httpClient: sources.httpClient(),
+    filePicker: sources.filePicker(),
+    fileSystem: sources.fileSystem(),
+    pdfRenderer: sources.pdfRenderer(),
+    fileSaver: sources.fileSaver(),
+    timer: sources.timer(),
+    debugLog,
+  };
+}
+
+/** The text of an error as a log line shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function unavailable(label: string, cause: unknown): never {
+  const fail = (): never => {
+    throw new Error(`Cannot use the ${label}: its registration failed`, { cause });
+  };
+  // Any member access or call fails with the registration's cause; a component stand-in throws when rendered.
+  return new Proxy(fail, { get: (_target, prop) => (prop === 'then' ? undefined : fail) }) as never;
+}

@@ -1,0 +1,389 @@
+import { readFile } from 'node:fs/promises';
+
+import React from 'react';
+import { Text } from 'react-native';
+
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { JsonObject } from '#/models/json';
+
+import type {
+  BackgroundServiceConfig,
+  BackgroundServiceRunner,
+  ServiceHandle,
+} from '../background_service_runner';
+import type { DebugLog } from '../debug_log';
+import { NodeHttpClient } from '../desktop/node_http_client';
+import { SharpImageCompressor } from '../desktop/sharp_image_compressor';
+import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
+import type { FileSaver, FileToSave } from '../file_saver';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '../image_picker';
+import type {
+  LocationPermission,
+  LocationProvider,
+  Position,
+  PositionRequest,
+} from '../location_provider';
+import {
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  LocationTimeoutError,
+} from '../location_provider';
+import type { PdfDocumentController, PdfRenderer, PdfViewProps } from '../pdf_renderer';
+import type { PeriodicTimer } from '../periodic_timer';
+import type { PermissionRequester, PermissionStatus } from '../permission_requester';
+import type { Platform, PlatformSources } from '../platform';
+import type { LaunchMode, UrlLauncher } from '../url_launcher';
+import { MemoryPreferencesStore, MemoryProtectedStore } from './memory_stores';
+import { TestClock } from './test_clock';
+import { TestWebView } from './test_web_view';
+
+/** What the provider does with the next current-position request. */
+export type FixScript =
+  | { readonly kind: 'fix'; readonly position: Position; readonly afterMs?: number }
+  | { readonly kind: 'error'; readonly error: Error }
+  /** No fix ever arrives; only a time limit ends the request. */
+  | { readonly kind: 'never' };
+
+class TestDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+  line(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+function statusOf(permission: LocationPermission): PermissionStatus {
+  switch (permission) {
+    case 'whileInUse':
+    case 'always':
+      return 'granted';
+    case 'deniedForever':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+/**
+ * The scriptable phone of the tests: location fixes and failures, permission answers, services
+ * on/off, launcher answers, picker results, stores in memory and a clock that moves on command.
+ * HTTP is real (Node's client) and so is JPEG compression.
+ */
+export class TestDevice {
+  readonly clock = new TestClock();
+  readonly log = new TestDebugLog();
+  readonly preferences = new MemoryPreferencesStore();
+  readonly protectedStore = new MemoryProtectedStore();
+  readonly httpClient = new NodeHttpClient();
+  readonly imageCompressor = new SharpImageCompressor();
+
+  // Location and permission.
+  locationServicesEnabled = true;
+  locationPermission: LocationPermission = 'whileInUse';
+  /** What the user answers when the system prompt shows (it shows only while the state is denied). */
+  promptAnswer: LocationPermission = 'whileInUse';
+  /** When set, the prompt stays open until the test resolves it. */
+  holdPrompt = false;
+  private heldPrompts: ((answer: LocationPermission) => void)[] = [];
+  permissionPrompts = 0;
+  permissionStatusQueries = 0;
+  permissionRequesterFailure: Error | null = null;
+  fix: FixScript = { kind: 'fix', position: { latitude: 41.0082376, longitude: 28.9783589 } };
+  lastKnown: Position | null | Error = null;
+  readonly positionRequests: PositionRequest[] = [];
+  cancelledPositionRequests = 0;
+
+  // Launcher.
+  launchable: (url: string) => boolean = (url) =>
+    /^(https?|tel|mailto|google\.navigation|yandexnavi|intent):/i.test(url);
+  launcherFailure: Error | null = null;
+  readonly launchChecks: string[] = [];
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+
+  // Pickers, files, saver.
+  readonly imagePicks: (PickedImage | null | Error)[] = [];
+  readonly imagePickRequests: ImagePickRequest[] = [];
+  readonly filePicks: (PickedFile[] | null | Error)[] = [];
+  readonly filePickRequests: FilePickRequest[] = [];
+  readonly savedFiles: FileToSave[] = [];
+  saverFailure: Error | null = null;
+  readonly openedPdfs: Uint8Array[] = [];
+
+  // Background service.
+  serviceConfig: BackgroundServiceConfig | null = null;
+  serviceRunning = false;
+  serviceStarts = 0;
+  serviceMode: 'foreground' | 'background' | null = null;
+  readonly commandsSent: { command: string; args: JsonObject | null }[] = [];
+  private serviceRun: {
+    listeners: Map<string, ((args: JsonObject | null) => void)[]>;
+    stop(): void;
+  } | null = null;
+
+  /** Adapters whose registration throws, by key. */
+  readonly failingRegistrations = new Map<keyof Platform, Error>();
+
+  constructor(readonly settings: DeploymentSettings) {}
+
+  /** The adapter sources of the UI context. */
+  sources(timer: PeriodicTimer = this.clock): PlatformSources {
+    const pick =
+      <K extends keyof Platform>(key: K, make: () => Platform[K]) =>
+      () => {
+        const failure = this.failingRegistrations.get(key);
+        if (failure) throw failure;
+        return make();
+      };
+    return {
+      backgroundServiceRunner: pick('backgroundServiceRunner', () => this.runner()),
+      imageCompressor: pick('imageCompressor', () => this.imageCompressor),
+      webView: pick('webView', () => TestWebView),
+      locationProvider: pick('locationProvider', () => this.locationProvider()),
+      imagePicker: pick('imagePicker', () => this.imagePicker()),
+      preferencesStore: pick('preferencesStore', () => this.preferences),
+      urlLauncher: pick('urlLauncher', () => this.urlLauncher()),
+      permissionRequester: pick('permissionRequester', () => this.permissionRequester()),
+      protectedStore: pick('protectedStore', () => this.protectedStore),
+      httpClient: pick('httpClient', () => this.httpClient),
+      filePicker: pick('filePicker', () => this.filePicker()),
+      fileSystem: pick('fileSystem', () => this.fileSystem()),
+      pdfRenderer: pick('pdfRenderer', () => this.pdfRenderer()),
+      fileSaver: pick('fileSaver', () => this.fileSaver()),
+      timer: pick('timer', () => timer),
+      debugLog: pick('debugLog', () => this.log),
+    };
+  }
+
+  /** Resolves the oldest held permission prompt with the user's answer. */
+  answerPrompt(answer: LocationPermission): void {
+    const resolve = this.heldPrompts.shift();
+    if (!resolve) throw new Error('Cannot answer the permission prompt: none is open');
+    resolve(answer);
+  }
+
+  get openPrompts(): number {
+    return this.heldPrompts.length;
+  }
+
+  /** The device restarts: a service configured to start at boot starts. */
+  async boot(): Promise<void> {
+    if (this.serviceConfig?.autoStartOnBoot) await this.runner().startService();
+  }
+
+  private async prompt(): Promise<LocationPermission> {
+    this.permissionPrompts++;
+    if (this.locationPermission !== 'denied') return this.locationPermission;
+    const answer = this.holdPrompt
+      ? await new Promise<LocationPermission>((resolve) => this.heldPrompts.push(resolve))
+      : this.promptAnswer;
+    this.locationPermission = answer;
+    return answer;
+  }
+
+  private permissionRequester(): PermissionRequester {
+    return {
+      locationStatus: async () => {
+        this.permissionStatusQueries++;
+        if (this.permissionRequesterFailure) throw this.permissionRequesterFailure;
+        return statusOf(this.locationPermission);
+      },
+      requestLocation: async () => {
+        if (this.permissionRequesterFailure) throw this.permissionRequesterFailure;
+        return statusOf(await this.prompt());
+      },
+    };
+  }
+
+  private locationProvider(): LocationProvider {
+    return {
+      isLocationServiceEnabled: async () => this.locationServicesEnabled,
+      checkPermission: async () => this.locationPermission,
+      requestPermission: () => this.prompt(),
+      getCurrentPosition: (request) => {
+        this.positionRequests.push(request);
+        if (!this.locationServicesEnabled)
+          return Promise.reject(new LocationServiceDisabledError());
+        if (this.locationPermission === 'denied' || this.locationPermission === 'deniedForever') {
+          return Promise.reject(new LocationPermissionDeniedError());
+        }
+        const script = this.fix;
+        return new Promise<Position>((resolve, reject) => {
+          let settled = false;
+          const cancelLimit =
+            request.timeLimitMs === undefined
+              ? () => {}
+              : this.clock.after(request.timeLimitMs, () => {
+                  if (settled) return;
+                  settled = true;
+                  this.cancelledPositionRequests++;
+                  reject(new LocationTimeoutError(request.timeLimitMs!));
+                });
+          const settle = (fn: () => void) => {
+            if (settled) return;
+            settled = true;
+            cancelLimit();
+            fn();
+          };
+          if (script.kind === 'error') settle(() => reject(script.error));
+          else if (script.kind === 'fix') {
+            if (script.afterMs)
+              this.clock.after(script.afterMs, () => settle(() => resolve(script.position)));
+            else settle(() => resolve(script.position));
+          }
+        });
+      },
+      getLastKnownPosition: async () => {
+        if (this.lastKnown instanceof Error) throw this.lastKnown;
+        return this.lastKnown;
+      },
+    };
+  }
+
+  private urlLauncher(): UrlLauncher {
+    return {
+      canLaunch: async (url) => {
+        this.launchChecks.push(url);
+        if (this.launcherFailure) throw this.launcherFailure;
+        return this.launchable(url);
+      },
+      launch: async (url, mode) => {
+        if (this.launcherFailure) throw this.launcherFailure;
+        this.launched.push({ url, mode });
+        return this.launchable(url);
+      },
+    };
+  }
+
+  private imagePicker(): ImagePicker {
+    return {
+      pickImage: async (request) => {
+        this.imagePickRequests.push(request);
+        const next = this.imagePicks.shift() ?? null;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+  }
+
+  private filePicker(): FilePicker {
+    return {
+      pickFiles: async (request) => {
+        this.filePickRequests.push(request);
+        const next = this.filePicks.shift() ?? null;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+  }
+
+  private fileSystem(): FileSystem {
+    return {
+      readBytes: async (path) => new Uint8Array(await readFile(path)),
+    };
+  }
+
+  private fileSaver(): FileSaver {
+    return {
+      saveFile: async (file) => {
+        if (this.saverFailure) throw this.saverFailure;
+        this.savedFiles.push(file);
+        return `/Download/${file.name}`;
+      },
+    };
+  }
+
+  private pdfRenderer(): PdfRenderer {
+    const opened = this.openedPdfs;
+    return {
+      open(bytes: Uint8Array, initialPage: number): PdfDocumentController {
+        opened.push(bytes);
+        return { bytes, initialPage, dispose: () => {} };
+      },
+      View: function TestPdfView({ controller }: PdfViewProps) {
+        return React.createElement(
+          Text,
+          { testID: 'pdf-view' },
+          `PDF ${controller.bytes.length} bytes`,
+        );
+      },
+    };
+  }
+
+  private runner(): BackgroundServiceRunner {
+    return {
+      configure: async (config) => {
+        this.serviceConfig = config;
+        if (config.autoStart) await this.startServiceRun();
+        return true;
+      },
+      startService: () => this.startServiceRun(),
+      invoke: (command, args) => {
+        this.commandsSent.push({ command, args: args ?? null });
+        const run = this.serviceRun;
+        if (!run) return;
+        // The channel crosses contexts: delivery happens on a later turn.
+        setImmediate(() => {
+          for (const listener of run.listeners.get(command) ?? []) listener(args ?? null);
+        });
+      },
+    };
+  }
+
+  private async startServiceRun(): Promise<boolean> {
+    const config = this.serviceConfig;
+    if (!config) return false;
+    if (this.serviceRunning) return true;
+    this.serviceRunning = true;
+    this.serviceStarts++;
+    const timer = this.clock.scope();
+    const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
+    const run = {
+      listeners,
+      stop: () => {
+        timer.cancelAll();
+        listeners.clear();
+        if (this.serviceRun === run) {
+          this.serviceRun = null;
+          this.serviceRunning = false;
+          this.serviceMode = null;
+        }
+      },
+    };
+    this.serviceRun = run;
+    this.serviceMode = config.isForegroundMode ? 'foreground' : 'background';
+    const handle: ServiceHandle = {
+      isAndroidService: true,
+      adapters: this.sources(timer),
+      settings: this.settings,
+      on: (command, listener) => {
+        listeners.set(command, [...(listeners.get(command) ?? []), listener]);
+      },
+      setAsForegroundService: () => {
+        this.serviceMode = 'foreground';
+      },
+      setAsBackgroundService: () => {
+        this.serviceMode = 'background';
+      },
+      stopSelf: () => run.stop(),
+    };
+    void config.onStart(handle);
+    return true;
+  }
+
+  /** Ends a running service from outside, as the platform might (a crash or a kill). */
+  killService(): void {
+    this.serviceRun?.stop();
+  }
+}
+
+/** Settings for tests, pointing at the given base addresses. */
+export function testSettings(overrides: Partial<DeploymentSettings> = {}): DeploymentSettings {
+  return {
+    webAppStartUrl: 'https://web.example.test:3000/login',
+    serviceBaseUrl: 'http://service.example.test/qelmobile/QELMobile.svc/',
+    uploadUrl: 'https://upload.example.test/formFileUploadPage/postImage',
+    serviceUserName: 'saha',
+    servicePassword: 'test-password',
+    trustedServerCertificates: [],
+    ...overrides,
+  };
+}

@@ -1,0 +1,8 @@
+export type LaunchMode = 'platformDefault' | 'externalApplication';
+
+/** Hands addresses to other apps. */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Resolves once the platform has handed the address over; false when nothing took it. */
+  launch(url: string, mode: LaunchMode): Promise<boolean>;
+}
