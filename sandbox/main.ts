@@ -1,0 +1,54 @@
+/** `npm run sandbox`: the demo back end on its own, on 127.0.0.1:$SANDBOX_PORT (default 3000). */
+import { startSandbox } from './sandbox_server';
+
+async function main(): Promise<void> {
+  const portText = process.env.SANDBOX_PORT || '3000';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`Cannot start the sandbox: bad SANDBOX_PORT "${portText}"`);
+  }
+  const passwordFromEnv = Boolean(process.env.QEL_SANDBOX_PASSWORD);
+  const sandbox = await startSandbox({
+    port,
+    host: '127.0.0.1',
+    userName: 'saha',
+    dataDir: process.env.SANDBOX_DATA_DIR || undefined,
+  });
+  console.log(
+    [
+      `Sandbox listening on ${sandbox.baseUrl}`,
+      `  web app start:  ${sandbox.webAppStartUrl}`,
+      `  service base:   ${sandbox.serviceBaseUrl}`,
+      `  upload:         ${sandbox.uploadUrl}`,
+      `  sample PDF:     ${sandbox.baseUrl}/sandbox/doc.pdf`,
+      `  received:       ${sandbox.baseUrl}/sandbox/received`,
+      `  faults:         ${sandbox.baseUrl}/sandbox/faults (GET, POST JSON)`,
+      `  account:        user "${sandbox.userName}", password ${
+        passwordFromEnv
+          ? 'from QEL_SANDBOX_PASSWORD'
+          : 'generated at start and not shown (set QEL_SANDBOX_PASSWORD to choose it)'
+      }`,
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Sandbox stopping (${signal})`);
+    sandbox.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Sandbox failed to stop:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

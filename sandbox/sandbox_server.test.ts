@@ -1,0 +1,222 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startSandbox } from './sandbox_server';
+import type { Sandbox } from './sandbox_server';
+
+const PASSWORD = 'deneme-şifre';
+const REPORT = '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.0,"Lon":28.9783589}';
+
+let sandbox: Sandbox;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'sandbox-test-'));
+  sandbox = await startSandbox({ userName: 'saha', password: PASSWORD, dataDir });
+});
+afterAll(async () => {
+  await sandbox.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => sandbox.reset());
+
+function post(url: string, body: string, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+}
+
+async function login(password = PASSWORD) {
+  const res = await post(
+    `${sandbox.serviceBaseUrl}AuthenticationLogin`,
+    JSON.stringify({ userName: 'saha', password }),
+  );
+  const body = await res.json();
+  const setCookie = res.headers.get('set-cookie');
+  const session = /ASP\.NET_SessionId=([^;]*)/.exec(setCookie ?? '')?.[1];
+  return { status: res.status, body, setCookie, token: body.Data?.Token as string, session };
+}
+
+function report(headers: Record<string, string>, body = REPORT) {
+  return post(`${sandbox.serviceBaseUrl}ServiceTeamRoadJobLocation`, body, headers);
+}
+
+async function credentials() {
+  const { token, session } = await login();
+  return { Authorization: token, Cookie: `ASP.NET_SessionId=${session}` };
+}
+
+describe('login', () => {
+  it('gives a token and a session cookie for the account', async () => {
+    const { status, body, setCookie, token } = await login();
+    expect(status).toBe(200);
+    expect(body).toEqual({ Data: { Token: expect.any(String) } });
+    expect(token.length).toBeGreaterThan(0);
+    expect(setCookie).toMatch(/^ASP\.NET_SessionId=[a-z0-9]+; path=\/; HttpOnly; SameSite=Lax$/);
+    const again = await login();
+    expect(again.token).not.toBe(token);
+  });
+
+  it('refuses a wrong password without token or cookie', async () => {
+    const { status, body, setCookie } = await login('yanlış');
+    expect(status).toBe(200);
+    expect(body.Data).toBeNull();
+    expect(typeof body.Message).toBe('string');
+    expect(setCookie).toBeNull();
+    expect(sandbox.received.logins.map((l) => l.accepted)).toEqual([false]);
+  });
+});
+
+describe('location report', () => {
+  it('is taken with a valid token and session, keeping the exact wire text', async () => {
+    const res = await report(await credentials());
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('{"status":1}');
+    const [received] = sandbox.received.reports;
+    expect(received.rawBody).toBe(REPORT);
+    expect(received.body).toMatchObject({ ServiceID: 15, Lat: 41 });
+    expect(received.accepted).toBe(true);
+  });
+
+  it.each([
+    ['no credentials', () => ({})],
+    ['a token without cookie', (c: Record<string, string>) => ({ Authorization: c.Authorization })],
+    ['a cookie without token', (c: Record<string, string>) => ({ Cookie: c.Cookie })],
+    [
+      'a token with a scheme word',
+      (c: Record<string, string>) => ({ ...c, Authorization: `Bearer ${c.Authorization}` }),
+    ],
+    [
+      'an unknown session',
+      (c: Record<string, string>) => ({ ...c, Cookie: 'ASP.NET_SessionId=abc' }),
+    ],
+  ])('is refused with 401 for %s', async (_, pick) => {
+    const res = await report(pick(await credentials()));
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    ['an identifier written as a real', REPORT.replace('"ServiceID":15', '"ServiceID":15.0')],
+    ['a missing coordinate', REPORT.replace('"Lat":41.0', '"Lat":null')],
+    ['a JSON array', '[]'],
+    ['text that is not JSON', 'ServiceID=15'],
+  ])('is refused with 400 for %s', async (_, body) => {
+    const res = await report(await credentials(), body);
+    expect(res.status).toBe(400);
+    expect(sandbox.received.reports[0].accepted).toBe(false);
+  });
+
+  it('is refused after the token expired until the client logs in again', async () => {
+    const old = await credentials();
+    sandbox.faults.expiredToken = true;
+    expect((await report(old)).status).toBe(401);
+    expect((await report(old)).status).toBe(401);
+    expect((await report(await credentials())).status).toBe(200);
+  });
+
+  it('answers status 0 and a raw override when told so over HTTP', async () => {
+    const auth = await credentials();
+    await post(`${sandbox.baseUrl}/sandbox/faults`, '{"statusZero":true}');
+    expect(await (await report(auth)).text()).toBe('{"status":0}');
+    await post(
+      `${sandbox.baseUrl}/sandbox/faults`,
+      JSON.stringify({ bodyOverride: { statusCode: 201, bodyBase64: '/w==', contentType: null } }),
+    );
+    const res = await report(auth);
+    expect(res.status).toBe(201);
+    expect(res.headers.get('content-type')).toBeNull();
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([0xff]));
+  });
+
+  it('carries Latin-1 bytes under the unlabelled charset fault', async () => {
+    const auth = await credentials();
+    sandbox.faults.wrongCharset = 'latin1-unlabelled';
+    const res = await report(auth);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.toString('latin1')).toBe('{"status":1,"message":"Konum güncellendi."}');
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+  });
+});
+
+describe('down', () => {
+  it('refuses connections, then comes back on the same port', async () => {
+    const port = sandbox.port;
+    await sandbox.setDown(true);
+    const refused: unknown = await fetch(sandbox.webAppStartUrl).then(
+      () => null,
+      (error: Error) => error.cause,
+    );
+    expect(refused).toMatchObject({ code: 'ECONNREFUSED' });
+    await sandbox.setDown(false);
+    expect(sandbox.port).toBe(port);
+    const res = await fetch(sandbox.webAppStartUrl);
+    expect(await res.text()).toContain('<title>QEL Vorna Demo</title>');
+  });
+});
+
+describe('upload', () => {
+  const form = {
+    EmployeID: 7,
+    ServiceID: '1203',
+    UserID: 9,
+    FileUploadType: 'Foto',
+    Description: 'Sayaç "önü"',
+    Keywords: '',
+  };
+
+  it('decodes and stores the file', async () => {
+    const file = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+    const body = JSON.stringify({
+      ...form,
+      FileBase64: file.toString('base64'),
+      FileExtension: '.JPEG',
+    });
+    const res = await post(sandbox.uploadUrl, body);
+    expect(await res.json()).toEqual({ status: 1, message: 'Dosya başarıyla yüklendi.' });
+    const [upload] = sandbox.received.uploads;
+    expect(upload.fields).toEqual({ ...form, FileExtension: '.JPEG' });
+    expect(upload.file).toEqual(file);
+    expect(await readFile(upload.filePath!)).toEqual(file);
+
+    const view = await (await fetch(`${sandbox.baseUrl}/sandbox/received`)).json();
+    expect(view.uploads[0]).toMatchObject({ size: file.length, link: '/sandbox/uploads/0' });
+    const stored = await fetch(sandbox.baseUrl + view.uploads[0].link);
+    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(file);
+  });
+
+  it.each([
+    ['Base64 with a line break', { ...form, FileBase64: 'AAAA\nAAAA', FileExtension: '.PDF' }],
+    [
+      'the key "EmployeeID"',
+      { ...form, EmployeID: undefined, EmployeeID: 7, FileBase64: 'AAAA', FileExtension: '.PDF' },
+    ],
+    ['no file', { ...form, FileExtension: '.PDF' }],
+  ])('answers status 0 for %s', async (_, request) => {
+    const res = await post(sandbox.uploadUrl, JSON.stringify(request));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 0, message: 'Geçersiz istek.' });
+    expect(sandbox.received.uploads[0].file).toBeNull();
+  });
+});
+
+describe('sample PDF', () => {
+  it('is a PDF whose cross-reference offsets point at its objects', async () => {
+    const res = await fetch(`${sandbox.baseUrl}/sandbox/doc.pdf`);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const text = Buffer.from(await res.arrayBuffer()).toString('latin1');
+    expect(text.startsWith('%PDF-')).toBe(true);
+    expect(text.endsWith('%%EOF')).toBe(true);
+    const xrefAt = Number(/startxref\n(\d+)\n%%EOF$/.exec(text)![1]);
+    expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref');
+    const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) =>
+      Number(m[1]),
+    );
+    expect(offsets).toHaveLength(5);
+    offsets.forEach((offset, i) => expect(text.startsWith(`${i + 1} 0 obj`, offset)).toBe(true));
+  });
+});
