@@ -1,0 +1,157 @@
+/** Speed of the JSON reader and writer against the engine's own JSON, on the app's real loads. */
+import { parseJson, writeJson, type JsonObject } from '../src/models/json';
+
+import { type BenchResult, formatResults, timePair } from './bench_result';
+
+/** Standard Base64 of `size` pseudo-random bytes (fixed seed, so every run reads the same). */
+function _base64(size: number): string {
+  const bytes = Buffer.alloc(size);
+  let state = 0x2545f491;
+  for (let i = 0; i < size; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes.toString('base64');
+}
+
+/** The argument list of a "downloadDocument" call carrying a 10 MB Base64 document. */
+function _documentCall(): string {
+  const documentUrl = _base64((10 * 1024 * 1024 * 3) / 4);
+  return `[{"op":"downloadDocument","data":{"documentUrl":"${documentUrl}","documentType":"pdf","documentName":"Servis Formu Ağustos.pdf"}}]`;
+}
+
+/** Argument lists of small bridge calls, the kinds the page sends, with varying values. */
+function _smallCalls(count: number): string[] {
+  const calls: string[] = [];
+  for (let i = 0; i < count; i++) {
+    switch (i % 5) {
+      case 0:
+        calls.push(
+          `[{"op":"TeamRoadLiveLocationOpen","data":{"data":{"ServiceID":"${1200 + i}","TeamID":${i % 40},"ServiceStatusID":2}}}]`,
+        );
+        break;
+      case 1:
+        calls.push(
+          `[{"op":"openMapRoute","data":{"lat":${41 + (i % 997) / 1000},"lon":${28.9 + (i % 89) / 1e4}}}]`,
+        );
+        break;
+      case 2:
+        calls.push(`[{"op":"makePhoneCall","data":{"telNo":"0532${(1000000 + i).toString()}"}}]`);
+        break;
+      case 3:
+        calls.push(
+          `[{"op":"openCamera","data":{"data":{"EmployeeID":${i},"ServiceID":"${i * 7}","UserID":"${i % 300}","FileUploadType":"Servis","Description":"Kapı önü fotoğrafı \\"${i}\\"","Keywords":"kapı,şantiye"}}}]`,
+        );
+        break;
+      default:
+        calls.push(`["getLocation"]`);
+    }
+  }
+  return calls;
+}
+
+/** Location reports as the worker holds them, and the same as plain objects for the baseline. */
+function _reports(count: number): { maps: JsonObject[]; plain: object[] } {
+  const maps: JsonObject[] = [];
+  const plain: object[] = [];
+  for (let i = 0; i < count; i++) {
+    const lat = 41.0082376 + i * 1e-7;
+    const lon = 28.9783589 - i * 1e-7;
+    maps.push(
+      new Map<string, bigint | number>([
+        ['ServiceID', 1203n + BigInt(i % 50)],
+        ['TeamID', 3n],
+        ['ServiceStatusID', 2n],
+        ['Lat', lat],
+        ['Lon', lon],
+      ]),
+    );
+    plain.push({ ServiceID: 1203 + (i % 50), TeamID: 3, ServiceStatusID: 2, Lat: lat, Lon: lon });
+  }
+  return { maps, plain };
+}
+
+function _result(
+  name: string,
+  goal: number,
+  times: { ours: number; baseline: number },
+): BenchResult {
+  return {
+    name,
+    ratio: times.ours / times.baseline,
+    goal,
+    detail: `ours ${times.ours.toFixed(2)} ms, baseline ${times.baseline.toFixed(2)} ms (median)`,
+  };
+}
+
+/** Measures the three JSON loads; each ratio is our median time over the baseline's. */
+export async function benchJson(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+
+  const documentCall = _documentCall();
+  results.push(
+    _result(
+      'parseJson vs JSON.parse: 10 MB Base64 argument',
+      1.5,
+      timePair(
+        () => parseJson(documentCall),
+        () => JSON.parse(documentCall),
+        11,
+      ),
+    ),
+  );
+
+  const calls = _smallCalls(10_000);
+  results.push(
+    _result(
+      'parseJson vs JSON.parse: 10,000 small operation requests',
+      3,
+      timePair(
+        () => {
+          for (const call of calls) parseJson(call);
+        },
+        () => {
+          for (const call of calls) JSON.parse(call);
+        },
+        15,
+        3,
+      ),
+    ),
+  );
+
+  const { maps, plain } = _reports(40_000);
+  results.push(
+    _result(
+      'writeJson vs JSON.stringify: 40,000 location reports',
+      2,
+      timePair(
+        // Reading one code unit flattens a text built by concatenation, as storing it would.
+        () => {
+          let sum = 0;
+          for (const report of maps) sum += writeJson(report).charCodeAt(1);
+          return sum;
+        },
+        () => {
+          let sum = 0;
+          for (const report of plain) sum += JSON.stringify(report).charCodeAt(1);
+          return sum;
+        },
+        15,
+        3,
+      ),
+    ),
+  );
+  return results;
+}
+
+if (require.main === module) {
+  benchJson().then(
+    (results) => console.log(formatResults(results)),
+    (error: unknown) => {
+      console.error('Cannot run the JSON benchmark:', error);
+      process.exitCode = 1;
+    },
+  );
+}

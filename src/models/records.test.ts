@@ -1,0 +1,167 @@
+import { BaseResponse } from './base_response';
+import { Document } from './document';
+import { FormRequest } from './form_request';
+import { type JsonObject, parseJson, writeJson } from './json';
+import { LocationTrackingRequest } from './location_tracking_request';
+
+const object = (text: string) => parseJson(text) as JsonObject;
+
+describe('BaseResponse.fromJson', () => {
+  it.each<[string, bigint | null, string | null]>([
+    ['{}', null, null],
+    ['{"status":1,"Data":{"Token":"t"}}', 1n, null],
+    ['{"status":null,"message":null}', null, null],
+    ['{"message":"Kayıt başarılı","status":-1}', -1n, 'Kayıt başarılı'],
+  ])('reads %s', (text, status, message) => {
+    const response = BaseResponse.fromJson(object(text));
+    expect(response.status).toBe(status);
+    expect(response.message).toBe(message);
+  });
+
+  it.each([
+    ['{"status":1.0}', '"status" must be an integer or null, got the real "1.0"'],
+    ['{"status":"1"}', '"status" must be an integer or null, got the string "1"'],
+    ['{"status":true}', '"status" must be an integer or null, got the boolean "true"'],
+    ['{"message":5}', '"message" must be a string or null, got the integer "5"'],
+    ['{"message":["a"]}', '"message" must be a string or null, got an array'],
+  ])('fails on %s', (text, detail) => {
+    expect(() => BaseResponse.fromJson(object(text))).toThrow(
+      new TypeError(`Cannot read BaseResponse: ${detail}`),
+    );
+  });
+});
+
+describe('FormRequest.fromJson', () => {
+  describe.each(['EmployeeID', 'UserID'] as const)('%s', (key) => {
+    const field = key === 'EmployeeID' ? 'employeeID' : 'userID';
+    it.each<[string, bigint]>([
+      ['"12"', 12n],
+      ['" 12 "', 12n],
+      ['"0x1F"', 31n],
+      ['"abc"', 0n],
+      ['"12.5"', 0n],
+      ['""', 0n],
+      ['12', 12n],
+      ['null', 0n],
+    ])(`reads ${key} %s as %p`, (value, expected) => {
+      expect(FormRequest.fromJson(object(`{"${key}":${value}}`))[field]).toBe(expected);
+    });
+
+    it('reads a missing key as 0', () => {
+      expect(FormRequest.fromJson(new Map())[field]).toBe(0n);
+    });
+
+    it.each(['12.5', '12.0', 'true', '[12]', '{"a":1}'])(`fails on ${key} %s`, (value) => {
+      expect(() => FormRequest.fromJson(object(`{"${key}":${value}}`))).toThrow(
+        new RegExp(`^Cannot read FormRequest: "${key}" must be an integer, a string or null, got `),
+      );
+    });
+  });
+
+  it.each<[string, string]>([
+    ['1203', '1203'],
+    ['"1203"', '1203'],
+    ['12.0', '12.0'],
+    ['true', 'true'],
+    ['null', ''],
+    ['[1,"a",null]', '[1, a, null]'],
+    ['{"k":1.5,"n":{}}', '{k: 1.5, n: {}}'],
+  ])('reads the text field ServiceID %s as %p', (value, expected) => {
+    expect(FormRequest.fromJson(object(`{"ServiceID":${value}}`)).serviceID).toBe(expected);
+  });
+
+  it('reads missing text fields as empty and ignores the file keys of the page', () => {
+    const request = FormRequest.fromJson(
+      object('{"FileBase64":"QUJD","FileExtension":".PDF","Other":1}'),
+    );
+    expect(request).toMatchObject({
+      serviceID: '',
+      fileUploadType: '',
+      description: '',
+      keywords: '',
+      fileBase64: '',
+      fileExtension: '',
+    });
+  });
+});
+
+describe('FormRequest.toJson', () => {
+  it('writes the upload body in its order with "EmployeID", whatever order the page used', () => {
+    const request = FormRequest.fromJson(
+      object(
+        '{"Keywords":"k","Description":"d","FileUploadType":"Servis","UserID":"7","ServiceID":1203,"EmployeeID":12}',
+      ),
+    );
+    expect(writeJson(request.toJson())).toBe(
+      '{"EmployeID":12,"ServiceID":"1203","UserID":7,"FileUploadType":"Servis","Description":"d","Keywords":"k","FileBase64":"","FileExtension":""}',
+    );
+    request.fileBase64 = 'QUJD';
+    request.fileExtension = '.JPEG';
+    const written = writeJson(request.toJson());
+    expect(written).toContain('"FileBase64":"QUJD","FileExtension":".JPEG"}');
+    expect(written).not.toContain('EmployeeID');
+  });
+
+  it('escapes a quotation mark, a backslash and a line break in a text and keeps Turkish letters', () => {
+    const request = FormRequest.fromJson(
+      object('{"Description":"Kapı \\"A\\" \\\\ bölüm\\nİkinci satır"}'),
+    );
+    expect(writeJson(request.toJson())).toContain(
+      '"Description":"Kapı \\"A\\" \\\\ bölüm\\nİkinci satır"',
+    );
+  });
+});
+
+describe('Document.fromJson', () => {
+  it.each<[string, [string, string, string]]>([
+    ['{}', ['', '', '']],
+    ['{"documentUrl":null,"documentType":"pdf"}', ['', 'pdf', '']],
+    [
+      '{"documentName":"Servis Formu","documentUrl":"https://x/a.pdf","documentType":"","x":1}',
+      ['https://x/a.pdf', '', 'Servis Formu'],
+    ],
+  ])('reads %s', (text, [documentUrl, documentType, documentName]) => {
+    expect(Document.fromJson(object(text))).toEqual(
+      new Document(documentUrl, documentType, documentName),
+    );
+  });
+
+  it.each([
+    ['{"documentUrl":5}', '"documentUrl" must be a string or null, got the integer "5"'],
+    ['{"documentName":{}}', '"documentName" must be a string or null, got an object'],
+  ])('fails on %s', (text, detail) => {
+    expect(() => Document.fromJson(object(text))).toThrow(
+      new TypeError(`Cannot read Document: ${detail}`),
+    );
+  });
+});
+
+describe('LocationTrackingRequest.toJson', () => {
+  it('writes a job before the position is known with null coordinates, never 0', () => {
+    expect(writeJson(new LocationTrackingRequest(15n, 3n, 2n).toJson())).toBe(
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}',
+    );
+  });
+
+  it.each<[number, number, string]>([
+    [41.0082376, 28.9783589, '"Lat":41.0082376,"Lon":28.9783589'],
+    [41, 29, '"Lat":41.0,"Lon":29.0'],
+    [0, -0, '"Lat":0.0,"Lon":-0.0'],
+  ])('writes a report at %p, %p as reals that read back as reals', (lat, lon, coordinates) => {
+    const report = new LocationTrackingRequest(1203n, 3n, 2n);
+    report.lat = lat;
+    report.lon = lon;
+    const text = writeJson(report.toJson());
+    expect(text).toBe(`{"ServiceID":1203,"TeamID":3,"ServiceStatusID":2,${coordinates}}`);
+    const back = object(text);
+    expect(back.get('Lat')).toBe(lat);
+    expect(back.get('Lon')).toBe(lon);
+    expect(back.get('ServiceID')).toBe(1203n);
+  });
+
+  it('fails to write a coordinate that is not finite', () => {
+    expect(() => writeJson(new LocationTrackingRequest(1n, 2n, 3n, NaN, 1).toJson())).toThrow(
+      RangeError,
+    );
+  });
+});
