@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { demoPage } from './demo_page';
+import { frameProbePage } from './frame_probe_page';
+import { arrivedPage } from './received_page';
 import { buildSamplePdf, SAMPLE_PDF_TEXT } from './sample_pdf';
 import { readWireObject } from './wire_json';
 
@@ -331,6 +333,10 @@ class _SandboxServer implements Sandbox {
     }
     if (route === 'GET /sandbox/doc.pdf') return this.#samplePdfAnswer(url, res);
     if (route === 'GET /sandbox/received') return _send(res, _plainJson(200, this.#receivedView()));
+    if (route === 'GET /sandbox/arrived')
+      return _send(res, _text(200, arrivedPage(), 'text/html; charset=utf-8'));
+    if (route === 'GET /sandbox/frame-probe')
+      return _send(res, _text(200, frameProbePage(), 'text/html; charset=utf-8'));
     if (route === 'GET /sandbox/faults') return _send(res, _plainJson(200, this.#faultsView()));
     if (route === 'POST /sandbox/faults') return this.#setFaultsOverHttp(req, res);
     if (route === 'POST /sandbox/reset') {
