@@ -84,7 +84,9 @@ export function registerAdapters(sources: PlatformSources): Platform {
 /** The text of an error as a log line shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  return String(error);
+  // An error made in another realm (a worker, a test environment) fails instanceof but has a message.
+  const message: unknown = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function unavailable(label: string, cause: unknown): never {

@@ -35,7 +35,7 @@ import type { Platform, PlatformSources } from '../platform';
 import type { LaunchMode, UrlLauncher } from '../url_launcher';
 import { MemoryPreferencesStore, MemoryProtectedStore } from './memory_stores';
 import { TestClock } from './test_clock';
-import { TestWebView } from './test_web_view';
+import { TestWebViewDriver } from './test_web_view';
 
 /** What the provider does with the next current-position request. */
 export type FixScript =
@@ -75,6 +75,8 @@ export class TestDevice {
   readonly protectedStore = new MemoryProtectedStore();
   readonly httpClient = new NodeHttpClient();
   readonly imageCompressor = new SharpImageCompressor();
+  /** The embedded web view, as tests drive it. */
+  readonly webView = new TestWebViewDriver();
 
   // Location and permission.
   locationServicesEnabled = true;
@@ -117,6 +119,7 @@ export class TestDevice {
   private serviceRun: {
     listeners: Map<string, ((args: JsonObject | null) => void)[]>;
     stop(): void;
+    die(): void;
   } | null = null;
 
   /** Adapters whose registration throws, by key. */
@@ -136,7 +139,7 @@ export class TestDevice {
     return {
       backgroundServiceRunner: pick('backgroundServiceRunner', () => this.runner()),
       imageCompressor: pick('imageCompressor', () => this.imageCompressor),
-      webView: pick('webView', () => TestWebView),
+      webView: pick('webView', () => this.webView.component),
       locationProvider: pick('locationProvider', () => this.locationProvider()),
       imagePicker: pick('imagePicker', () => this.imagePicker()),
       preferencesStore: pick('preferencesStore', () => this.preferences),
@@ -336,8 +339,12 @@ export class TestDevice {
     this.serviceStarts++;
     const timer = this.clock.scope();
     const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
+    let dead = false;
     const run = {
       listeners,
+      die: () => {
+        dead = true;
+      },
       stop: () => {
         timer.cancelAll();
         listeners.clear();
@@ -352,7 +359,7 @@ export class TestDevice {
     this.serviceMode = config.isForegroundMode ? 'foreground' : 'background';
     const handle: ServiceHandle = {
       isAndroidService: true,
-      adapters: this.sources(timer),
+      adapters: _diesWith(this.sources(timer), () => dead),
       settings: this.settings,
       on: (command, listener) => {
         listeners.set(command, [...(listeners.get(command) ?? []), listener]);
@@ -369,10 +376,54 @@ export class TestDevice {
     return true;
   }
 
-  /** Ends a running service from outside, as the platform might (a crash or a kill). */
-  killService(): void {
+  /**
+   * Ends a running service from outside, as the platform might (a crash or a kill). With
+   * `processDies`, the service context dies with it: what it still had in flight never settles,
+   * and it makes no further store operation, request, position request or log line.
+   */
+  killService(options: { processDies?: boolean } = {}): void {
+    if (options.processDies) this.serviceRun?.die();
     this.serviceRun?.stop();
   }
+}
+
+const _mortalAdapters = [
+  'preferencesStore',
+  'protectedStore',
+  'httpClient',
+  'locationProvider',
+  'debugLog',
+] as const satisfies readonly (keyof Platform)[];
+
+/** Adapter sources whose adapters stop answering, and stop acting, once `isDead()` holds. */
+function _diesWith(sources: PlatformSources, isDead: () => boolean): PlatformSources {
+  const mortal = { ...sources } as Record<keyof Platform, () => unknown>;
+  for (const key of _mortalAdapters) {
+    const make = sources[key] as () => object;
+    mortal[key] = () => _mortal(make(), isDead);
+  }
+  return mortal as unknown as PlatformSources;
+}
+
+function _mortal<T extends object>(adapter: T, isDead: () => boolean): T {
+  const never = new Promise<never>(() => {});
+  return new Proxy(adapter, {
+    get(target, prop, receiver) {
+      const member: unknown = Reflect.get(target, prop, receiver);
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        if (isDead()) return never;
+        const result: unknown = member.apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return new Promise((resolve, reject) => {
+          result.then(
+            (value) => isDead() || resolve(value),
+            (error: unknown) => isDead() || reject(error),
+          );
+        });
+      };
+    },
+  });
 }
 
 /** Settings for tests, pointing at the given base addresses. */
