@@ -1,7 +1,192 @@
-import React from 'react';
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
-/** Shows one PDF document; placeholder until the viewer lands. */
-export function PdfViewerScreen(): React.JSX.Element {
-  return <View testID="pdf-viewer-screen" />;
+import { useAppContext } from '#/app_context_provider';
+import type { RootStackParamList } from '#/navigation';
+import { decodeBase64 } from '#/platform/base64';
+import type { HttpClient } from '#/platform/http_client';
+import type { PdfDocumentController, PdfViewSettings } from '#/platform/pdf_renderer';
+import { useSnackBar } from '#/utils/snack_bar';
+import { useMounted } from '#/utils/use_mounted';
+
+export type PdfViewerScreenProps = NativeStackScreenProps<RootStackParamList, 'PdfViewer'>;
+
+/** How the pages are laid out and drawn. */
+export const pdfViewSettings: PdfViewSettings = {
+  scrollDirection: 'vertical',
+  pagePadding: 10,
+  minZoom: 1,
+  maxZoom: 20,
+  pageBackground: '#FAFAFA',
+  // Black at alpha 115 of 255.
+  pageShadow: { color: '#00000073', offsetX: 2, offsetY: 2, blurRadius: 4, spreadRadius: 0 },
+  initialPage: 1,
+  fadeMs: 1000,
+};
+
+const downloadTimeoutMs = 60_000;
+const loadErrorPrefix = 'PDF yüklenirken bir hata oluştu: ';
+const errorRed = '#F44336';
+
+/** A download answered with a status other than 200; its text reads "Exception: PDF indirilemedi …". */
+class PdfDownloadError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`PDF indirilemedi (Hata kodu: ${statusCode})`);
+    // The user sees the error as "<name>: <message>".
+    this.name = 'Exception';
+  }
 }
+
+interface ViewerState {
+  readonly isLoading: boolean;
+  readonly errorMessage: string;
+  readonly pdfBytes: Uint8Array | null;
+  readonly pdfController: PdfDocumentController | null;
+}
+
+const initialState: ViewerState = {
+  isLoading: true,
+  errorMessage: '',
+  pdfBytes: null,
+  pdfController: null,
+};
+
+/**
+ * Shows one PDF document, given by address (fetched) or as Base64 text (decoded), in a pinch-zoom
+ * view, and offers to save it.
+ */
+export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): React.JSX.Element {
+  const { url, type, name } = route.params;
+  const { platform } = useAppContext();
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const [state, setState] = useState<ViewerState>(initialState);
+  const controller = useRef<PdfDocumentController | null>(null);
+
+  useEffect(() => {
+    const _initPdf = async (): Promise<void> => {
+      let next: ViewerState;
+      try {
+        const bytes = await _documentBytes(platform.httpClient, url);
+        // Closed meanwhile: nothing to show, so nothing is opened either.
+        if (!mounted.current) return;
+        controller.current = platform.pdfRenderer.open(bytes, pdfViewSettings.initialPage);
+        next = {
+          isLoading: false,
+          errorMessage: '',
+          pdfBytes: bytes,
+          pdfController: controller.current,
+        };
+      } catch (error) {
+        next = { ...initialState, isLoading: false, errorMessage: loadErrorPrefix + _text(error) };
+      }
+      if (mounted.current) setState(next);
+    };
+    void _initPdf();
+    return () => {
+      controller.current?.dispose();
+      controller.current = null;
+    };
+    // Built once per screen: url never changes for a pushed viewer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _savePdf = async (): Promise<void> => {
+    const bytes = state.pdfBytes;
+    if (bytes === null) return;
+    snackBar.show('Döküman kaydediliyor...');
+    try {
+      await platform.fileSaver.saveFile({
+        name: `${name || 'belge'}.${type || 'pdf'}`,
+        bytes,
+        ext: '',
+        // The saver files it as a PDF whatever the page called the type.
+        mimeType: 'application/pdf',
+      });
+      if (!mounted.current) return;
+      snackBar.show('Döküman başarıyla kaydedildi!');
+    } catch {
+      // The user is told; where the saver failed does not change what they can do.
+      if (!mounted.current) return;
+      snackBar.show('Döküman kaydedilemedi!');
+    }
+  };
+
+  const PdfView = platform.pdfRenderer.View;
+  let body: React.ReactNode;
+  if (state.isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="pdf-loading" />
+      </View>
+    );
+  } else if (state.errorMessage !== '') {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.error} testID="pdf-error">
+          {state.errorMessage}
+        </Text>
+      </View>
+    );
+  } else if (state.pdfController === null) {
+    body = (
+      <View style={styles.centred}>
+        <Text>Gösterilecek PDF bulunamadı.</Text>
+      </View>
+    );
+  } else {
+    body = <PdfView controller={state.pdfController} settings={pdfViewSettings} />;
+  }
+
+  return (
+    <View style={styles.screen} testID="pdf-viewer-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={name} />
+        {state.pdfBytes !== null && (
+          <Tooltip title="Kaydet">
+            <Appbar.Action
+              icon="content-save"
+              accessibilityLabel="Kaydet"
+              onPress={() => void _savePdf()}
+            />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+/**
+ * The document's bytes: fetched when `url` starts with "http" (lower case, so "https" too),
+ * otherwise `url` is the document in Base64.
+ */
+async function _documentBytes(httpClient: HttpClient, url: string): Promise<Uint8Array> {
+  if (!url.startsWith('http')) return decodeBase64(url);
+  // The runtime's URL class does not validate on every platform; an address needs its host.
+  if (!/^https?:\/\/[^/?#\s]+/.test(url)) {
+    throw new TypeError(`Cannot download the document: "${url}" is not an http(s) address`);
+  }
+  const response = await httpClient.send({
+    method: 'GET',
+    url,
+    headers: [],
+    timeoutMs: downloadTimeoutMs,
+  });
+  if (response.status !== 200) throw new PdfDownloadError(response.status);
+  return response.body;
+}
+
+/** A failure as the user reads it: the error's kind, a colon and its message. */
+function _text(error: unknown): string {
+  return String(error);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: errorRed, textAlign: 'center', padding: 16 },
+});

@@ -108,7 +108,11 @@ export class TestDevice {
   readonly filePickRequests: FilePickRequest[] = [];
   readonly savedFiles: FileToSave[] = [];
   saverFailure: Error | null = null;
+  /** When set, every save waits for it before it stores (or fails). */
+  saveGate: Promise<void> | null = null;
   readonly openedPdfs: Uint8Array[] = [];
+  /** How many opened documents have been released. */
+  disposedPdfs = 0;
 
   // Background service.
   serviceConfig: BackgroundServiceConfig | null = null;
@@ -287,6 +291,7 @@ export class TestDevice {
   private fileSaver(): FileSaver {
     return {
       saveFile: async (file) => {
+        if (this.saveGate) await this.saveGate;
         if (this.saverFailure) throw this.saverFailure;
         this.savedFiles.push(file);
         return `/Download/${file.name}`;
@@ -296,16 +301,21 @@ export class TestDevice {
 
   private pdfRenderer(): PdfRenderer {
     const opened = this.openedPdfs;
+    const disposed = () => this.disposedPdfs++;
     return {
       open(bytes: Uint8Array, initialPage: number): PdfDocumentController {
         opened.push(bytes);
-        return { bytes, initialPage, dispose: () => {} };
+        return { bytes, initialPage, dispose: disposed };
       },
+      // Like a real renderer, the view shows its own failure text for bytes that are no PDF.
       View: function TestPdfView({ controller }: PdfViewProps) {
+        const isPdf = String.fromCharCode(...controller.bytes.subarray(0, 5)) === '%PDF-';
         return React.createElement(
           Text,
           { testID: 'pdf-view' },
-          `PDF ${controller.bytes.length} bytes`,
+          isPdf
+            ? `PDF ${controller.bytes.length} bytes`
+            : 'Cannot open the document: no PDF header',
         );
       },
     };

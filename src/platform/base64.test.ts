@@ -1,0 +1,69 @@
+import { decodeBase64, encodeBase64 } from './base64';
+
+const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+
+describe('encodeBase64()', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['\xfb\xff\xbf', '+/+/'],
+  ])('encodes %j as %j', (input, expected) => {
+    expect(encodeBase64(bytesOf(input))).toBe(expected);
+  });
+
+  it('matches Buffer on every byte value and length, without line breaks', () => {
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 7919) & 255);
+    for (const length of [1, 2, 3, 57, 58, 59, 70_000]) {
+      const slice = bytes.subarray(0, length);
+      expect(encodeBase64(slice)).toBe(Buffer.from(slice).toString('base64'));
+    }
+  });
+});
+
+describe('decodeBase64()', () => {
+  it.each([
+    ['', ''],
+    ['Zg==', 'f'],
+    ['Zm8=', 'fo'],
+    ['Zm9vYmFy', 'foobar'],
+    ['+/+/', '\xfb\xff\xbf'],
+    ['-_-_', '\xfb\xff\xbf'],
+    ['+_-/', '\xfb\xff\xbf'],
+  ])('decodes %j', (input, expected) => {
+    expect(Buffer.from(decodeBase64(input)).toString('latin1')).toBe(expected);
+  });
+
+  it('reads back what it wrote for large input', () => {
+    const bytes = new Uint8Array(100_001).map((_, i) => (i * 31) & 255);
+    expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
+  });
+
+  it.each([
+    ['Zm9v\nYmFy', 'Invalid character U+000A at position 4'],
+    ['Zm9v YmF', 'Invalid character " " at position 4'],
+    ['Zm9vYmF*', 'Invalid character "*" at position 7'],
+    ['Zm9vYmFş', 'Invalid character "ş" at position 7'],
+    ['Zm9vYm\u{1F4C4}', 'Invalid character "\u{1F4C4}" at position 6'],
+    ['Zm9vYmF\ud800', 'Invalid character U+D800 at position 7'],
+    ['Zg==Zg==', 'Misplaced padding "=" at position 2'],
+    ['Z===', 'Misplaced padding "=" at position 1'],
+    ['Zm=v', 'Misplaced padding "=" at position 2'],
+  ])('rejects %j: %s', (input, detail) => {
+    expect(() => decodeBase64(input)).toThrow(
+      new SyntaxError(`Cannot decode input as Base64: ${detail}`),
+    );
+  });
+
+  it.each(['Zg', 'Zg=', 'Zm9vY'])('rejects %j, whose padding is missing', (input) => {
+    expect(() => decodeBase64(input)).toThrow(
+      `Cannot decode input as Base64: length ${input.length} is not a multiple of four`,
+    );
+  });
+
+  it('rejects input that is not text', () => {
+    expect(() => decodeBase64(42 as never)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,199 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreenHarness } from '#/platform/testing/screen_harness';
+import { TestDevice, testSettings } from '#/platform/testing/test_device';
+import { snackBarDurationMs } from '#/utils/snack_bar';
+
+import { buildSamplePdf, SAMPLE_PDF_TEXT } from '../../sandbox/sample_pdf';
+import { type Sandbox, startSandbox } from '../../sandbox/sandbox_server';
+import { pdfViewSettings } from './pdf_viewer_screen';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+
+const samplePdf = buildSamplePdf(SAMPLE_PDF_TEXT);
+const prefix = 'PDF yüklenirken bir hata oluştu: ';
+
+async function openViewer(url: string, name = 'Servis Formu', type = 'pdf') {
+  const device = new TestDevice(testSettings());
+  const harness = await renderScreenHarness(device);
+  await act(async () => harness.navigationRef.navigate('PdfViewer', { url, type, name }));
+  return { device, harness };
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('pdf-loading')).toBeNull());
+const saveAction = () => screen.queryByLabelText('Kaydet');
+
+describe('loading by address', () => {
+  it('fetches a "http" address and shows the document with the save action', async () => {
+    const { device } = await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf`);
+    expect(screen.getByText('Servis Formu')).toBeTruthy();
+    await loaded();
+    expect(device.openedPdfs).toHaveLength(1);
+    expect(Buffer.from(device.openedPdfs[0]!).equals(samplePdf)).toBe(true);
+    expect(screen.getByTestId('pdf-view')).toHaveTextContent(`PDF ${samplePdf.length} bytes`);
+    expect(saveAction()).not.toBeNull();
+    expect(screen.queryByTestId('pdf-error')).toBeNull();
+  });
+
+  it('gives the view its settings', async () => {
+    await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf`);
+    await loaded();
+    expect(screen.UNSAFE_getByProps({ settings: pdfViewSettings }).props.settings).toEqual({
+      scrollDirection: 'vertical',
+      pagePadding: 10,
+      minZoom: 1,
+      maxZoom: 20,
+      pageBackground: '#FAFAFA',
+      pageShadow: { color: '#00000073', offsetX: 2, offsetY: 2, blurRadius: 4, spreadRadius: 0 },
+      initialPage: 1,
+      fadeMs: 1000,
+    });
+  });
+
+  it('shows the status failure in red, without a save action', async () => {
+    await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf?status=404`);
+    await loaded();
+    const error = screen.getByTestId('pdf-error');
+    expect(error).toHaveTextContent(
+      'PDF yüklenirken bir hata oluştu: Exception: PDF indirilemedi (Hata kodu: 404)',
+      { exact: true },
+    );
+    expect(error).toHaveStyle({ color: '#F44336', textAlign: 'center', padding: 16 });
+    expect(saveAction()).toBeNull();
+  });
+
+  it('hands a 200 body that is no PDF to the view, which says so; the save action stays', async () => {
+    const { device } = await openViewer(`${sandbox.baseUrl}/sandbox/received`);
+    await loaded();
+    expect(screen.queryByTestId('pdf-error')).toBeNull();
+    expect(screen.getByTestId('pdf-view')).toHaveTextContent(
+      'Cannot open the document: no PDF header',
+    );
+    expect(device.openedPdfs).toHaveLength(1);
+    expect(saveAction()).not.toBeNull();
+  });
+
+  it('fetches a "https" address too: it fails at the connection, not at decoding', async () => {
+    await openViewer(`https://127.0.0.1:${sandbox.port}/sandbox/doc.pdf`);
+    await loaded();
+    const text = screen.getByTestId('pdf-error').props.children as string;
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(text).not.toMatch(/Base64/);
+  });
+
+  it('shows no save action while loading', async () => {
+    await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf?delayMs=300`);
+    expect(screen.getByTestId('pdf-loading')).toBeTruthy();
+    expect(saveAction()).toBeNull();
+    await loaded();
+    expect(saveAction()).not.toBeNull();
+  });
+
+  it('closed during the download, it opens nothing and shows nothing', async () => {
+    const { device, harness } = await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf?delayMs=200`);
+    await act(async () => harness.navigationRef.goBack());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(harness.routeNames()).toEqual(['Main']);
+    expect(device.openedPdfs).toEqual([]);
+    expect(screen.queryByTestId('pdf-error')).toBeNull();
+  });
+});
+
+describe('loading Base64 text', () => {
+  const standard = samplePdf.toString('base64');
+  const urlSafe = standard.replace(/\+/g, '-').replace(/\//g, '_');
+
+  it('decodes the standard and the URL-safe alphabet', async () => {
+    expect(urlSafe).not.toBe(standard);
+    for (const text of [standard, urlSafe]) {
+      const { device } = await openViewer(text);
+      await loaded();
+      expect(Buffer.from(device.openedPdfs[0]!).equals(samplePdf)).toBe(true);
+      screen.unmount();
+    }
+  });
+
+  it.each([
+    ['an address in capitals', 'HTTP://127.0.0.1/doc.pdf', 'Invalid character ":" at position 4'],
+    ['a line break', `${standard.slice(0, 76)}\n${standard.slice(76)}`, 'U+000A at position 76'],
+    ['missing padding', 'JVBERi0', 'length 7 is not a multiple of four'],
+  ])('fails on %s with the decoder’s description', async (_name, url, detail) => {
+    const { device } = await openViewer(url);
+    await loaded();
+    const text = screen.getByTestId('pdf-error').props.children as string;
+    expect(text.startsWith(`${prefix}SyntaxError: Cannot decode input as Base64: `)).toBe(true);
+    expect(text).toContain(detail);
+    expect(device.openedPdfs).toEqual([]);
+    expect(saveAction()).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const base64 = samplePdf.toString('base64');
+  const shownMessages = () =>
+    ['Döküman kaydediliyor...', 'Döküman başarıyla kaydedildi!', 'Döküman kaydedilemedi!'].filter(
+      (text) => screen.queryByText(text) !== null,
+    );
+  /** Lets the snack bar's fade-in run and then the given time pass. */
+  const pass = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+  async function pressSave(name: string, type: string, prepare?: (device: TestDevice) => void) {
+    const opened = await openViewer(base64, name, type);
+    prepare?.(opened.device);
+    await loaded();
+    fireEvent.press(screen.getByLabelText('Kaydet'));
+    await pass(300);
+    return opened;
+  }
+
+  it.each([
+    ['', '', 'belge.pdf'],
+    ['Rapor', 'docx', 'Rapor.docx'],
+    ['Rapor', 'pdf', 'Rapor.pdf'],
+  ])('name %j and type %j save as %s, always as application/pdf', async (name, type, file) => {
+    const { device } = await pressSave(name, type);
+    expect(device.savedFiles).toHaveLength(1);
+    const [saved] = device.savedFiles;
+    expect({ ...saved, bytes: undefined }).toEqual({
+      name: file,
+      ext: '',
+      mimeType: 'application/pdf',
+      bytes: undefined,
+    });
+    expect(Buffer.from(saved!.bytes).equals(samplePdf)).toBe(true);
+  });
+
+  it('says it is saving, then that it saved, one message after the other', async () => {
+    await pressSave('Rapor', 'pdf');
+    expect(shownMessages()).toEqual(['Döküman kaydediliyor...']);
+    await pass(snackBarDurationMs);
+    expect(shownMessages()).toEqual(['Döküman başarıyla kaydedildi!']);
+  });
+
+  it('says it failed when the saver fails', async () => {
+    await pressSave('Rapor', 'pdf', (d) => (d.saverFailure = new Error('disk full')));
+    expect(shownMessages()).toEqual(['Döküman kaydediliyor...']);
+    await pass(snackBarDurationMs);
+    expect(shownMessages()).toEqual(['Döküman kaydedilemedi!']);
+  });
+
+  it('closed during the save, it shows no result and releases the document', async () => {
+    let release!: () => void;
+    const { device, harness } = await pressSave('Rapor', 'pdf', (d) => {
+      d.saveGate = new Promise((resolve) => (release = resolve));
+    });
+    await act(async () => harness.navigationRef.goBack());
+    expect(device.disposedPdfs).toBe(1);
+    await act(async () => release());
+    await pass(snackBarDurationMs + 300);
+    expect(device.savedFiles).toHaveLength(1);
+    expect(shownMessages()).toEqual([]);
+  });
+});

@@ -1,0 +1,298 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import sharp from 'sharp';
+
+import { FormRequest } from '#/models/form_request';
+import { parseJson } from '#/models/json';
+import { renderScreenHarness, type ScreenHarness } from '#/platform/testing/screen_harness';
+import { TestDevice, testSettings } from '#/platform/testing/test_device';
+import type { ScreenContext } from '#/utils/screen_context';
+
+import { buildSamplePdf } from '../../sandbox/sample_pdf';
+import { type Sandbox, startSandbox } from '../../sandbox/sandbox_server';
+import { ImagePickerHelper } from './image_picker_helper';
+
+let sandbox: Sandbox;
+let dir: string;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  dir = await mkdtemp(path.join(tmpdir(), 'picker-'));
+});
+afterAll(async () => {
+  await sandbox.close();
+  await rm(dir, { recursive: true, force: true });
+});
+beforeEach(() => sandbox.reset());
+
+const pageData = parseJson(
+  '{"EmployeeID":"17","ServiceID":1203,"UserID":5,"FileUploadType":"Servis","Description":"Kapı önü","Keywords":"kapı,şantiye"}',
+) as Map<string, never>;
+
+async function pngFile(width: number, height: number): Promise<string> {
+  const png = await sharp({
+    create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } },
+  })
+    .png()
+    .toBuffer();
+  const file = path.join(dir, `photo-${width}x${height}.png`);
+  await writeFile(file, png);
+  return file;
+}
+
+interface Flow {
+  device: TestDevice;
+  harness: ScreenHarness;
+  request: FormRequest;
+  onComplete: jest.Mock;
+  /** The context handed to the flow; clear `current` to take the screen away. */
+  mounted: { current: boolean };
+}
+
+async function openChooser(prepare: (device: TestDevice) => void = () => {}): Promise<Flow> {
+  const device = new TestDevice(testSettings({ uploadUrl: sandbox.uploadUrl }));
+  prepare(device);
+  const harness = await renderScreenHarness(device);
+  const mounted = { current: true };
+  const screenContext: ScreenContext = { ...harness.screen, mounted };
+  const request = FormRequest.fromJson(pageData);
+  const onComplete = jest.fn();
+  await act(() => ImagePickerHelper.showPickOptions(screenContext, request, onComplete));
+  return { device, harness, request, onComplete, mounted };
+}
+
+const choose = (label: string) => fireEvent.press(screen.getByText(label));
+const uploaded = () => sandbox.received.uploads;
+
+describe('the chooser', () => {
+  it('shows its title, text and the four buttons in order', async () => {
+    await openChooser();
+    expect(screen.getByText('Seçim Yapınız')).toBeTruthy();
+    expect(screen.getByText('Dökümanı nereden yüklemek istersiniz?')).toBeTruthy();
+    const labels = ['Kamera', 'Galeri', 'PDF', 'Kapat'];
+    // In the tree's order, which is the row's order from the left.
+    expect(screen.getAllByText(/^(Kamera|Galeri|PDF|Kapat)$/)).toEqual(
+      labels.map((label) => screen.getByText(label)),
+    );
+  });
+
+  it('"Kapat" completes once with "1" and starts nothing', async () => {
+    const { device, onComplete, harness } = await openChooser();
+    choose('Kapat');
+    await act(async () => {});
+    expect(screen.queryByText('Seçim Yapınız')).toBeNull();
+    expect(onComplete.mock.calls).toEqual([['1']]);
+    expect(device.imagePickRequests).toEqual([]);
+    expect(device.filePickRequests).toEqual([]);
+    expect(harness.routeNames()).toEqual(['Main']);
+  });
+
+  it.each<[string, (h: ScreenHarness) => void]>([
+    ['an outside tap', () => fireEvent.press(screen.getByTestId('pick-options-dialog-backdrop'))],
+    ['the back action', (h) => h.pressBack()],
+  ])('%s closes it and calls nothing', async (_name, dismiss) => {
+    const { device, onComplete, harness } = await openChooser();
+    dismiss(harness);
+    await act(async () => {});
+    expect(screen.queryByText('Seçim Yapınız')).toBeNull();
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(device.imagePickRequests).toEqual([]);
+    expect(device.filePickRequests).toEqual([]);
+  });
+});
+
+describe('cancelled pickers', () => {
+  it.each([
+    ['Kamera', 'camera'],
+    ['Galeri', 'gallery'],
+  ] as const)('%s: no overlay, no upload, onComplete with "1"', async (label, source) => {
+    const flow = await openChooser((d) => d.imagePicks.push(null));
+    choose(label);
+    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    expect(flow.device.imagePickRequests).toEqual([
+      { source, preferredCamera: 'rear', requestFullMetadata: true },
+    ]);
+    expect(flow.harness.routeNames()).toEqual(['Main']);
+    expect(uploaded()).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['given a file without a path', [{ path: null }]],
+  ])('PDF picker %s: no upload, onComplete with "1"', async (_name, pick) => {
+    const flow = await openChooser((d) => d.filePicks.push(pick));
+    choose('PDF');
+    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    expect(flow.device.filePickRequests).toEqual([
+      { allowMultiple: false, allowedExtensions: ['pdf'], withData: false },
+    ]);
+    expect(flow.harness.routeNames()).toEqual(['Main']);
+    expect(uploaded()).toEqual([]);
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    [1600, 1200, 1067, 800],
+    [600, 400, 600, 400],
+  ])(
+    'a %ix%i PNG from the gallery goes out as a %ix%i JPEG, logged as sent',
+    async (width, height, outWidth, outHeight) => {
+      const photo = await pngFile(width, height);
+      const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
+      choose('Galeri');
+      await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+
+      const [upload] = uploaded();
+      const file = upload!.file!;
+      expect([...file.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(await sharp(file).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: outWidth,
+        height: outHeight,
+      });
+      expect(upload!.fields).toEqual({
+        EmployeID: 17,
+        ServiceID: '1203',
+        UserID: 5,
+        FileUploadType: 'Servis',
+        Description: 'Kapı önü',
+        Keywords: 'kapı,şantiye',
+        FileExtension: '.JPEG',
+      });
+      expect(flow.device.log.lines).toEqual([`Request JSON: ${upload!.rawBody}`]);
+      expect(screen.getByText('Dosya başarıyla yüklendi.')).toBeTruthy();
+      expect(flow.harness.routeNames()).toEqual(['Main']);
+    },
+  );
+
+  it('a PDF goes out byte for byte as ".PDF", with no debug line', async () => {
+    const pdf = buildSamplePdf('Servis formu');
+    const file = path.join(dir, 'form.pdf');
+    await writeFile(file, pdf);
+    const flow = await openChooser((d) => d.filePicks.push([{ path: file }]));
+    choose('PDF');
+    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    const [upload] = uploaded();
+    expect(upload!.file!.equals(pdf)).toBe(true);
+    expect(upload!.fields!.FileExtension).toBe('.PDF');
+    expect(flow.device.log.lines).toEqual([]);
+    expect(screen.getByText('Dosya başarıyla yüklendi.')).toBeTruthy();
+  });
+
+  it('changes only the file fields of the request', async () => {
+    const photo = await pngFile(40, 30);
+    const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
+    const before = flow.request.toJson();
+    choose('Kamera');
+    await waitFor(() => expect(flow.onComplete).toHaveBeenCalled());
+    const after = flow.request.toJson();
+    expect(after.get('FileExtension')).toBe('.JPEG');
+    expect((after.get('FileBase64') as string).length).toBeGreaterThan(0);
+    for (const key of ['FileBase64', 'FileExtension']) {
+      before.delete(key);
+      after.delete(key);
+    }
+    expect(after).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      200,
+      '{"status":0,"message":"Kayıt bulunamadı"}',
+      'Kayıt bulunamadı',
+    ],
+    ['an answer without a message', 200, '{"status":1}', 'İşlem sonucu belirsiz'],
+    ['status 500', 500, '{}', 'Sistemsel bir hata oluştu. Lütfen daha sonra tekrar deneyiniz'],
+  ])('%s shows its text and completes', async (_name, statusCode, body, shown) => {
+    const pdf = path.join(dir, 'answer.pdf');
+    await writeFile(pdf, buildSamplePdf('x'));
+    const flow = await openChooser((d) => d.filePicks.push([{ path: pdf }]));
+    sandbox.faults.bodyOverride = { statusCode, body, appliesTo: ['upload'] };
+    choose('PDF');
+    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe('while the upload runs', () => {
+  it('covers the screen with the overlay until the answer', async () => {
+    const photo = await pngFile(40, 30);
+    const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
+    sandbox.faults.slowMs = 300;
+    choose('Galeri');
+    await waitFor(() => expect(flow.harness.routeNames()).toEqual(['Main', 'LoadingOverlay']));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(uploaded()).toEqual([]);
+    await waitFor(() => expect(flow.onComplete).toHaveBeenCalled());
+    expect(flow.harness.routeNames()).toEqual(['Main']);
+  });
+
+  it.each(['Galeri', 'PDF'])(
+    '%s: the screen gone before the answer means no message and no completion',
+    async (label) => {
+      const photo = await pngFile(40, 30);
+      const pdf = path.join(dir, 'gone.pdf');
+      await writeFile(pdf, buildSamplePdf('x'));
+      const flow = await openChooser((d) => {
+        d.imagePicks.push({ path: photo });
+        d.filePicks.push([{ path: pdf }]);
+      });
+      sandbox.faults.slowMs = 300;
+      choose(label);
+      await waitFor(() => expect(flow.harness.routeNames()).toContain('LoadingOverlay'));
+      flow.mounted.current = false;
+      // The answer is on its way once the sandbox has recorded the upload.
+      await waitFor(() => expect(uploaded()).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(flow.onComplete).not.toHaveBeenCalled();
+      expect(screen.queryByText('Dosya başarıyla yüklendi.')).toBeNull();
+    },
+  );
+
+  it('leaves other screens in place when the user closed the overlay already', async () => {
+    const photo = await pngFile(40, 30);
+    const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
+    sandbox.faults.slowMs = 300;
+    choose('Galeri');
+    await waitFor(() => expect(flow.harness.routeNames()).toContain('LoadingOverlay'));
+    flow.harness.pressBack();
+    await act(async () =>
+      flow.harness.navigationRef.navigate('PdfViewer', {
+        url: `${sandbox.baseUrl}/sandbox/doc.pdf`,
+        type: 'pdf',
+        name: 'Belge',
+      }),
+    );
+    await waitFor(() => expect(flow.onComplete).toHaveBeenCalled());
+    expect(flow.harness.routeNames()).toEqual(['Main', 'PdfViewer']);
+    expect(screen.getByText('Dosya başarıyla yüklendi.')).toBeTruthy();
+  });
+});
+
+describe('failures before the upload', () => {
+  it('a failing picker tells the user, logs the error and does not complete', async () => {
+    const flow = await openChooser((d) => d.imagePicks.push(new Error('camera busy')));
+    choose('Kamera');
+    await screen.findByText('Dosya işlenemedi. Lütfen tekrar deneyiniz.');
+    expect(flow.device.log.lines).toEqual(['Upload file could not be prepared: camera busy']);
+    expect(flow.onComplete).not.toHaveBeenCalled();
+    expect(uploaded()).toEqual([]);
+  });
+
+  it('a file that is no image closes the overlay, tells the user and uploads nothing', async () => {
+    const notImage = path.join(dir, 'not-image.png');
+    await writeFile(notImage, 'plain text');
+    const flow = await openChooser((d) => d.imagePicks.push({ path: notImage }));
+    choose('Galeri');
+    await screen.findByText('Dosya işlenemedi. Lütfen tekrar deneyiniz.');
+    expect(flow.harness.routeNames()).toEqual(['Main']);
+    expect(flow.device.log.lines).toHaveLength(1);
+    expect(flow.device.log.lines[0]).toMatch(/^Upload file could not be prepared: /);
+    expect(flow.onComplete).not.toHaveBeenCalled();
+    expect(uploaded()).toEqual([]);
+  });
+});

@@ -1,0 +1,184 @@
+import React from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import type { FormRequest } from '#/models/form_request';
+import { writeJson } from '#/models/json';
+import { encodeBase64 } from '#/platform/base64';
+import type { JpegCompression } from '#/platform/image_compressor';
+import type { ImageSource } from '#/platform/image_picker';
+import { errorText } from '#/platform/platform';
+import { ApiManager } from '#/services/api_manager';
+
+import type { CloseModal } from './modal_host';
+import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
+import type { ScreenContext } from './screen_context';
+
+type Choice = 'camera' | 'gallery' | 'pdf' | 'close';
+
+const choices: readonly (readonly [Choice, string])[] = [
+  ['camera', 'Kamera'],
+  ['gallery', 'Galeri'],
+  ['pdf', 'PDF'],
+  ['close', 'Kapat'],
+];
+
+/** Photos are scaled down until the shorter side reaches 800 pixels (never up), as JPEG 80. */
+const photoCompression: JpegCompression = {
+  minWidth: 800,
+  minHeight: 800,
+  quality: 80,
+  rotate: 0,
+  autoCorrectionAngle: true,
+  keepExif: false,
+  inSampleSize: 1,
+};
+
+const noMessageText = 'İşlem sonucu belirsiz';
+const fileFailedText = 'Dosya işlenemedi. Lütfen tekrar deneyiniz.';
+
+/** Lets the user pick a photo or a PDF and uploads it with the request under a loading overlay. */
+export class ImagePickerHelper {
+  /**
+   * Shows the chooser and returns once it is shown; the chosen flow runs on its own afterwards.
+   * Dismissing the chooser does nothing at all, "Kapat" only completes.
+   */
+  static async showPickOptions(
+    screen: ScreenContext,
+    request: FormRequest,
+    onComplete: (text: string) => void,
+  ): Promise<void> {
+    const choice = screen.modals.present<Choice>((close) => <PickOptionsDialog close={close} />);
+    void choice.then((picked) => {
+      switch (picked) {
+        case 'camera':
+        case 'gallery':
+          void ImagePickerHelper._pickImage(picked, request, screen, onComplete);
+          break;
+        case 'pdf':
+          void ImagePickerHelper._pickPdf(request, screen, onComplete);
+          break;
+        case 'close':
+          onComplete('1');
+          break;
+        case undefined:
+          break;
+      }
+    });
+  }
+
+  private static async _pickImage(
+    source: ImageSource,
+    request: FormRequest,
+    screen: ScreenContext,
+    onComplete: (text: string) => void,
+  ): Promise<void> {
+    const { platform } = screen.app;
+    let overlayShown = false;
+    try {
+      const picked = await platform.imagePicker.pickImage({
+        source,
+        preferredCamera: 'rear',
+        requestFullMetadata: true,
+      });
+      if (picked === null) {
+        onComplete('1');
+        return;
+      }
+      if (!screen.mounted.current) return;
+      ImagePickerHelper._showLoading(screen);
+      overlayShown = true;
+      const original = await platform.fileSystem.readBytes(picked.path);
+      const jpeg = await platform.imageCompressor.compressToJpeg(original, photoCompression);
+      request.fileBase64 = encodeBase64(jpeg);
+      request.fileExtension = '.JPEG';
+    } catch (error) {
+      ImagePickerHelper._fileFailed(screen, overlayShown, error);
+      return;
+    }
+    platform.debugLog.line(`Request JSON: ${writeJson(request.toJson())}`);
+    await ImagePickerHelper._upload(request, screen, onComplete);
+  }
+
+  private static async _pickPdf(
+    request: FormRequest,
+    screen: ScreenContext,
+    onComplete: (text: string) => void,
+  ): Promise<void> {
+    const { platform } = screen.app;
+    let overlayShown = false;
+    try {
+      const files = await platform.filePicker.pickFiles({
+        allowMultiple: false,
+        allowedExtensions: ['pdf'],
+        withData: false,
+      });
+      const path = files?.[0]?.path ?? null;
+      if (path === null) {
+        onComplete('1');
+        return;
+      }
+      if (!screen.mounted.current) return;
+      ImagePickerHelper._showLoading(screen);
+      overlayShown = true;
+      const bytes = await platform.fileSystem.readBytes(path);
+      request.fileBase64 = encodeBase64(bytes);
+      request.fileExtension = '.PDF';
+    } catch (error) {
+      ImagePickerHelper._fileFailed(screen, overlayShown, error);
+      return;
+    }
+    await ImagePickerHelper._upload(request, screen, onComplete);
+  }
+
+  /** Sends the completed request and, if the screen is still there, shows the answer. */
+  private static async _upload(
+    request: FormRequest,
+    screen: ScreenContext,
+    onComplete: (text: string) => void,
+  ): Promise<void> {
+    // postImage turns every failure into an answer, so there is nothing to catch here.
+    const response = await ApiManager.shared(screen.app).postImage(request);
+    if (!screen.mounted.current) return;
+    ImagePickerHelper._hideLoading(screen);
+    ImagePickerHelper._showToast(screen, response.message ?? noMessageText);
+    onComplete('1');
+  }
+
+  /** Picking, reading or compressing failed: no upload and no completion, but the user is told. */
+  private static _fileFailed(screen: ScreenContext, overlayShown: boolean, error: unknown): void {
+    screen.app.platform.debugLog.line(`Upload file could not be prepared: ${errorText(error)}`);
+    if (!screen.mounted.current) return;
+    if (overlayShown) ImagePickerHelper._hideLoading(screen);
+    ImagePickerHelper._showToast(screen, fileFailedText);
+  }
+
+  private static _showLoading(screen: ScreenContext): void {
+    showLoadingOverlay(screen.navigation);
+  }
+
+  private static _hideLoading(screen: ScreenContext): void {
+    hideLoadingOverlay(screen.navigation);
+  }
+
+  private static _showToast(screen: ScreenContext, message: string): void {
+    screen.snackBar.show(message);
+  }
+}
+
+function PickOptionsDialog({ close }: { close: CloseModal<Choice> }): React.JSX.Element {
+  return (
+    <Dialog visible onDismiss={() => close()} testID="pick-options-dialog">
+      <Dialog.Title>Seçim Yapınız</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Dökümanı nereden yüklemek istersiniz?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {choices.map(([choice, label]) => (
+          <Button key={choice} mode="text" onPress={() => close(choice)}>
+            {label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
