@@ -1,0 +1,283 @@
+/**
+ * Store and forward: how fast the report cycle drains a long pending list into the sandbox,
+ * against posting the same bodies one at a time in a plain loop with the same HTTP client, and
+ * what the pending list costs the store in each cycle.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { AppContext } from '../src/app_context';
+import { writeJson } from '../src/models/json';
+import { LocationTrackingRequest } from '../src/models/location_tracking_request';
+import { NodeHttpClient } from '../src/platform/desktop/node_http_client';
+import type { HttpClient } from '../src/platform/http_client';
+import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
+import type { Platform } from '../src/platform/platform';
+import {
+  MemoryPreferencesStore,
+  MemoryProtectedStore,
+} from '../src/platform/testing/memory_stores';
+import { pendingReportsKey, ReportWorker } from '../src/services/report_cycle';
+import { type BenchResult, formatResults, median } from './bench_result';
+
+/** The sandbox in a process of its own, as a back end is: its work does not share our loop. */
+interface _BackEnd {
+  readonly baseUrl: string;
+  readonly serviceBaseUrl: string;
+  readonly userName: string;
+  readonly password: string;
+  reset(): Promise<void>;
+  close(): void;
+}
+
+async function _startBackEnd(): Promise<_BackEnd> {
+  const password = randomBytes(12).toString('base64url');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'sandbox', 'main.ts')],
+    {
+      env: { ...process.env, SANDBOX_PORT: '0', QEL_SANDBOX_PASSWORD: password },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /Sandbox listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`Cannot start the sandbox: it exited (${code})`)),
+    );
+  });
+  return {
+    baseUrl,
+    serviceBaseUrl: `${baseUrl}/qelmobile/QELMobile.svc/`,
+    userName: 'saha',
+    password,
+    async reset() {
+      const answer = await fetch(`${baseUrl}/sandbox/reset`, { method: 'POST' });
+      if (answer.status !== 200)
+        throw new Error(`Cannot reset the sandbox: status ${answer.status}`);
+    },
+    close: () => child.kill(),
+  };
+}
+
+/** A timer whose periodic ticks run when the bench says so. */
+class _ManualTimer implements PeriodicTimer {
+  private readonly ticks: (() => void)[] = [];
+  every(_periodMs: number, tick: () => void): Cancel {
+    this.ticks.push(tick);
+    return () => {};
+  }
+  after(delayMs: number, fire: () => void): Cancel {
+    const handle = setTimeout(fire, delayMs);
+    return () => clearTimeout(handle);
+  }
+  tick(): void {
+    for (const tick of this.ticks) tick();
+  }
+}
+
+/** `count` stored reports as a cycle writes them, each with its own position. */
+function _pending(count: number): string[] {
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const report = new LocationTrackingRequest(
+      BigInt(1200 + (i % 50)),
+      BigInt(i % 40),
+      2n,
+      41 + i / 1e6,
+      28.9 + (i % 997) / 1e5,
+    );
+    texts.push(writeJson(report.toJson()));
+  }
+  return texts;
+}
+
+/** A service context on the bench's own adapters: stores in memory, real HTTP to the sandbox. */
+function _serviceContext(sandbox: _BackEnd, httpClient: HttpClient) {
+  const preferences = new MemoryPreferencesStore();
+  const protectedStore = new MemoryProtectedStore();
+  const timer = new _ManualTimer();
+  const lines: string[] = [];
+  const platform = {
+    preferencesStore: preferences,
+    protectedStore,
+    httpClient,
+    timer,
+    debugLog: { line: (text: string) => lines.push(text) },
+    locationProvider: {
+      getCurrentPosition: async () => ({ latitude: 41.0082376, longitude: 28.9783589 }),
+    },
+  } as unknown as Platform;
+  const context = new AppContext('service', platform, {
+    webAppStartUrl: `${sandbox.baseUrl}/login`,
+    serviceBaseUrl: sandbox.serviceBaseUrl,
+    uploadUrl: `${sandbox.baseUrl}/formFileUploadPage/postImage`,
+    serviceUserName: sandbox.userName,
+    servicePassword: sandbox.password,
+    trustedServerCertificates: [],
+  });
+  return { context, preferences, protectedStore, timer, lines };
+}
+
+/**
+ * A service context with a running worker, its list refilled before each cycle; each `drain`
+ * runs one cycle over the given reports (plus the cycle's own new report) and answers its time.
+ */
+async function _drainer(sandbox: _BackEnd, client: HttpClient) {
+  const service = _serviceContext(sandbox, client);
+  await service.preferences.setString(
+    'location_request',
+    '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}',
+  );
+  const worker = new ReportWorker(service.context);
+  worker.start();
+  return {
+    async drain(pending: readonly string[]): Promise<number> {
+      await service.preferences.setStringList(pendingReportsKey, pending);
+      const start = performance.now();
+      service.timer.tick();
+      await worker.idle();
+      const ms = performance.now() - start;
+      const left = service.preferences.values.get(pendingReportsKey) as string[];
+      if (left.length !== 0 || service.lines.length !== 0) {
+        throw new Error(
+          `Cannot measure the drain: ${left.length} reports left, log "${service.lines.join(' | ')}"`,
+        );
+      }
+      return ms;
+    },
+    login: () => ({
+      token: service.protectedStore.values.get('api_token')!,
+      session: service.protectedStore.values.get('api_cookie')!,
+    }),
+  };
+}
+
+/** The same bodies posted one after the other with the same client, nothing else done. */
+async function _rawLoop(
+  sandbox: _BackEnd,
+  client: HttpClient,
+  bodies: string[],
+  token: string,
+  session: string,
+): Promise<number> {
+  const url = sandbox.serviceBaseUrl + 'ServiceTeamRoadJobLocation';
+  const headers: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ['Authorization', token],
+    ['Cookie', `ASP.NET_SessionId=${session}`],
+  ];
+  const encoder = new TextEncoder();
+  const start = performance.now();
+  for (const body of bodies) {
+    const answer = await client.send({
+      method: 'POST',
+      url,
+      headers,
+      body: encoder.encode(body),
+      timeoutMs: 30_000,
+    });
+    if (answer.status !== 200) throw new Error(`Cannot run the raw loop: status ${answer.status}`);
+  }
+  return performance.now() - start;
+}
+
+/** The store work of one cycle at `count` pending reports: one read and two writes of the list. */
+async function _storePerCycle(count: number, repetitions: number): Promise<number> {
+  const preferences = new MemoryPreferencesStore();
+  const list = _pending(count);
+  await preferences.setStringList(pendingReportsKey, list);
+  const times: number[] = [];
+  for (let i = 0; i < repetitions + 2; i++) {
+    const start = performance.now();
+    const pending = (await preferences.getStringList(pendingReportsKey))!;
+    pending.push(list[0]!);
+    // Persisting a list of texts costs at least one serialisation, and reading it one parse.
+    const persisted = JSON.stringify(pending);
+    await preferences.setStringList(pendingReportsKey, pending);
+    const kept = (JSON.parse(persisted) as string[]).slice(1);
+    JSON.stringify(kept);
+    await preferences.setStringList(pendingReportsKey, kept);
+    if (i >= 2) times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Drains 10,000 pending reports into the sandbox through the report cycle, alternating with a
+ * raw loop of the same requests; then the store's cost per cycle at 40,000 pending reports,
+ * against the network time of that cycle.
+ */
+export async function benchStoreForward(): Promise<BenchResult[]> {
+  const sandbox = await _startBackEnd();
+  try {
+    const client = new NodeHttpClient();
+    const count = 10_000;
+    const pending = _pending(count);
+    // Chunks of 250 alternate between the two, each going first in turn, so that both see the
+    // same machine state; the sums over all chunks are compared.
+    const chunk = 250;
+    let oursMs = 0;
+    let rawMs = 0;
+    for (let round = 0; round < 2; round++) {
+      await sandbox.reset();
+      const drainer = await _drainer(sandbox, client);
+      await drainer.drain([]); // logs in
+      const { token, session } = drainer.login();
+      for (let i = 0; i < count; i += chunk) {
+        const bodies = pending.slice(i, i + chunk);
+        const raw = () => _rawLoop(sandbox, client, bodies, token, session);
+        if ((i / chunk) % 2 === 0) {
+          oursMs += await drainer.drain(bodies);
+          rawMs += await raw();
+        } else {
+          rawMs += await raw();
+          oursMs += await drainer.drain(bodies);
+        }
+      }
+    }
+    // Each cycle also posts its own new report.
+    const oursRequests = 2 * (count + count / chunk);
+    const rawRequests = 2 * count;
+    const oursRate = (oursRequests / oursMs) * 1000;
+    const rawRate = (rawRequests / rawMs) * 1000;
+    const results: BenchResult[] = [
+      {
+        name: 'report cycle vs raw loop: draining 10,000 pending reports (throughput)',
+        ratio: oursRate / rawRate,
+        goal: 0.9,
+        higherIsBetter: true,
+        detail: `cycle ${oursRate.toFixed(0)}/s, raw ${rawRate.toFixed(0)}/s (2 rounds of 40 alternating chunks of 250)`,
+      },
+    ];
+
+    const large = 40_000;
+    const storeMs = await _storePerCycle(large, 9);
+    const networkMs = (large / rawRate) * 1000;
+    results.push({
+      name: 'store read+write per cycle at 40,000 pending vs that cycle’s requests',
+      ratio: storeMs / networkMs,
+      goal: 0.05,
+      detail: `store ${storeMs.toFixed(1)} ms per cycle, requests ≈${(networkMs / 1000).toFixed(1)} s (raw rate)`,
+    });
+    return results;
+  } finally {
+    sandbox.close();
+  }
+}
+
+if (require.main === module) {
+  benchStoreForward().then(
+    (results) => console.log(formatResults(results)),
+    (error: unknown) => {
+      console.error('Cannot run the store-and-forward benchmark:', error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,200 @@
+import type { AppContext } from '#/app_context';
+import { BaseResponse } from '#/models/base_response';
+import type { FormRequest } from '#/models/form_request';
+import type { JsonObject, JsonValue } from '#/models/json';
+import { describeValue, parseJson, writeJson } from '#/models/json';
+import type { LocationTrackingRequest } from '#/models/location_tracking_request';
+import type { HttpHeaders, HttpResponse } from '#/platform/http_client';
+import { errorText } from '#/platform/platform';
+
+import { cookieValue, decodeBody, headerValue } from './http_answer';
+
+/** Keys of the login state in the protected store (and, from old versions, in the preferences). */
+export const tokenKey = 'api_token';
+export const cookieKey = 'api_cookie';
+
+const sessionCookieName = 'ASP.NET_SessionId';
+const _utf8 = new TextEncoder();
+
+export const systemErrorMessage = 'Sistemsel bir hata oluştu. Lütfen daha sonra tekrar deneyiniz';
+export const connectionErrorPrefix = 'İnternetinizi kontrol ediniz veya sistem hatası: ';
+
+/** Time limit of every request; the native HTTP client has none of its own. */
+export const defaultRequestTimeoutMs = 30_000;
+
+export interface ApiManagerOptions {
+  /** Time limit of each request, the whole answer included; default 30 s. */
+  timeoutMs?: number;
+}
+
+/**
+ * The client of the back-end service and the upload endpoint: logs in with the service account,
+ * holds the login state, and posts location reports and uploads. Both posts always answer a
+ * `BaseResponse`; every failure they catch becomes status -1 with a Turkish message.
+ */
+export class ApiManager {
+  private _token: string | null = null;
+  private _sessionId: string | null = null;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly context: AppContext,
+    options: ApiManagerOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
+  }
+
+  /** The instance of the given execution context. */
+  static shared(context: AppContext): ApiManager {
+    return context.shared(ApiManager, (c) => new ApiManager(c));
+  }
+
+  /**
+   * Moves login state left in the preferences store by old versions to the protected store, then
+   * loads the protected store's values into memory (a missing value keeps the one held).
+   * @throws the stores' own errors.
+   */
+  async loadCacheFromPrefs(): Promise<void> {
+    const { preferencesStore, protectedStore } = this.context.platform;
+    // All four reads at once: a report waits on them before it is sent.
+    const [oldToken, oldCookie, token, sessionId] = await Promise.all([
+      preferencesStore.getString(tokenKey),
+      preferencesStore.getString(cookieKey),
+      protectedStore.read(tokenKey),
+      protectedStore.read(cookieKey),
+    ]);
+    // Once moved, an old value is what the protected store holds.
+    if (oldToken !== null) await this._moveOldValue(tokenKey, oldToken);
+    if (oldCookie !== null) await this._moveOldValue(cookieKey, oldCookie);
+    this._token = oldToken ?? token ?? this._token;
+    this._sessionId = oldCookie ?? sessionId ?? this._sessionId;
+  }
+
+  private async _moveOldValue(key: string, value: string): Promise<void> {
+    await this.context.platform.protectedStore.write(key, value);
+    await this.context.platform.preferencesStore.remove(key);
+  }
+
+  /** Logs in with the service account and keeps what the answer gives; never fails. */
+  async _authenticate(): Promise<void> {
+    const { settings, platform } = this.context;
+    try {
+      const body = new Map<string, JsonValue>([
+        ['userName', settings.serviceUserName],
+        ['password', settings.servicePassword],
+      ]);
+      const response = await this._post(settings.serviceBaseUrl + 'AuthenticationLogin', [], body);
+      if (response.status !== 200) return;
+      const answer = _readObject(decodeBody(response), 'login answer');
+      const data = answer.get('Data');
+      if (data !== undefined && data !== null) {
+        if (!(data instanceof Map)) {
+          throw new TypeError(
+            `Cannot read login answer: "Data" must be an object, got ${describeValue(data)}`,
+          );
+        }
+        const token = data.get('Token');
+        if (token !== undefined && token !== null && typeof token !== 'string') {
+          throw new TypeError(
+            `Cannot read login answer: "Token" must be a string, got ${describeValue(token)}`,
+          );
+        }
+        this._token = token ?? null;
+      }
+      const setCookie = headerValue(response.headers, 'set-cookie');
+      if (setCookie !== null) {
+        this._sessionId = cookieValue(setCookie, sessionCookieName) ?? this._sessionId;
+      }
+      // The fields hold the values already; persisting them is not waited for.
+      if (this._token !== null) this._persist(tokenKey, this._token);
+      if (this._sessionId !== null) this._persist(cookieKey, this._sessionId);
+    } catch (error) {
+      platform.debugLog.line(`Auth failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Sends one location report, logging in first when no token is held. An answer 401 drops the
+   * held token, so that the next report logs in again.
+   * @returns the answer read as a `BaseResponse`, or status -1 with a Turkish message.
+   * @throws only the stores' errors while loading the login state.
+   */
+  async postLocation(request: LocationTrackingRequest): Promise<BaseResponse> {
+    await this.loadCacheFromPrefs();
+    if (this._token === null) await this._authenticate();
+    const token = this._token;
+    if (token === null) return new BaseResponse(-1n, systemErrorMessage);
+    const headers: [string, string][] = [['Authorization', token]];
+    if (this._sessionId !== null)
+      headers.push(['Cookie', `${sessionCookieName}=${this._sessionId}`]);
+    const url = this.context.settings.serviceBaseUrl + 'ServiceTeamRoadJobLocation';
+    return this._send(url, headers, request.toJson(), async (status) => {
+      if (status === 401) await this._dropToken(token);
+    });
+  }
+
+  /**
+   * Sends one upload, with no credentials.
+   * @returns the answer read as a `BaseResponse`, or status -1 with a Turkish message.
+   */
+  postImage(request: FormRequest): Promise<BaseResponse> {
+    return this._send(this.context.settings.uploadUrl, [], request.toJson());
+  }
+
+  /** Posts, reads the answer and turns every failure into a -1 result. */
+  private async _send(
+    url: string,
+    headers: HttpHeaders,
+    body: JsonObject,
+    onRefused?: (status: number) => Promise<void>,
+  ): Promise<BaseResponse> {
+    try {
+      const response = await this._post(url, headers, body);
+      if (response.status !== 200) {
+        await onRefused?.(response.status);
+        return new BaseResponse(-1n, systemErrorMessage);
+      }
+      return BaseResponse.fromJson(_readObject(decodeBody(response), 'answer'));
+    } catch (error) {
+      return new BaseResponse(-1n, connectionErrorPrefix + errorText(error));
+    }
+  }
+
+  private _post(url: string, headers: HttpHeaders, body: JsonObject): Promise<HttpResponse> {
+    return this.context.platform.httpClient.send({
+      method: 'POST',
+      url,
+      headers: [['Content-Type', 'application/json'], ...headers],
+      body: _utf8.encode(writeJson(body)),
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
+  /** Forgets a token the back end refused, unless a newer one is held by then. */
+  private async _dropToken(refused: string): Promise<void> {
+    if (this._token !== refused) return;
+    this._token = null;
+    try {
+      // Waited for: the next report reads the store, and must not load the refused token again.
+      await this.context.platform.protectedStore.delete(tokenKey);
+    } catch (error) {
+      this.context.platform.debugLog.line(`Cannot forget the refused token: ${errorText(error)}`);
+    }
+  }
+
+  private _persist(key: string, value: string): void {
+    this.context.platform.protectedStore
+      .write(key, value)
+      .catch((error: unknown) =>
+        this.context.platform.debugLog.line(`Cannot store "${key}": ${errorText(error)}`),
+      );
+  }
+}
+
+function _readObject(text: string, what: string): JsonObject {
+  const value = parseJson(text);
+  if (!(value instanceof Map)) {
+    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${describeValue(value)}`);
+  }
+  return value;
+}

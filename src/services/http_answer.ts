@@ -1,0 +1,111 @@
+import type { HttpHeaders, HttpResponse } from '#/platform/http_client';
+
+/**
+ * The value of an answer header, names matched without regard to case. A header sent several
+ * times gives its values, each with trailing white space removed, joined with ",".
+ * @returns the value, or null when the answer does not carry the header.
+ */
+export function headerValue(headers: HttpHeaders, name: string): string | null {
+  const wanted = name.toLowerCase();
+  const values: string[] = [];
+  for (const [key, value] of headers) {
+    if (key.toLowerCase() === wanted) values.push(value.trimEnd());
+  }
+  return values.length === 0 ? null : values.join(',');
+}
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+// Stateless between calls (no streaming), so one serves every answer.
+const _utf8 = new TextDecoder('utf-8', { fatal: true });
+
+// Labels this client decodes; any other names fall back to Latin-1.
+const _charsets: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'latin1',
+  iso_8859_1: 'latin1',
+  'iso8859-1': 'latin1',
+  latin1: 'latin1',
+  l1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
+};
+
+/**
+ * The character set an answer's body is decoded with: the one its Content-Type names when this
+ * client knows it; UTF-8 for application/json naming none; Latin-1 otherwise.
+ */
+export function answerCharset(contentType: string | null): Charset {
+  if (contentType === null) return 'latin1';
+  const [mediaType, ...params] = contentType.split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const label = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return _charsets[label] ?? 'latin1';
+  }
+  return mediaType!.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+/**
+ * The body of an answer as text, decoded by the character set of its Content-Type.
+ * @throws TypeError when the bytes are not valid in that character set.
+ */
+export function decodeBody(response: HttpResponse): string {
+  const charset = answerCharset(headerValue(response.headers, 'content-type'));
+  const bytes = response.body;
+  switch (charset) {
+    case 'utf-8':
+      try {
+        return _utf8.decode(bytes);
+      } catch (error) {
+        throw new TypeError('Cannot decode answer body: the bytes are not valid UTF-8', {
+          cause: error,
+        });
+      }
+    case 'ascii':
+      for (let i = 0; i < bytes.length; i++) {
+        if (bytes[i]! > 0x7f) {
+          throw new TypeError(
+            `Cannot decode answer body: byte "0x${bytes[i]!.toString(16)}" at ${i} is not US-ASCII`,
+          );
+        }
+      }
+      return _latin1(bytes);
+    case 'latin1':
+      return _latin1(bytes);
+  }
+}
+
+/** Latin-1 maps each byte to the code point of the same value (not windows-1252). */
+function _latin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 8192;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+/**
+ * The value of the cookie named exactly `name` in a "set-cookie" header text, which may hold
+ * several cookies joined by ",". The text is split at ";" and each part at ","; a piece whose name
+ * (before its first "=") is `name` gives the text up to its next "=" or its end. The last such
+ * piece decides; a piece without "=" gives nothing.
+ * @returns the value, or null when no piece names the cookie.
+ */
+export function cookieValue(setCookie: string, name: string): string | null {
+  let found: string | null = null;
+  for (const part of setCookie.split(';')) {
+    for (const piece of part.split(',')) {
+      const pieces = piece.split('=');
+      if (pieces.length >= 2 && pieces[0]!.trim() === name) found = pieces[1]!;
+    }
+  }
+  return found;
+}

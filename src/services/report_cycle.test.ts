@@ -1,0 +1,339 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AppContext } from '#/app_context';
+import type { DeploymentSettings } from '#/deployment_settings';
+import { LocationTrackingRequest } from '#/models/location_tracking_request';
+import { registerAdapters } from '#/platform/platform';
+import { flushAsync } from '#/platform/testing/test_clock';
+import { TestDevice, testSettings } from '#/platform/testing/test_device';
+
+import type { Sandbox } from '../../sandbox/sandbox_server';
+import { startSandbox } from '../../sandbox/sandbox_server';
+import { LocationManager, startReportWorker } from './location_manager';
+import { ReportWorker } from './report_cycle';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(() => sandbox.reset());
+
+const sandboxSettings = (): Partial<DeploymentSettings> => ({
+  serviceBaseUrl: sandbox.serviceBaseUrl,
+  uploadUrl: sandbox.uploadUrl,
+  serviceUserName: sandbox.userName,
+  servicePassword: sandbox.password,
+});
+
+/** A report as a cycle stores it, for the job 15/3/2. */
+const entry = (lat: number, lon = 29.5) =>
+  `{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":${lat.toFixed(1)},"Lon":${lon.toFixed(1)}}`;
+
+/**
+ * A device whose UI context has configured the service; the runner's entry point is wrapped so
+ * that each service context's worker can be waited for.
+ */
+async function setUp(settings: Partial<DeploymentSettings> = sandboxSettings()) {
+  const device = new TestDevice(testSettings(settings));
+  const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
+  const manager = LocationManager.shared(ui);
+  await manager.initializeService();
+  const workers: ReportWorker[] = [];
+  device.serviceConfig = {
+    ...device.serviceConfig!,
+    onStart: async (service) => {
+      workers.push(startReportWorker(service));
+    },
+  };
+  const at = (lat: number) => {
+    device.fix = { kind: 'fix', position: { latitude: lat, longitude: 29.5 } };
+  };
+  return {
+    device,
+    manager,
+    workers,
+    at,
+    start: () => manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n)),
+    /** One period passes and the cycle it started runs to its end. */
+    cycle: async () => {
+      await device.clock.advance(15_000);
+      await workers.at(-1)?.idle();
+    },
+    pending: () => device.preferences.values.get('offline_locations'),
+  };
+}
+
+const sentBodies = () => sandbox.received.reports.map((r) => r.rawBody);
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+/** A back end that logs everyone in and answers reports from a script, then with status 1. */
+async function startScriptedBackEnd(answers: string[]) {
+  const bodies: string[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const login = req.url!.endsWith('/AuthenticationLogin');
+      if (!login) bodies.push(body);
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(login ? { 'Set-Cookie': 'ASP.NET_SessionId=s1; path=/' } : {}),
+      });
+      res.end(login ? '{"Data":{"Token":"t1"}}' : (answers.shift() ?? '{"status":1}'));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    serviceBaseUrl: `http://127.0.0.1:${port}/svc/`,
+    bodies,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+describe('the service context', () => {
+  it('reports first 15 s after the start, and handles the mode commands', async () => {
+    const device = new TestDevice(testSettings(sandboxSettings()));
+    const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
+    const manager = LocationManager.shared(ui);
+    await manager.initializeService();
+    await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
+
+    await device.clock.advance(14_999);
+    expect(device.positionRequests).toHaveLength(0);
+    ui.platform.backgroundServiceRunner.invoke('setAsBackground');
+    await flushAsync();
+    expect(device.serviceMode).toBe('background');
+
+    await device.clock.advance(1);
+    await until(() => sandbox.received.reports.length === 1);
+    expect(device.positionRequests).toEqual([{ accuracy: 'high', distanceFilter: 0 }]);
+    expect(sentBodies()).toEqual([
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.0082376,"Lon":28.9783589}',
+    ]);
+  });
+});
+
+describe('the report cycle', () => {
+  it('does nothing without a stored job', async () => {
+    const { device, cycle } = await setUp();
+    await device.sources().backgroundServiceRunner().startService();
+    for (let i = 0; i < 3; i++) await cycle();
+    expect(device.positionRequests).toHaveLength(0);
+    expect(sandbox.received.logins).toHaveLength(0);
+    expect(device.preferences.values.has('offline_locations')).toBe(false);
+  });
+
+  it('keeps every report while the back end is down and delivers them oldest first', async () => {
+    const { device, start, cycle, at, pending } = await setUp();
+    await start();
+    await sandbox.setDown(true);
+    for (const lat of [41.0, 41.1, 41.2]) {
+      at(lat);
+      await cycle();
+    }
+    expect(pending()).toEqual([entry(41.0), entry(41.1), entry(41.2)]);
+    // While no token can be had, each entry of each cycle makes its own login attempt: 1 + 2 + 3.
+    expect(device.log.lines).toEqual(
+      Array(6).fill(expect.stringMatching(/^Auth failed: connect ECONNREFUSED/)),
+    );
+
+    await sandbox.setDown(false);
+    at(41.3);
+    await cycle();
+    expect(sentBodies()).toEqual([entry(41.0), entry(41.1), entry(41.2), entry(41.3)]);
+    expect(pending()).toEqual([]);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'answered 1, -1, 1: only the second stays',
+      [entry(1), entry(2)],
+      ['{"status":1}', '{"status":-1,"message":"Hata"}', '{"status":1}'],
+      [entry(2)],
+    ],
+    ['answered {}: the report stays', [], ['{}'], [entry(3)]],
+    ['answered 0 then 1', [entry(1)], ['{"status":0}'], [entry(1)]],
+  ])('%s', async (_name, stored, answers, kept) => {
+    const backEnd = await startScriptedBackEnd(answers);
+    try {
+      const { start, cycle, at, pending, device } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', stored);
+      await start();
+      at(3);
+      await cycle();
+      expect(backEnd.bodies).toEqual([...stored, entry(3)]);
+      expect(pending()).toEqual(kept);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
+  it('sends a text latitude as a real and a missing identifier as 0, keeping the stored texts', async () => {
+    const { device, start, cycle, at, pending } = await setUp();
+    const textLat = '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":"41.5","Lon":"29"}';
+    const noService = '{"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}';
+    await device.preferences.setStringList('offline_locations', [textLat, noService]);
+    await start();
+    sandbox.faults.statusZero = true;
+    at(41.6);
+    await cycle();
+    expect(sentBodies()).toEqual([
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}',
+      '{"ServiceID":0,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}',
+      entry(41.6),
+    ]);
+    expect(pending()).toEqual([textLat, noService, entry(41.6)]);
+  });
+
+  it.each<[string, (device: TestDevice) => void, string]>([
+    [
+      'no position can be had',
+      (device) => (device.fix = { kind: 'error', error: new Error('Konum alınamadı') }),
+      'Background location error: Konum alınamadı',
+    ],
+    [
+      'the stored job cannot be read',
+      (device) => device.preferences.setString('location_request', '{"ServiceID":"15","TeamID":3}'),
+      'Background location error: Cannot read tracking job: "ServiceID" must be an integer or null, got the string "15"',
+    ],
+  ])('when %s, logs the error, sends nothing and leaves the list', async (_name, fault, line) => {
+    const { device, start, cycle, pending } = await setUp();
+    await device.preferences.setStringList('offline_locations', [entry(1)]);
+    await start();
+    fault(device);
+    await cycle();
+    expect(device.log.lines).toEqual([line]);
+    expect(sandbox.received.reports).toHaveLength(0);
+    expect(pending()).toEqual([entry(1)]);
+  });
+
+  it('moves unreadable entries aside and goes on with the others', async () => {
+    const { device, start, cycle, at, pending } = await setUp();
+    const unreadable = ['not json', '{"ServiceID":"15"}', '{"Lat":7,"Lon":1.0}', '[1]'];
+    await device.preferences.setStringList('offline_locations_unreadable', ['older']);
+    await device.preferences.setStringList('offline_locations', [
+      unreadable[0]!,
+      entry(1),
+      unreadable[1]!,
+      unreadable[2]!,
+      entry(2),
+      unreadable[3]!,
+    ]);
+    await start();
+    at(3);
+    await cycle();
+    expect(sentBodies()).toEqual([entry(1), entry(2), entry(3)]);
+    expect(pending()).toEqual([]);
+    expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([
+      'older',
+      ...unreadable,
+    ]);
+    const prefix = 'Moved a pending location report to "offline_locations_unreadable": ';
+    expect(device.log.lines).toEqual([
+      expect.stringMatching(/^Moved a .*: Cannot read pending report "not json": \S/),
+      `${prefix}Cannot read pending report: "ServiceID" must be an integer or null, got the string "15"`,
+      `${prefix}Cannot read pending report: "Lat" must be a real or a decimal text, got the integer "7"`,
+      `${prefix}Cannot read pending report "[1]": Cannot read pending report: expected a JSON object, got an array`,
+    ]);
+  });
+
+  it('skips the ticks that come while a slow cycle still runs', async () => {
+    const { device, start, workers, cycle, at, pending } = await setUp();
+    await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
+    await start();
+    sandbox.faults.slowMs = 150;
+    at(3);
+    // Three periods pass while the first cycle waits on the back end.
+    for (let i = 0; i < 3; i++) await device.clock.advance(15_000);
+    await workers[0]!.idle();
+    expect(device.positionRequests).toHaveLength(1);
+    expect(sentBodies()).toEqual([entry(1), entry(2), entry(3)]);
+    expect(pending()).toEqual([]);
+
+    sandbox.faults.slowMs = 0;
+    at(4);
+    await cycle();
+    expect(sentBodies()).toEqual([entry(1), entry(2), entry(3), entry(4)]);
+  });
+
+  it('ends its cycles on "stopService"; the next start goes on with the list', async () => {
+    const { device, manager, start, cycle, at, pending, workers } = await setUp();
+    await start();
+    await sandbox.setDown(true);
+    at(1);
+    await cycle();
+    await manager.stopTracking();
+    await flushAsync();
+    expect(device.serviceRunning).toBe(false);
+    await device.clock.advance(60_000);
+    expect(device.positionRequests).toHaveLength(1);
+    expect(pending()).toEqual([entry(1)]);
+    expect(device.preferences.values.has('location_request')).toBe(true);
+
+    await sandbox.setDown(false);
+    await start();
+    expect(workers).toHaveLength(2);
+    at(2);
+    await cycle();
+    expect(sentBodies()).toEqual([entry(1), entry(2)]);
+    expect(pending()).toEqual([]);
+  });
+
+  it('gives up the oldest reports beyond its bound', async () => {
+    const device = new TestDevice(testSettings(sandboxSettings()));
+    const context = new AppContext('service', registerAdapters(device.sources()), device.settings);
+    await device.preferences.setString(
+      'location_request',
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2}',
+    );
+    await device.preferences.setStringList('offline_locations', [entry(1), entry(2), entry(3)]);
+    device.fix = { kind: 'fix', position: { latitude: 4, longitude: 29.5 } };
+    await sandbox.setDown(true);
+    const worker = new ReportWorker(context, { pendingLimit: 3 });
+    worker.start();
+    await device.clock.advance(15_000);
+    await worker.idle();
+    expect(device.preferences.values.get('offline_locations')).toEqual([
+      entry(2),
+      entry(3),
+      entry(4),
+    ]);
+    expect(device.log.lines[0]).toBe(
+      'Dropped the 1 oldest pending location reports: at most 3 are kept',
+    );
+  });
+
+  it('survives store failures: a refused write is logged, a failed job read ends only that cycle', async () => {
+    const { device, start, cycle, at, pending } = await setUp();
+    await start();
+    device.preferences.failWrites = new Error('disk full');
+    at(1);
+    await cycle();
+    await flushAsync();
+    expect(device.log.lines).toEqual([
+      'Cannot store "offline_locations": disk full',
+      'Cannot store "offline_locations": disk full',
+    ]);
+    expect(pending()).toEqual([]);
+
+    device.preferences.failWrites = null;
+    device.preferences.failReads = new Error('store closed');
+    await cycle();
+    expect(device.log.lines[2]).toBe('Report cycle failed: store closed');
+
+    device.preferences.failReads = null;
+    at(2);
+    await cycle();
+    expect(sentBodies()).toEqual([entry(1), entry(2)]);
+  });
+});
