@@ -202,7 +202,7 @@ class _SandboxServer implements Sandbox {
   #port = 0;
   #down = false;
   #closed = false;
-  #downTimer: NodeJS.Timeout | null = null;
+  #downTimer: ReturnType<typeof setTimeout> | null = null;
   #samplePdf: Buffer | null = null;
 
   constructor(options: SandboxOptions) {
