@@ -1,0 +1,3 @@
+import { bootstrap } from './src/platform/entry';
+
+bootstrap();

@@ -1,0 +1,2 @@
+export * from './src/BackgroundService';
+export type * from './src/BackgroundService.types';

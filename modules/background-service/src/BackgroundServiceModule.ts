@@ -1,0 +1,5 @@
+import { requireNativeModule } from 'expo';
+
+import type { BackgroundServiceModuleType } from './BackgroundService.types';
+
+export default requireNativeModule<BackgroundServiceModuleType>('BackgroundService');

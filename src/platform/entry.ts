@@ -1,0 +1,21 @@
+import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
+
+import { startApp } from '#/main';
+import { onStart } from '#/services/location_manager';
+
+import { registerBackgroundServiceTask } from './native/native_background_service_runner';
+import { nativeSources } from './native/native_sources';
+import { packagedSettings } from './native/packaged_settings';
+
+/**
+ * Starts the Android app: the service's headless task first (the service may start this process
+ * at boot, without any UI), then the UI context and its root component.
+ * @throws {Error} when the build carries no deployment settings.
+ */
+export function bootstrap(): void {
+  const settings = packagedSettings(Constants.expoConfig?.extra);
+  registerBackgroundServiceTask(onStart, { sources: nativeSources, settings });
+  const { Root } = startApp(nativeSources, settings);
+  registerRootComponent(Root);
+}

@@ -1,0 +1,137 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { HttpTimeoutError } from '../http_client';
+import type { HttpRequest } from '../http_client';
+import { answerHeaderPairs, ExpoHttpClient } from './expo_http_client';
+import type { FetchAnswer } from './expo_http_client';
+
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+
+const fetchMock = expoFetch as unknown as jest.Mock;
+
+/** An answer as expo/fetch gives it: the native header pairs, and `headers` built from them. */
+function answer(
+  status: number,
+  rawHeaders: [string, string][],
+  body: Uint8Array | (() => Promise<ArrayBuffer>),
+): FetchAnswer {
+  const { Headers: RnHeaders } = jest.requireActual('whatwg-fetch');
+  return {
+    status,
+    _rawHeaders: rawHeaders,
+    headers: new RnHeaders(rawHeaders),
+    arrayBuffer:
+      typeof body === 'function'
+        ? body
+        : async () =>
+            body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+  };
+}
+
+const login: HttpRequest = {
+  method: 'POST',
+  url: 'http://service.example.test/qelmobile/QELMobile.svc/AuthenticationLogin',
+  headers: [
+    ['Content-Type', 'application/json; charset=utf-8'],
+    ['X-Trace', 'a'],
+    ['X-Trace', 'b'],
+  ],
+  body: new TextEncoder().encode('{"UserName":"saha"}'),
+  timeoutMs: 30_000,
+};
+
+const cookies: [string, string][] = [
+  ['Content-Type', 'application/json'],
+  ['Set-Cookie', 'ASP.NET_SessionId=abc; path=/; expires=Wed, 01 Jan 2031 00:00:00 GMT'],
+  ['Set-Cookie', 'other=1; path=/'],
+];
+
+afterEach(() => {
+  fetchMock.mockReset();
+  jest.useRealTimers();
+});
+
+describe('answerHeaderPairs', () => {
+  it('keeps repeated Set-Cookie lines apart, in arrival order', () => {
+    expect(answerHeaderPairs(answer(200, cookies, new Uint8Array()))).toEqual(cookies);
+  });
+
+  it("falls back to React Native's Headers, which joins repeated names", () => {
+    const { _rawHeaders: _, ...joinedOnly } = answer(200, cookies, new Uint8Array());
+    expect(answerHeaderPairs(joinedOnly)).toEqual([
+      ['content-type', 'application/json'],
+      [
+        'set-cookie',
+        'ASP.NET_SessionId=abc; path=/; expires=Wed, 01 Jan 2031 00:00:00 GMT, other=1; path=/',
+      ],
+    ]);
+  });
+});
+
+describe('ExpoHttpClient.send', () => {
+  it('sends the headers as pairs without cookies of its own and answers status, lines and bytes', async () => {
+    const bytes = new Uint8Array([0x7b, 0xc3, 0xbc, 0x7d]);
+    fetchMock.mockResolvedValue(answer(200, cookies, bytes));
+
+    const response = await new ExpoHttpClient().send(login);
+
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(login.url);
+    expect(init).toEqual(
+      expect.objectContaining({
+        method: 'POST',
+        credentials: 'omit',
+        headers: [
+          ['Content-Type', 'application/json; charset=utf-8'],
+          ['X-Trace', 'a'],
+          ['X-Trace', 'b'],
+        ],
+        body: login.body,
+      }),
+    );
+    expect(response).toEqual({ status: 200, headers: cookies, body: bytes });
+  });
+
+  it('sends a GET without a body', async () => {
+    fetchMock.mockResolvedValue(answer(404, [], new Uint8Array()));
+    const response = await new ExpoHttpClient().send({
+      method: 'GET',
+      url: 'https://docs.example.test/a.pdf',
+      headers: [],
+      timeoutMs: 1000,
+    });
+    expect(fetchMock.mock.calls[0][1]).not.toHaveProperty('body');
+    expect(response.status).toBe(404);
+  });
+
+  it.each`
+    stage                    | stall
+    ${'waiting for headers'} | ${() => new Promise(() => {})}
+    ${'reading the body'}    | ${async () => answer(200, [], () => new Promise<ArrayBuffer>(() => {}))}
+  `(
+    'fails with HttpTimeoutError and aborts when the limit passes while $stage',
+    async ({ stall }) => {
+      jest.useFakeTimers();
+      let signal: AbortSignal | undefined;
+      fetchMock.mockImplementation((_url: string, init: { signal: AbortSignal }) => {
+        signal = init.signal;
+        return stall();
+      });
+      const sent = new ExpoHttpClient().send({ ...login, timeoutMs: 5000 });
+      const failure = expect(sent).rejects.toThrow(
+        new HttpTimeoutError({ ...login, timeoutMs: 5000 }).message,
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(signal!.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await failure;
+      await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(signal!.aborted).toBe(true);
+    },
+  );
+
+  it('passes a transport failure on as it is', async () => {
+    fetchMock.mockRejectedValue(new Error('Unable to resolve host'));
+    await expect(new ExpoHttpClient().send(login)).rejects.toThrow('Unable to resolve host');
+  });
+});

@@ -1,0 +1,152 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../http_client';
+import { HttpTimeoutError } from '../http_client';
+
+/** The part of a fetch answer this client reads. */
+export interface FetchAnswer {
+  readonly status: number;
+  /** expo/fetch's native header list: one pair per header line, in arrival order. */
+  readonly _rawHeaders?: unknown;
+  readonly headers: { forEach(visit: (value: string, name: string) => void): void };
+  /** The body as a stream (expo/fetch gives one), read in chunks so that a bound can stop it. */
+  readonly body?: BodyStream | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The part of a ReadableStream of bytes this client reads. */
+export interface BodyStream {
+  getReader(): {
+    read(): Promise<{ done: boolean; value?: Uint8Array }>;
+    cancel(reason?: unknown): Promise<void>;
+  };
+}
+
+/** Bound of answers whose request names none. */
+const defaultMaxBodyBytes = 256 * 1024 * 1024;
+
+/**
+ * An answer's body, failing as soon as it passes `maxBodyBytes`: a declared length beyond it fails
+ * before anything is read, and a streamed body is cancelled at the mark.
+ * @throws {RangeError} when the body is longer than the bound.
+ */
+export async function readAnswerBody(
+  answer: FetchAnswer,
+  maxBodyBytes: number,
+): Promise<Uint8Array> {
+  const tooLong = () => new RangeError(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`);
+  let declared: number | null = null;
+  answer.headers.forEach((value, name) => {
+    if (name.toLowerCase() === 'content-length') declared = Number(value);
+  });
+  if (declared !== null && declared > maxBodyBytes) throw tooLong();
+  if (!answer.body) {
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (bytes.length > maxBodyBytes) throw tooLong();
+    return bytes;
+  }
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value) continue;
+    size += value.length;
+    if (size > maxBodyBytes) {
+      // The exchange has failed already; a failing cancel changes nothing.
+      reader.cancel().catch(() => {});
+      throw tooLong();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
+export type FetchFunction = (
+  url: string,
+  init: {
+    method: string;
+    headers: [string, string][];
+    body?: Uint8Array;
+    credentials: 'omit';
+    signal: AbortSignal;
+  },
+) => Promise<FetchAnswer>;
+
+/**
+ * Every header line of an answer. expo/fetch's `headers` is React Native's `Headers`, which joins
+ * repeated names with ", " (Set-Cookie included, breaking cookies whose Expires holds a comma)
+ * and has no `getSetCookie`; the native pair list underneath keeps each line apart, so it is read
+ * when present.
+ */
+export function answerHeaderPairs(
+  answer: Pick<FetchAnswer, '_rawHeaders' | 'headers'>,
+): HttpHeaders {
+  const raw = answer._rawHeaders;
+  if (Array.isArray(raw) && raw.every((pair) => Array.isArray(pair) && pair.length === 2)) {
+    return raw.map(([name, value]: unknown[]) => [String(name), String(value)] as const);
+  }
+  const joined: [string, string][] = [];
+  answer.headers.forEach((value, name) => joined.push([name, value]));
+  return joined;
+}
+
+/**
+ * Runs an exchange under its time limit: when the limit passes, the exchange is aborted and the
+ * result is a `HttpTimeoutError`, whatever the exchange does afterwards.
+ */
+export function withinTimeLimit<T>(
+  request: Pick<HttpRequest, 'method' | 'url' | 'timeoutMs'>,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const limit = setTimeout(() => {
+      reject(new HttpTimeoutError(request));
+      controller.abort();
+    }, request.timeoutMs);
+    exchange(controller.signal).then(
+      (result) => {
+        clearTimeout(limit);
+        resolve(result);
+      },
+      (error: unknown) => {
+        clearTimeout(limit);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * HTTP over expo/fetch (OkHttp). Cookies are left out (`credentials: 'omit'`): the native cookie
+ * jar is shared with the web view and would rewrite the Cookie header this app sets itself. The
+ * native client has no time limit of its own, so every exchange, body included, runs under one.
+ */
+export class ExpoHttpClient implements HttpClient {
+  constructor(
+    private readonly fetchFunction: FetchFunction = expoFetch as unknown as FetchFunction,
+  ) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return withinTimeLimit(request, async (signal) => {
+      const answer = await this.fetchFunction(request.url, {
+        method: request.method,
+        // A list of pairs reaches the native request as it is: repeated names stay apart.
+        headers: request.headers.map(([name, value]) => [name, value]),
+        ...(request.body === undefined ? {} : { body: request.body }),
+        credentials: 'omit',
+        signal,
+      });
+      const body = await readAnswerBody(answer, request.maxBodyBytes ?? defaultMaxBodyBytes);
+      return { status: answer.status, headers: answerHeaderPairs(answer), body };
+    });
+  }
+}

@@ -1,0 +1,185 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { JsonObject } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+
+import * as BackgroundService from '../../../modules/background-service';
+import type {
+  BackgroundServiceConfig,
+  BackgroundServiceRunner,
+  ServiceEntryPoint,
+  ServiceHandle,
+} from '../background_service_runner';
+import type { DebugLog } from '../debug_log';
+import type { PlatformSources } from '../platform';
+import { errorText } from '../platform';
+import { ScopedTimer } from './scoped_timer';
+
+/** The part of the module's API the runner and the service context use. */
+export type ServiceModule = Pick<
+  typeof BackgroundService,
+  | 'configure'
+  | 'start'
+  | 'stop'
+  | 'invoke'
+  | 'setAsForeground'
+  | 'setAsBackground'
+  | 'addCommandListener'
+  | 'addStoppedListener'
+>;
+
+/**
+ * The entry point the UI context configured. One per process, like the native configuration it
+ * sits beside; the task falls back to its registered entry when the process started without UI.
+ */
+let configuredEntry: ServiceEntryPoint | null = null;
+
+/** The arguments of a command as the service context receives them; null when there are none. */
+export function readCommandArgs(argsJson: string | null): JsonObject | null {
+  if (argsJson === null) return null;
+  const value = parseJson(argsJson);
+  if (!(value instanceof Map)) {
+    throw new TypeError(`Cannot read command arguments: expected a JSON object, got "${argsJson}"`);
+  }
+  return value;
+}
+
+/** Android 13+ shows the service's notification only with this permission; the service runs either way. */
+async function requestNotificationPermission(log: DebugLog): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  } catch (error) {
+    log.line(`Cannot ask for the notification permission: ${errorText(error)}`);
+  }
+}
+
+/** The UI context's side of the background service, over the local module. */
+export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
+  constructor(
+    private readonly log: DebugLog,
+    private readonly service: ServiceModule = BackgroundService,
+  ) {}
+
+  async configure(config: BackgroundServiceConfig): Promise<boolean> {
+    configuredEntry = config.onStart;
+    if (config.autoStart) await requestNotificationPermission(this.log);
+    return this.service.configure({
+      autoStart: config.autoStart,
+      autoStartOnBoot: config.autoStartOnBoot,
+      isForegroundMode: config.isForegroundMode,
+      notificationTitle: config.notificationTitle,
+      notificationContent: config.notificationContent,
+      notificationChannelId: config.notificationChannelId,
+      notificationId: config.foregroundServiceNotificationId,
+    });
+  }
+
+  async startService(): Promise<boolean> {
+    await requestNotificationPermission(this.log);
+    return this.service.start();
+  }
+
+  invoke(command: string, args?: JsonObject): void {
+    // Delivered as an event of the module, on a later turn, to the running service context only.
+    this.service.invoke(command, args === undefined ? null : writeJson(args));
+  }
+}
+
+export interface ServiceContextDeps {
+  readonly sources: PlatformSources;
+  readonly settings: DeploymentSettings;
+  readonly service: ServiceModule;
+}
+
+/**
+ * One run of the service context: builds its handle, runs the entry point, and settles when the
+ * run ends (the context stopped itself or the system stopped the service). Ending the run cancels
+ * the context's timers and command subscriptions, since the JS runtime lives on with the UI.
+ */
+export function runServiceContext(
+  run: number,
+  fallbackEntry: ServiceEntryPoint,
+  deps: ServiceContextDeps,
+): Promise<void> {
+  const { service, settings } = deps;
+  const timer = new ScopedTimer(deps.sources.timer());
+  const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
+  const log = deps.sources.debugLog();
+  const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
+  return new Promise<void>((resolve) => {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      timer.cancelAll();
+      listeners.clear();
+      commands.remove();
+      stopped.remove();
+      resolve();
+    };
+    const commands = service.addCommandListener(({ command, argsJson }) => {
+      if (ended) return;
+      let args: JsonObject | null;
+      try {
+        args = readCommandArgs(argsJson);
+      } catch (error) {
+        log.line(`Background service command "${command}" ignored: ${errorText(error)}`);
+        return;
+      }
+      for (const listener of listeners.get(command) ?? []) listener(args);
+    });
+    const stopped = service.addStoppedListener((event) => {
+      if (event.run === run) end();
+    });
+    const modeSwitch = (label: string, work: () => Promise<unknown>) => () => {
+      work().catch((error: unknown) =>
+        log.line(`Cannot switch the background service to ${label}: ${errorText(error)}`),
+      );
+    };
+    const handle: ServiceHandle = {
+      isAndroidService: true,
+      adapters,
+      settings,
+      on: (command, listener) => {
+        if (ended) return;
+        listeners.set(command, [...(listeners.get(command) ?? []), listener]);
+      },
+      setAsForegroundService: modeSwitch('the foreground', () => service.setAsForeground()),
+      setAsBackgroundService: modeSwitch('the background', () => service.setAsBackground()),
+      stopSelf: () => {
+        if (ended) return;
+        end();
+        service
+          .stop()
+          .catch((error: unknown) =>
+            log.line(`Cannot stop the background service: ${errorText(error)}`),
+          );
+      },
+    };
+    const entry = configuredEntry ?? fallbackEntry;
+    entry(handle).catch((error: unknown) => {
+      // A context that cannot start must not leave a service with a notification and nothing inside.
+      log.line(`Background service could not start: ${errorText(error)}`);
+      handle.stopSelf();
+    });
+  });
+}
+
+/** Registers the service's headless task: each run executes the service context. */
+export function registerBackgroundServiceTask(
+  fallbackEntry: ServiceEntryPoint,
+  deps: Omit<ServiceContextDeps, 'service'>,
+  service: ServiceModule &
+    Pick<typeof BackgroundService, 'registerServiceTask'> = BackgroundService,
+): void {
+  service.registerServiceTask(({ run }) =>
+    runServiceContext(run, fallbackEntry, { ...deps, service }),
+  );
+}
+
+/** Only for tests: forgets the configured entry point. */
+export function _resetConfiguredEntry(): void {
+  configuredEntry = null;
+}

@@ -1,0 +1,82 @@
+/**
+ * Stand-ins for native modules in the adapters' tests: each replaces the native side of one
+ * library and nothing above it. Loaded from `jest.mock` factories.
+ */
+
+type Listener = (event: Record<string, unknown>) => void;
+
+/** An event emitter like an Expo native module's. */
+class FakeEmitter {
+  readonly listeners = new Map<string, Listener[]>();
+
+  addListener(name: string, listener: Listener): { remove(): void } {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    return {
+      remove: () =>
+        this.listeners.set(
+          name,
+          (this.listeners.get(name) ?? []).filter((other) => other !== listener),
+        ),
+    };
+  }
+
+  emit(name: string, event: Record<string, unknown>): void {
+    for (const listener of this.listeners.get(name) ?? []) listener(event);
+  }
+}
+
+/** expo-location's native module "ExpoLocation". */
+export class FakeExpoLocation extends FakeEmitter {
+  servicesEnabled = true;
+  permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  watchStart: () => Promise<void> = () => Promise.resolve();
+  readonly watches: { watchId: number; options: Record<string, unknown> }[] = [];
+  readonly removed: number[] = [];
+  lastKnown: unknown = null;
+
+  hasServicesEnabledAsync = async () => this.servicesEnabled;
+  getForegroundPermissionsAsync = async () => this.permission;
+  requestForegroundPermissionsAsync = async () => this.permission;
+  getLastKnownPositionAsync = async () => this.lastKnown;
+  watchPositionImplAsync = (watchId: number, options: Record<string, unknown>) => {
+    this.watches.push({ watchId, options });
+    return this.watchStart();
+  };
+  removeWatchAsync = async (watchId: number) => {
+    this.removed.push(watchId);
+  };
+}
+
+/** The local module "BackgroundService": its configuration, a running flag and its two events. */
+export class FakeBackgroundService extends FakeEmitter {
+  readonly calls: unknown[][] = [];
+  running = false;
+
+  configure = async (config: unknown) => {
+    this.calls.push(['configure', config]);
+    return true;
+  };
+  start = async () => {
+    this.calls.push(['start']);
+    this.running = true;
+    return true;
+  };
+  stop = async () => {
+    this.calls.push(['stop']);
+    this.running = false;
+  };
+  setAsForeground = async () => {
+    this.calls.push(['setAsForeground']);
+    return true;
+  };
+  setAsBackground = async () => {
+    this.calls.push(['setAsBackground']);
+  };
+  isRunning = () => this.running;
+  /** Like the native side: an event on a later turn, only while the service runs. */
+  invoke = (command: string, argsJson: string | null) => {
+    if (!this.running) return false;
+    setImmediate(() => this.emit('onCommand', { command, argsJson }));
+    return true;
+  };
+}

@@ -1,0 +1,36 @@
+import type { PlatformSources } from '../platform';
+import { BlobUtilFileSaver } from './blob_util_file_saver';
+import { ConsoleDebugLog } from './console_debug_log';
+import { ExpoFilePicker, ExpoFileSystem } from './expo_file_picker';
+import { ExpoHttpClient } from './expo_http_client';
+import { ExpoImageCompressor } from './expo_image_compressor';
+import { ExpoImagePickerAdapter } from './expo_image_picker';
+import { ExpoLocationProvider } from './expo_location_provider';
+import { ExpoPermissionRequester } from './expo_permission_requester';
+import { LinkingUrlLauncher } from './linking_url_launcher';
+import { MmkvPreferencesStore } from './mmkv_preferences_store';
+import { NativeBackgroundServiceRunner } from './native_background_service_runner';
+import { NativePdfRenderer } from './native_pdf_renderer';
+import { NativePeriodicTimer } from './native_periodic_timer';
+import { NativeWebView } from './native_web_view';
+import { SecureProtectedStore } from './secure_protected_store';
+
+/** The Android adapters; each context makes its own set at its start. */
+export const nativeSources: PlatformSources = {
+  backgroundServiceRunner: () => new NativeBackgroundServiceRunner(new ConsoleDebugLog()),
+  imageCompressor: () => new ExpoImageCompressor(),
+  webView: () => NativeWebView,
+  locationProvider: () => new ExpoLocationProvider(),
+  imagePicker: () => new ExpoImagePickerAdapter(),
+  preferencesStore: () => new MmkvPreferencesStore(),
+  urlLauncher: () => new LinkingUrlLauncher(),
+  permissionRequester: () => new ExpoPermissionRequester(),
+  protectedStore: () => new SecureProtectedStore(),
+  httpClient: () => new ExpoHttpClient(),
+  filePicker: () => new ExpoFilePicker(),
+  fileSystem: () => new ExpoFileSystem(),
+  pdfRenderer: () => new NativePdfRenderer(),
+  fileSaver: () => new BlobUtilFileSaver(),
+  timer: () => new NativePeriodicTimer(),
+  debugLog: () => new ConsoleDebugLog(),
+};

@@ -1,0 +1,210 @@
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { DebugLog } from '../debug_log';
+import { errorText } from '../platform';
+import type { EmbeddedWebViewProps, WebViewController } from '../web_view';
+import { ConsoleDebugLog } from './console_debug_log';
+import { HostCallDispatcher, hostCallShim } from './host_call_shim';
+import {
+  androidWebViewSettings,
+  bridgeCallerOf,
+  consoleMessageOf,
+  httpErrorOf,
+  loadErrorOf,
+  navigationActionOf,
+  serverTrustChallengeOf,
+} from './web_view_mapping';
+
+/** The handle of react-native-webview with the answers our patch adds. */
+interface PatchedWebViewHandle {
+  goBack(): void;
+  injectJavaScript(script: string): void;
+  answerServerTrust(requestId: number, proceed: boolean): void;
+  answerGeolocationPrompt(requestId: number, origin: string, allow: boolean, retain: boolean): void;
+}
+
+type NativeEvent<T> = { readonly nativeEvent: T };
+
+/** The patch's message event adds the sender's origin and whether it is the main frame. */
+type PatchedMessage = WebViewMessageEvent['nativeEvent'] & {
+  readonly sourceOrigin?: string | null;
+  readonly isMainFrame?: boolean;
+};
+
+/** The patch's navigation question adds whether a user gesture started it. */
+type PatchedNavigation = ShouldStartLoadRequest & { readonly hasGesture?: boolean | null };
+
+/**
+ * The embedded web view on Android: react-native-webview with our patch. The page scripts run at
+ * document start in the main frame (after the host call shim that they call through); navigation
+ * questions are answered at once; server trust and the page's geolocation prompt wait for the
+ * screen's answers.
+ */
+export function NativeWebView(props: EmbeddedWebViewProps): React.JSX.Element {
+  const [log] = useState<DebugLog>(() => new ConsoleDebugLog());
+  const [dispatcher] = useState(() => new HostCallDispatcher(log));
+  const webView = useRef<PatchedWebViewHandle | null>(null);
+  const canGoBack = useRef(false);
+  // Callbacks are read at the time of each event, so a new render's callbacks take effect.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      canGoBack: async () => canGoBack.current,
+      goBack: async () => webView.current?.goBack(),
+      addJavaScriptHandler: (name, handler) => dispatcher.register(name, handler),
+    }),
+    [dispatcher],
+  );
+
+  useEffect(() => {
+    latest.current.onWebViewCreated(controller);
+  }, [controller]);
+
+  // Loaded once: a later render with another address does not navigate.
+  const [source] = useState(() => ({ uri: props.initialUrl }));
+  const settings = useMemo(() => androidWebViewSettings(props.settings), [props.settings]);
+  const documentStartScripts = useMemo(
+    () => [hostCallShim, ...props.pageScripts],
+    [props.pageScripts],
+  );
+
+  const rememberHistory = (state: Pick<WebViewNavigation, 'canGoBack'>) => {
+    canGoBack.current = state.canGoBack;
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const message = event.nativeEvent as PatchedMessage;
+    dispatcher.dispatch(message.data, bridgeCallerOf(message)).then(
+      (answer) => {
+        if (answer !== null) webView.current?.injectJavaScript(answer);
+      },
+      (error: unknown) => log.line(`Cannot answer a bridge call: ${errorText(error)}`),
+    );
+  };
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    let verdict;
+    try {
+      verdict = latest.current.decideNavigation(
+        controller,
+        navigationActionOf(request as PatchedNavigation),
+      );
+    } catch (error) {
+      log.line(`Navigation to "${request.url}" cancelled: ${errorText(error)}`);
+      return false;
+    }
+    const afterwards = verdict.afterwards;
+    if (afterwards) {
+      // After the answer has gone back to the web view, which waits for it synchronously.
+      Promise.resolve()
+        .then(afterwards)
+        .catch((error: unknown) =>
+          log.line(`Handing "${request.url}" to another app failed: ${errorText(error)}`),
+        );
+    }
+    return verdict.answer === 'allow';
+  };
+
+  const onError = (event: WebViewErrorEvent) => {
+    // Keeps the web view's own error page instead of the library's overlay.
+    event.preventDefault();
+    latest.current.onLoadError(controller, loadErrorOf(event.nativeEvent));
+  };
+
+  const onHttpError = (event: WebViewHttpErrorEvent) => {
+    latest.current.onHttpError(controller, httpErrorOf(event.nativeEvent));
+  };
+
+  const onConsoleMessage = (event: NativeEvent<{ message: string; level: string }>) => {
+    latest.current.onConsoleMessage(controller, consoleMessageOf(event.nativeEvent));
+  };
+
+  const onServerTrustChallenge = (
+    event: NativeEvent<{
+      requestId: number;
+      url: string;
+      primaryError: number;
+      certificateDer?: string | null;
+    }>,
+  ) => {
+    const { requestId } = event.nativeEvent;
+    Promise.resolve()
+      .then(() =>
+        latest.current.judgeServerTrust(controller, serverTrustChallengeOf(event.nativeEvent)),
+      )
+      .then(
+        (answer) => webView.current?.answerServerTrust(requestId, answer === 'proceed'),
+        (error: unknown) => {
+          log.line(`Server trust for "${event.nativeEvent.url}" refused: ${errorText(error)}`);
+          webView.current?.answerServerTrust(requestId, false);
+        },
+      );
+  };
+
+  const onGeolocationPrompt = (event: NativeEvent<{ requestId: number; origin: string }>) => {
+    const { requestId, origin } = event.nativeEvent;
+    Promise.resolve()
+      .then(() => latest.current.answerGeolocationPrompt(controller, origin))
+      .then(
+        (answer) =>
+          webView.current?.answerGeolocationPrompt(
+            requestId,
+            answer.origin,
+            answer.allow,
+            answer.retain,
+          ),
+        (error: unknown) => {
+          log.line(`Geolocation prompt of "${origin}" denied: ${errorText(error)}`);
+          webView.current?.answerGeolocationPrompt(requestId, origin, false, false);
+        },
+      );
+  };
+
+  return (
+    <WebView
+      ref={(handle) => {
+        webView.current = handle as unknown as PatchedWebViewHandle | null;
+      }}
+      source={source}
+      // Every scheme comes to the navigation decision; the library must not hand any to Linking.
+      originWhitelist={['*']}
+      {...settings.library}
+      style={settings.transparentBackground ? styles.transparent : styles.fill}
+      onMessage={onMessage}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onNavigationStateChange={rememberHistory}
+      onLoadProgress={(event) => rememberHistory(event.nativeEvent)}
+      onError={onError}
+      onHttpError={onHttpError}
+      nativeConfig={{
+        props: {
+          documentStartScripts,
+          appSettings: settings.patched,
+          hasOnServerTrustChallenge: true,
+          hasOnGeolocationPrompt: true,
+          onConsoleMessage,
+          onServerTrustChallenge,
+          onGeolocationPrompt,
+        },
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  transparent: { flex: 1, backgroundColor: 'transparent' },
+});

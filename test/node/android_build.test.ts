@@ -1,0 +1,279 @@
+/**
+ * What can be proven of the Android build without an Android SDK: `expo prebuild` generates a
+ * project whose manifest and resources hold what the app needs, autolinking finds the local
+ * background-service module, and `expo export` compiles the whole app (both execution contexts)
+ * to a Hermes bundle. Everything runs in a temporary copy of the project.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const projectRoot = resolve(__dirname, '..', '..');
+const templateVersion = '56.0.37';
+const minutes = 60_000;
+
+/** Files of the project that prebuild and export read. */
+const projectEntries = [
+  'app.config.ts',
+  'babel.config.js',
+  'index.ts',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'plugins',
+  'modules',
+];
+
+const settingsFile = {
+  webAppStartUrl: 'https://web.secure.example.test:3000/login',
+  serviceBaseUrl: 'http://plain.example.test/qelmobile/QELMobile.svc/',
+  uploadUrl: 'https://web.secure.example.test/formFileUploadPage/postImage',
+  serviceUserName: 'saha',
+  servicePassword: 'build-test',
+  trustedServerCertificates: [],
+};
+
+let work: string;
+let copy: string;
+
+function run(command: string, args: string[], env: Record<string, string> = {}): string {
+  try {
+    return execFileSync(command, args, {
+      cwd: copy,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: string; stderr?: string };
+    throw new Error(`${command} ${args.join(' ')} failed:\n${stdout ?? ''}\n${stderr ?? ''}`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * The bare template of SDK 56: from the installed devDependency when there is one (packed
+ * locally), otherwise from the registry. The expo package itself carries a newer SDK's template.
+ */
+function templateTarball(): string {
+  const installed = join(projectRoot, 'node_modules', 'expo-template-bare-minimum');
+  const packDir = join(work, 'template');
+  mkdirSync(packDir);
+  const source = existsSync(join(installed, 'package.json'))
+    ? installed
+    : `expo-template-bare-minimum@${templateVersion}`;
+  const name = run('npm', ['pack', source, '--pack-destination', packDir, '--silent'])
+    .trim()
+    .split('\n')
+    .at(-1)!;
+  return join(packDir, name);
+}
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'qel-android-'));
+  copy = join(work, 'project');
+  mkdirSync(copy);
+  for (const entry of projectEntries) {
+    cpSync(join(projectRoot, entry), join(copy, entry), { recursive: true });
+  }
+  symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  writeFileSync(join(copy, 'build.settings.json'), JSON.stringify(settingsFile));
+});
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('expo prebuild --platform android', () => {
+  let manifest: AndroidConfig.Manifest.AndroidManifest;
+  let androidDir: string;
+
+  beforeAll(async () => {
+    const template = templateTarball();
+    run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+      { QEL_SETTINGS_FILE: 'build.settings.json' },
+    );
+    androidDir = join(copy, 'android');
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+  }, 10 * minutes);
+
+  const application = () => AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+
+  it('asks for every permission the app uses, storage only up to Android 9', () => {
+    const permissions = new Map(
+      (manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], p.$]),
+    );
+    for (const name of [
+      'INTERNET',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'RECEIVE_BOOT_COMPLETED',
+      'CAMERA',
+      'WAKE_LOCK',
+    ]) {
+      expect(permissions.get(`android.permission.${name}`)).toBeDefined();
+    }
+    expect(permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')).toEqual(
+      expect.objectContaining({ 'android:maxSdkVersion': '28' }),
+    );
+  });
+
+  it('declares the queries the URL launcher needs on Android 11+', () => {
+    const queries = (manifest.manifest as { queries?: { intent?: unknown[] }[] }).queries ?? [];
+    const intents = queries.flatMap((q) => q.intent ?? []) as {
+      action?: { $: Record<string, string> }[];
+      data?: { $: Record<string, string> }[];
+    }[];
+    const declared = intents.flatMap((intent) =>
+      (intent.action ?? []).flatMap((action) =>
+        (intent.data ?? []).map(
+          (data) => `${action.$['android:name']} ${data.$['android:scheme']}`,
+        ),
+      ),
+    );
+    expect(declared).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.VIEW tel',
+        'android.intent.action.DIAL tel',
+        'android.intent.action.VIEW https',
+        'android.intent.action.VIEW google.navigation',
+        'android.intent.action.VIEW yandexnavi',
+      ]),
+    );
+  });
+
+  it('declares the location foreground service and the boot receiver of the local module', () => {
+    const app = application() as unknown as {
+      service?: { $: Record<string, string> }[];
+      receiver?: {
+        $: Record<string, string>;
+        'intent-filter'?: { action?: { $: Record<string, string> }[] }[];
+      }[];
+    };
+    expect(app.service).toContainEqual({
+      $: {
+        'android:name': 'expo.modules.backgroundservice.BackgroundTaskService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'location',
+      },
+    });
+    const receiver = app.receiver?.find(
+      (r) => r.$['android:name'] === 'expo.modules.backgroundservice.BootReceiver',
+    );
+    expect(receiver?.['intent-filter']?.[0]?.action?.[0]?.$['android:name']).toBe(
+      'android.intent.action.BOOT_COMPLETED',
+    );
+    // The classes the manifest names exist in the module's sources.
+    const sources = join(
+      copy,
+      'modules/background-service/android/src/main/java/expo/modules/backgroundservice',
+    );
+    expect(readdirSync(sources)).toEqual(
+      expect.arrayContaining(['BackgroundTaskService.kt', 'BootReceiver.kt']),
+    );
+  });
+
+  it('allows cleartext only to the hosts of the http addresses', () => {
+    expect(application().$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const xml = readFileSync(
+      join(androidDir, 'app/src/main/res/xml/network_security_config.xml'),
+      'utf8',
+    );
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
+    const domains = [...xml.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]);
+    expect(domains).toEqual(['plain.example.test']);
+    // Debug builds still reach the development server over plain HTTP.
+    for (const variant of ['debug', 'debugOptimized']) {
+      expect(
+        readFileSync(
+          join(androidDir, `app/src/${variant}/res/xml/network_security_config.xml`),
+          'utf8',
+        ),
+      ).toContain('<base-config cleartextTrafficPermitted="true" />');
+    }
+  });
+
+  it('turns on Safe Browsing and keeps predictive back off', () => {
+    expect(application()['meta-data']).toContainEqual({
+      $: { 'android:name': 'android.webkit.WebView.EnableSafeBrowsing', 'android:value': 'true' },
+    });
+    expect(application().$['android:enableOnBackInvokedCallback']).toBe('false');
+  });
+
+  it('names the application and packages the deployment settings', () => {
+    const strings = readFileSync(join(androidDir, 'app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain('<string name="app_name">QEL Vorna</string>');
+    const config = JSON.parse(
+      run('npx', ['expo', 'config', '--json', '--type', 'public'], {
+        QEL_SETTINGS_FILE: 'build.settings.json',
+      }),
+    ) as { extra: { deploymentSettings: unknown } };
+    expect(config.extra.deploymentSettings).toEqual(settingsFile);
+  });
+
+  it('links the local background-service module', () => {
+    const resolved = JSON.parse(
+      run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
+    ) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
+    const module = resolved.modules.find((m) => m.packageName === 'background-service');
+    expect(module?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
+      'expo.modules.backgroundservice.BackgroundServiceModule',
+    ]);
+  });
+});
+
+describe('expo export --platform android', () => {
+  it(
+    'compiles the whole app, UI and service context, to Hermes bytecode',
+    () => {
+      const out = join(work, 'dist');
+      // Two workers: the rest of the suite runs beside it.
+      run(
+        'npx',
+        ['expo', 'export', '--platform', 'android', '--output-dir', out, '--max-workers', '2'],
+        {
+          QEL_SETTINGS_FILE: 'build.settings.json',
+        },
+      );
+      const bundleDir = join(out, '_expo', 'static', 'js', 'android');
+      const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc'));
+      expect(bundles).toHaveLength(1);
+      const bytes = readFileSync(join(bundleDir, bundles[0]!));
+      // Hermes bytecode starts with its magic number.
+      expect(bytes.readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
+      for (const text of [
+        'QelVornaBackgroundService', // the service context's headless task
+        'Background location error: ', // the report cycle
+        'qelVornaHost', // the host call shim
+        'documentStartScripts', // the patched web view's props
+        'topServerTrustChallenge', // its view config, generated from the patched component definition
+        'Konum Takibi',
+      ]) {
+        expect(bytes.includes(Buffer.from(text))).toBe(true);
+      }
+    },
+    10 * minutes,
+  );
+});
