@@ -625,9 +625,14 @@ class _SandboxServer implements Sandbox {
         accepted,
         statusCode,
       })),
-      reports: this.received.reports.map((r) => ({ ...r, time: new Date(r.time).toISOString() })),
+      reports: this.received.reports.map((r) => ({
+        ...r,
+        headers: _withoutCredentials(r.headers),
+        time: new Date(r.time).toISOString(),
+      })),
       uploads: this.received.uploads.map(({ file, rawBody, ...rest }) => ({
         ...rest,
+        headers: _withoutCredentials(rest.headers),
         time: new Date(rest.time).toISOString(),
         size: file?.length ?? 0,
         bodyLength: rawBody.length,
@@ -635,6 +640,19 @@ class _SandboxServer implements Sandbox {
       })),
     };
   }
+}
+
+/**
+ * Request headers as the HTTP view shows them: the token and the session cookie are live
+ * credentials of this back end, so only their presence and length are shown.
+ */
+function _withoutCredentials(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const shown = { ...headers };
+  for (const name of ['authorization', 'cookie'] as const) {
+    const value = shown[name];
+    if (value !== undefined) shown[name] = `(hidden, ${value.length} characters)`;
+  }
+  return shown;
 }
 
 function _readReport(text: string): Record<string, unknown> {

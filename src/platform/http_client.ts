@@ -8,6 +8,11 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** The whole exchange, answer body included, must end within this time. */
   readonly timeoutMs: number;
+  /**
+   * Most answer body bytes read; a longer body fails the exchange as soon as it passes the mark,
+   * so that no answer is held in memory beyond it. Default: the client's own bound.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

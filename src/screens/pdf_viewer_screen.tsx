@@ -27,6 +27,8 @@ export const pdfViewSettings: PdfViewSettings = {
 };
 
 const downloadTimeoutMs = 60_000;
+/** A document larger than this is refused rather than held in memory whole. */
+const downloadLimitBytes = 100 * 1024 * 1024;
 const loadErrorPrefix = 'PDF yüklenirken bir hata oluştu: ';
 const errorRed = '#F44336';
 
@@ -175,6 +177,7 @@ async function _documentBytes(httpClient: HttpClient, url: string): Promise<Uint
     url,
     headers: [],
     timeoutMs: downloadTimeoutMs,
+    maxBodyBytes: downloadLimitBytes,
   });
   if (response.status !== 200) throw new PdfDownloadError(response.status);
   return response.body;

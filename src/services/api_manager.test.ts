@@ -151,14 +151,14 @@ describe('ApiManager login and location reports', () => {
       { statusCode: 200, body: '{"Data":{"Token":5}}', headers: { 'Set-Cookie': sessionCookie } },
       undefined,
       undefined,
-      ['Auth failed: Cannot read login answer: "Token" must be a string, got the integer "5"'],
+      ['Auth failed: Cannot read login answer: "Token" must be a string, got an integer'],
     ],
     [
       '"Data" not an object',
       { statusCode: 200, body: '{"Data":"tok"}' },
       undefined,
       undefined,
-      ['Auth failed: Cannot read login answer: "Data" must be an object, got the string "tok"'],
+      ['Auth failed: Cannot read login answer: "Data" must be an object, got a string'],
     ],
     [
       'an array body',

@@ -2,7 +2,7 @@ import type { AppContext } from '#/app_context';
 import { BaseResponse } from '#/models/base_response';
 import type { FormRequest } from '#/models/form_request';
 import type { JsonObject, JsonValue } from '#/models/json';
-import { describeValue, parseJson, writeJson } from '#/models/json';
+import { jsonKind, parseJson, writeJson } from '#/models/json';
 import type { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { HttpHeaders, HttpResponse } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
@@ -21,6 +21,12 @@ export const connectionErrorPrefix = 'İnternetinizi kontrol ediniz veya sistem 
 
 /** Time limit of every request; the native HTTP client has none of its own. */
 export const defaultRequestTimeoutMs = 30_000;
+
+/**
+ * Most bytes read of an answer: the service's answers are small records, and a report must not
+ * hold an endless or huge answer in memory.
+ */
+export const answerBodyLimit = 1024 * 1024;
 
 export interface ApiManagerOptions {
   /** Time limit of each request, the whole answer included; default 30 s. */
@@ -90,13 +96,13 @@ export class ApiManager {
       if (data !== undefined && data !== null) {
         if (!(data instanceof Map)) {
           throw new TypeError(
-            `Cannot read login answer: "Data" must be an object, got ${describeValue(data)}`,
+            `Cannot read login answer: "Data" must be an object, got ${_kindOnly(data)}`,
           );
         }
         const token = data.get('Token');
         if (token !== undefined && token !== null && typeof token !== 'string') {
           throw new TypeError(
-            `Cannot read login answer: "Token" must be a string, got ${describeValue(token)}`,
+            `Cannot read login answer: "Token" must be a string, got ${_kindOnly(token)}`,
           );
         }
         this._token = token ?? null;
@@ -167,6 +173,7 @@ export class ApiManager {
       headers: [['Content-Type', 'application/json'], ...headers],
       body: _utf8.encode(writeJson(body)),
       timeoutMs: this.timeoutMs,
+      maxBodyBytes: answerBodyLimit,
     });
   }
 
@@ -194,7 +201,16 @@ export class ApiManager {
 function _readObject(text: string, what: string): JsonObject {
   const value = parseJson(text);
   if (!(value instanceof Map)) {
-    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${describeValue(value)}`);
+    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${_kindOnly(value)}`);
   }
   return value;
+}
+
+/**
+ * The kind of an answer's value, without the value: what stands where the token belongs may be
+ * the token itself, and these texts reach the debug log and the user.
+ */
+function _kindOnly(value: JsonValue): string {
+  const kind = jsonKind(value);
+  return kind === 'null' ? 'null' : `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
 }

@@ -95,7 +95,7 @@ export class ReportWorker {
       });
       if (this.stopped) return;
       const report = new LocationTrackingRequest(...ids, position.latitude, position.longitude);
-      const pending = (await prefs.getStringList(pendingReportsKey)) ?? [];
+      const pending = await this._readPending();
       if (this.stopped) return;
       pending.push(writeJson(report.toJson()));
       const excess = pending.length - this.pendingLimit;
@@ -107,17 +107,16 @@ export class ReportWorker {
       }
       this._write(pendingReportsKey, pending);
 
+      // Unreadable entries hold their place until they are moved aside.
       const keep: string[] = [];
-      const unreadable: string[] = [];
+      const unreadable: [entry: string, why: string][] = [];
       for (const entry of pending) {
         let request: LocationTrackingRequest;
         try {
           request = _readReport(entry);
         } catch (error) {
-          unreadable.push(entry);
-          debugLog.line(
-            `Moved a pending location report to "${unreadableReportsKey}": ${errorText(error)}`,
-          );
+          unreadable.push([entry, errorText(error)]);
+          keep.push(entry);
           continue;
         }
         const answer = await this.api.postLocation(request);
@@ -125,15 +124,66 @@ export class ReportWorker {
         if (answer.status !== 1n) keep.push(entry);
       }
 
+      let kept = keep;
       if (unreadable.length > 0) {
-        const aside = (await prefs.getStringList(unreadableReportsKey)) ?? [];
+        const moved = await this._moveAside(unreadable);
         if (this.stopped) return;
-        this._write(unreadableReportsKey, [...aside, ...unreadable]);
+        if (moved) {
+          const aside = new Set(unreadable.map(([entry]) => entry));
+          kept = keep.filter((entry) => !aside.has(entry));
+        }
       }
-      this._write(pendingReportsKey, keep);
+      this._write(pendingReportsKey, kept);
     } catch (error) {
       debugLog.line(`Background location error: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The pending list, empty when there is none. A stored value that is not a list of texts would
+   * fail every cycle from here on, so that no report is stored again: it is replaced by a new list
+   * that holds its text as one entry (moved aside with the other unreadable entries), or given up
+   * when it is not a text either. The stores report a value of the wrong kind as a TypeError; any
+   * other failure of the read fails the cycle and leaves the value.
+   */
+  private async _readPending(): Promise<string[]> {
+    const { preferencesStore: prefs, debugLog } = this.context.platform;
+    try {
+      return (await prefs.getStringList(pendingReportsKey)) ?? [];
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      // A value that is no text either cannot be kept through the store.
+      const raw = await prefs.getString(pendingReportsKey).catch(() => null);
+      debugLog.line(
+        raw === null
+          ? `Gave up the unreadable pending list "${pendingReportsKey}": ${errorText(error)}`
+          : `Replaced the unreadable pending list "${pendingReportsKey}" by a new one holding its text: ${errorText(error)}`,
+      );
+      return raw === null ? [] : [raw];
+    }
+  }
+
+  /**
+   * Appends unreadable entries to the aside list.
+   * @returns false when that list cannot be read: the entries then stay pending, in place, so that
+   *   the accepted ones still leave the pending list.
+   */
+  private async _moveAside(entries: readonly [entry: string, why: string][]): Promise<boolean> {
+    const { preferencesStore: prefs, debugLog } = this.context.platform;
+    let aside: string[];
+    try {
+      aside = (await prefs.getStringList(unreadableReportsKey)) ?? [];
+    } catch (error) {
+      const count = `${entries.length} unreadable pending location report${entries.length === 1 ? '' : 's'}`;
+      debugLog.line(`Cannot move ${count} to "${unreadableReportsKey}": ${errorText(error)}`);
+      return false;
+    }
+    if (this.stopped) return false;
+    this._write(unreadableReportsKey, [...aside, ...entries.map(([entry]) => entry)]);
+    for (const [, why] of entries) {
+      debugLog.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
+    }
+    return true;
   }
 
   /** The store shows the list at once; persisting is not waited for, and a failure is logged. */
