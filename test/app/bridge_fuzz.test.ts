@@ -1,0 +1,1448 @@
+/**
+ * The bridge under random input, as a page in the field may send it: seeded argument lists of
+ * every JSON kind, written as JSON text and read by our reader, handed to the three handlers
+ * (most directly, a slice through the registered handlers, the caller check and the web view's
+ * JSON-text path), with the location answered by a scripted test device.
+ *
+ * For every call an oracle below (a short restatement of the reading rules) says whether it is
+ * answered or rejected, what answer it gets and which operation it starts with which arguments.
+ *
+ * Replay a run with FUZZ_SEED=<seed printed at the end>.
+ */
+import { render } from '@testing-library/react-native';
+import { runInThisContext } from 'node:vm';
+import React from 'react';
+
+import type { JsonValue } from '#/models/json';
+import { parseJson } from '#/models/json';
+import type { LocationPermission, Position, PositionRequest } from '#/platform/location_provider';
+import {
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  LocationTimeoutError,
+} from '#/platform/location_provider';
+import { TestDevice, testSettings } from '#/platform/testing/test_device';
+import type { BridgeCaller, EmbeddedWebViewProps, JavaScriptHandler } from '#/platform/web_view';
+import type { Operations } from '#/screens/bridge_handlers';
+import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handlers';
+import { getLocationData, requestLocationPermission } from '#/screens/location_query';
+
+import { fuzzSeed, Prng } from '../support/prng';
+
+const SEED = fuzzSeed(0xb41d9e);
+const CALLS = 100_000;
+/** Share of the calls that go through the registered handlers and the web view's JSON text. */
+const THROUGH_WEB_VIEW = 0.1;
+
+// ---------------------------------------------------------------------------------------------
+// Generated values: a model that knows how it was written, so the oracle never asks our reader
+// ---------------------------------------------------------------------------------------------
+
+type M =
+  | { readonly k: 'null' }
+  | { readonly k: 'bool'; readonly v: boolean }
+  /** A number as written; its kind follows from the text. */
+  | { readonly k: 'num'; readonly text: string }
+  | { readonly k: 'str'; readonly v: string }
+  | { readonly k: 'arr'; readonly items: readonly M[] }
+  /** Members as written, repeats included. */
+  | { readonly k: 'obj'; readonly entries: readonly (readonly [string, M])[] }
+  /** `depth` arrays, or objects of one key "k", around `leaf`. */
+  | { readonly k: 'deep'; readonly depth: number; readonly wrap: 'arr' | 'obj'; readonly leaf: M };
+
+const NULL: M = { k: 'null' };
+const num = (text: string): M => ({ k: 'num', text });
+const str = (v: string): M => ({ k: 'str', v });
+const obj = (...entries: (readonly [string, M])[]): M => ({ k: 'obj', entries });
+
+const OP_NAMES = [
+  'getLocation',
+  'GetLocationService',
+  'downloadDocument',
+  'openCamera',
+  'openMapRoute',
+  'TeamRoadLiveLocationOpen',
+  'TeamRoadLiveLocationClose',
+  'makePhoneCall',
+] as const;
+const NEAR_MISSES = [
+  'getlocation',
+  'GETLOCATION',
+  'GetLocation',
+  'getLocationService',
+  'downloaddocument',
+  'OpenCamera',
+  'openmaproute',
+  'teamRoadLiveLocationOpen',
+  'TeamRoadLiveLocationclose',
+  'MakePhoneCall',
+  ' getLocation',
+  'getLocation ',
+  '\tmakePhoneCall',
+  'openCamera\n',
+  'open Camera',
+  'getLocation\u0000',
+  '\ufeffgetLocation',
+  'getLocatio',
+  'getLocationn',
+  'оpenCamera', // a Cyrillic o
+  'processOp',
+  'TeamRoadLiveLocation',
+  '',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+];
+const INT_TEXTS = [
+  '0',
+  '-0',
+  '1',
+  '-1',
+  '2',
+  '3',
+  '41',
+  '1203',
+  '905551112233',
+  '9007199254740993',
+  '9223372036854775806',
+  '9223372036854775807',
+  '-9223372036854775807',
+  '-9223372036854775808',
+];
+/** Integer texts beyond 64 bits: they read as reals. */
+const BEYOND_64 = [
+  '9223372036854775808',
+  '-9223372036854775809',
+  '18446744073709551615',
+  '100000000000000000000',
+  '1' + '0'.repeat(30),
+];
+const REAL_TEXTS = [
+  '5e-324',
+  '-5e-324',
+  '1.7976931348623157e308',
+  '-1.7976931348623157e308',
+  '-0.0',
+  '0.0',
+  '1.0',
+  '3.0',
+  '12.0',
+  '12.5',
+  '41.5',
+  '29.25',
+  '41.0082376',
+  '1e0',
+  '1E+2',
+  '2.5e-7',
+  '1e-7',
+  '0.000001',
+  '1e21',
+  '1e-400',
+  '123456789012345678901234567890.5',
+];
+const INTEGER_STRINGS = [
+  '12',
+  ' 12 ',
+  '\t7\n',
+  '+5',
+  '-7',
+  '0x1F',
+  '-0x1f',
+  '0X10',
+  '0x',
+  '9223372036854775807',
+  '-9223372036854775808',
+  '9223372036854775808',
+  '0x7fffffffffffffff',
+  '0x8000000000000000',
+  '-0x8000000000000000',
+  'abc',
+  '12.5',
+  '',
+  ' ',
+  '1e3',
+  '١٢',
+  '\u00a012\u00a0',
+  '\ufeff12',
+  '12abc',
+  '--1',
+  '+-1',
+  '0b101',
+  '1203',
+];
+const DECIMAL_STRINGS = [
+  '41.5',
+  ' 29.25 ',
+  '\t-0.5\n',
+  '1.',
+  '.5',
+  '-1.e3',
+  '+7',
+  '41',
+  'NaN',
+  '-NaN',
+  '+NaN',
+  'Infinity',
+  '-Infinity',
+  '+Infinity',
+  '1e400',
+  '1E-400',
+  '5e-324',
+  '1.7976931348623157e308',
+  '-0',
+  '00012',
+  '\u00a041.5',
+];
+const NOT_DECIMAL_STRINGS = [
+  'abc',
+  '.',
+  '1e',
+  '0x10',
+  'inf',
+  '',
+  ' ',
+  '1,5',
+  '١',
+  'NaNa',
+  'infinity',
+  '41.5.3',
+  '+-1',
+  'e5',
+  '1e+',
+  '41.5°',
+];
+const STRINGS = [
+  '',
+  'a',
+  ' ',
+  'getLocation',
+  '41.5',
+  '3',
+  'null',
+  'true',
+  'Döküman çğıİöşüÇĞÖŞÜ',
+  '"quoted"',
+  'back\\slash',
+  'line\nbreak\r\n',
+  '\u0000',
+  '\u001f',
+  '\u007f',
+  '\u2028',
+  '\ud800',
+  '\udfff',
+  'a\udc00\ud800b',
+  '😀',
+  '\ufeff',
+  'https://docs.example.test/a.pdf',
+  'JVBERi0xLjQK',
+  '+90 555 111 22 33',
+];
+
+/** The generator of one run: argument lists, location scenes and callers. */
+class Gen {
+  /** The text of a string of about 1 MB, made once per run and shared by the few calls that carry it. */
+  private hugeText: string | null = null;
+
+  constructor(readonly r: Prng) {}
+
+  huge(): string {
+    this.hugeText ??= this.longString(1 << 20);
+    return this.hugeText;
+  }
+
+  longString(length: number): string {
+    const r = this.r;
+    let s = '';
+    while (s.length < length) {
+      s += 'ş'.repeat(r.range(0, 3000)) + 'v'.repeat(r.range(0, 30000));
+      s += r.pick(['"', '\\', '\n', '\u0001', '\ud800', '😀', '/', 'İ']);
+    }
+    return s.slice(0, length);
+  }
+
+  number(): M {
+    const r = this.r;
+    return num(
+      r.weighted<() => string>([
+        [4, () => r.pick(INT_TEXTS)],
+        [1, () => String(r.range(-1e6, 1e6))],
+        [1, () => r.pick(BEYOND_64)],
+        [4, () => r.pick(REAL_TEXTS)],
+        [
+          2,
+          () => {
+            const x = r.anyDouble();
+            if (!Number.isFinite(x)) return '0.5';
+            const text = r.chance(0.5) ? String(x) : x.toExponential(r.range(0, 16));
+            // Rounding to few digits can overflow (-1.8e+308): a page's writer never sends that.
+            if (!Number.isFinite(Number(text))) return String(x);
+            return /[.eE]/.test(text) ? text : `${text}.0`;
+          },
+        ],
+      ])(),
+    );
+  }
+
+  string(): M {
+    const r = this.r;
+    return str(
+      r.weighted<() => string>([
+        [8, () => r.pick(STRINGS)],
+        [2, () => r.pick(INTEGER_STRINGS)],
+        [2, () => r.pick(DECIMAL_STRINGS)],
+        [1, () => r.pick(OP_NAMES)],
+        [1, () => r.pick(NEAR_MISSES)],
+        [1, () => this.randomString(r.range(0, 40))],
+        [0.05, () => this.longString(r.range(1000, 100_000))],
+      ])(),
+    );
+  }
+
+  /** Any code units, lone surrogates and controls included. */
+  randomString(length: number): string {
+    const r = this.r;
+    let s = '';
+    for (let i = 0; i < length; i++) {
+      s += String.fromCharCode(
+        r.weighted<() => number>([
+          [4, () => r.range(0x20, 0x7e)],
+          [1, () => r.int(0x20)],
+          [1, () => r.range(0x80, 0xd7ff)],
+          [1, () => r.range(0xd800, 0xdfff)],
+          [1, () => r.range(0xe000, 0xffff)],
+        ])(),
+      );
+    }
+    return s;
+  }
+
+  any(depth = 0): M {
+    const r = this.r;
+    return r.weighted<() => M>([
+      [2, () => NULL],
+      [1, () => ({ k: 'bool', v: r.chance(0.5) })],
+      [4, () => this.number()],
+      [5, () => this.string()],
+      [depth < 3 ? 1.5 : 0, () => ({ k: 'arr', items: this.list(() => this.any(depth + 1)) })],
+      [depth < 3 ? 1.5 : 0, () => this.randomObject(depth + 1)],
+      [0.02, () => this.deep()],
+    ])();
+  }
+
+  /** Any value but an object or null: what fails where an object is read. */
+  notObject(): M {
+    const r = this.r;
+    return r.weighted<() => M>([
+      [1, () => ({ k: 'bool', v: r.chance(0.5) })],
+      [2, () => this.number()],
+      [2, () => this.string()],
+      [1, () => ({ k: 'arr', items: this.list(() => this.any(2)) })],
+      [0.05, () => this.deepOf('arr')],
+    ])();
+  }
+
+  list<T>(item: () => T): T[] {
+    const items: T[] = [];
+    for (
+      let n = this.r.weighted([
+        [1, 0],
+        [3, this.r.range(1, 3)],
+        [1, this.r.range(4, 8)],
+      ]);
+      n > 0;
+      n--
+    ) {
+      items.push(item());
+    }
+    return items;
+  }
+
+  randomObject(depth: number): M {
+    const r = this.r;
+    const keys = ['a', 'op', 'data', 'lat', 'lon', 'telNo', 'TeamID', '__proto__', '1', ''];
+    return obj(
+      ...this.list(
+        () => [r.chance(0.8) ? r.pick(keys) : this.randomString(5), this.any(depth)] as const,
+      ),
+    );
+  }
+
+  deep(): M {
+    return this.deepOf(this.r.chance(0.5) ? 'arr' : 'obj');
+  }
+
+  deepOf(wrap: 'arr' | 'obj'): M {
+    const r = this.r;
+    return { k: 'deep', depth: r.pick([10, 100, 1000, 10_000, 50_000]), wrap, leaf: this.any(3) };
+  }
+
+  /** A member that is left out, null, or one of the given makers' values. */
+  member(key: string, table: readonly (readonly [number, () => M])[]): (readonly [string, M])[] {
+    const value = this.r.weighted<(() => M) | null>([[1, null], [0.6, () => NULL], ...table]);
+    return value === null ? [] : [[key, value()]];
+  }
+
+  /** An object of the given members plus, now and then, other keys, in any order, with repeats. */
+  record(members: (readonly [string, M])[]): M {
+    const r = this.r;
+    const entries = [...members];
+    if (r.chance(0.2)) entries.push(['extra', this.any(2)]);
+    if (r.chance(0.1)) entries.push([this.randomString(3), this.any(2)]);
+    for (let i = entries.length - 1; i > 0; i--) {
+      const j = r.int(i + 1);
+      [entries[i], entries[j]] = [entries[j]!, entries[i]!];
+    }
+    // A repeated key: the reader keeps the last value, in the first place.
+    if (entries.length > 0 && r.chance(0.06)) {
+      const [key] = r.pick(entries);
+      entries.splice(r.int(entries.length + 1), 0, [key, this.any(2)]);
+    }
+    return obj(...entries);
+  }
+
+  /** The data of an operation, shaped for it most of the time. */
+  data(name: string): M {
+    const r = this.r;
+    const text = () => this.string();
+    const any = () => this.any(1);
+    const lenientInt = () =>
+      r.weighted<() => M>([
+        [3, () => this.number()],
+        [4, () => str(r.pick(INTEGER_STRINGS))],
+        [1, () => this.notObject()],
+        [0.5, () => this.randomObject(2)],
+      ])();
+    const strictInt = () =>
+      r.weighted<() => M>([
+        [6, () => num(r.pick(INT_TEXTS))],
+        [1, () => num(r.pick(BEYOND_64))],
+        [1, () => num(r.pick(REAL_TEXTS))],
+        [1, () => str(r.pick(['3', '2', '', 'abc']))],
+        [1, () => this.notObject()],
+        [0.3, () => this.randomObject(2)],
+      ])();
+    const coordinate = () =>
+      r.weighted<() => M>([
+        [4, () => num(r.pick(REAL_TEXTS))],
+        [1, () => num(r.pick(INT_TEXTS))],
+        [4, () => str(r.pick(DECIMAL_STRINGS))],
+        [1, () => str(String(r.anyDouble()))],
+        [1.5, () => str(r.pick(NOT_DECIMAL_STRINGS))],
+        [1, () => this.notObject()],
+        [0.3, () => this.randomObject(2)],
+      ])();
+    const inner = (fields: () => (readonly [string, M])[]): (readonly [string, M])[] =>
+      this.member('data', [
+        [8, () => this.record(fields())],
+        [1, () => this.notObject()],
+      ]);
+    const form = () => [
+      ...this.member('EmployeeID', [[4, lenientInt]]),
+      ...this.member('ServiceID', [[4, any]]),
+      ...this.member('UserID', [[4, lenientInt]]),
+      ...this.member('FileUploadType', [[4, any]]),
+      ...this.member('Description', [[4, any]]),
+      ...this.member('Keywords', [[4, any]]),
+      ...this.member('FileBase64', [[1, text]]),
+    ];
+    const tracking = () => [
+      ...this.member('ServiceID', [
+        [4, () => str(r.pick(INTEGER_STRINGS))],
+        [4, any],
+      ]),
+      ...this.member('TeamID', [[6, strictInt]]),
+      ...this.member('ServiceStatusID', [[6, strictInt]]),
+    ];
+    const documentText = () =>
+      r.weighted<() => M>([
+        [6, text],
+        [1, () => this.notObject()],
+        [0.3, () => this.randomObject(2)],
+      ])();
+    const shaped: Record<string, () => (readonly [string, M])[]> = {
+      downloadDocument: () => [
+        ...this.member('documentUrl', [[6, documentText]]),
+        ...this.member('documentType', [[4, documentText]]),
+        ...this.member('documentName', [[4, documentText]]),
+      ],
+      openCamera: () => (r.chance(0.9) ? inner(form) : form()),
+      openMapRoute: () => [
+        ...this.member('lat', [[6, coordinate]]),
+        ...this.member('lon', [[6, coordinate]]),
+      ],
+      TeamRoadLiveLocationOpen: () => (r.chance(0.9) ? inner(tracking) : tracking()),
+      makePhoneCall: () => this.member('telNo', [[6, any]]),
+    };
+    // Own keys only: near-miss names include "constructor" and "__proto__".
+    const members = Object.hasOwn(shaped, name) ? shaped[name]! : () => [];
+    return this.record(members());
+  }
+
+  /** The request object of a `processOp` call. */
+  request(): M {
+    const r = this.r;
+    const name = r.weighted<() => string>([
+      [8, () => r.pick(OP_NAMES)],
+      [2, () => r.pick(NEAR_MISSES)],
+    ])();
+    const members: (readonly [string, M])[] = [];
+    const op = r.weighted<() => M | null>([
+      [12, () => str(name)],
+      [1, () => this.notObject()],
+      [0.5, () => this.randomObject(2)],
+      [0.5, () => NULL],
+      [1, () => null],
+    ])();
+    if (op !== null) members.push(['op', op]);
+    const data = r.weighted<() => M | null>([
+      [14, () => this.data(r.chance(0.9) ? name : r.pick(OP_NAMES))],
+      [2, () => this.notObject()],
+      [1, () => NULL],
+      [2, () => null],
+    ])();
+    if (data !== null) members.push(['data', data]);
+    return this.record(members);
+  }
+
+  /** The argument list of a call. */
+  args(handler: HandlerName): M[] {
+    const r = this.r;
+    if (handler !== 'processOp') return this.list(() => this.any(1));
+    const first = r.weighted<() => M[]>([
+      [0.5, () => []],
+      [30, () => [this.request()]],
+      [2, () => [str(r.chance(0.7) ? r.pick(OP_NAMES) : r.pick(NEAR_MISSES))]],
+      [2, () => [this.any(1)]],
+    ])();
+    if (first.length > 0 && r.chance(0.05)) first.push(...this.list(() => this.any(1)));
+    return first;
+  }
+
+  /** Puts a string of about 1 MB somewhere in a request. */
+  withHuge(args: M[]): M[] {
+    const r = this.r;
+    const huge = str(this.huge());
+    const name = r.pick(OP_NAMES);
+    const place = r.pick(['op', 'data', 'documentUrl', 'telNo', 'Description', 'lat', 'extra']);
+    const data = (key: string) => obj(['op', str(name)], ['data', obj([key, huge])]);
+    switch (place) {
+      case 'op':
+        return [obj(['op', huge])];
+      case 'data':
+        return [obj(['op', str(name)], ['data', huge])];
+      case 'Description':
+        return [
+          obj(['op', str('openCamera')], ['data', obj(['data', obj(['Description', huge])])]),
+        ];
+      case 'extra':
+        return [...args, huge];
+      default:
+        return [data(place)];
+    }
+  }
+
+  scene(): Scene {
+    const r = this.r;
+    const position = () => ({
+      latitude: this.coordinateValue(),
+      longitude: this.coordinateValue(),
+    });
+    const [permission, promptAnswer] = r.weighted<
+      readonly [LocationPermission, LocationPermission]
+    >([
+      [50, ['whileInUse', 'whileInUse']],
+      [10, ['always', 'always']],
+      [10, ['denied', 'whileInUse']],
+      [8, ['denied', 'denied']],
+      [2, ['denied', 'deniedForever']],
+      [8, ['deniedForever', 'whileInUse']],
+      [4, ['unableToDetermine', 'whileInUse']],
+    ]);
+    return {
+      permission,
+      promptAnswer,
+      requesterFails: r.chance(0.03),
+      servicesEnabled: !r.chance(0.08),
+      fix: r.weighted<() => FixPlan>([
+        [45, () => ({ kind: 'now' })],
+        [15, () => ({ kind: 'after', ms: r.range(1, 3999) })],
+        [15, () => ({ kind: 'never' })],
+        [5, () => ({ kind: 'after', ms: r.range(4001, 9000) })],
+        [20, () => ({ kind: 'error', failure: r.int(FAILURES.length) })],
+      ])(),
+      position: position(),
+      lastKnown: r.weighted<() => Position | null | Error>([
+        [2, () => position()],
+        [2, () => null],
+        [1, () => new Error('last known position unavailable')],
+      ])(),
+    };
+  }
+
+  coordinateValue(): number {
+    const r = this.r;
+    return r.weighted<() => number>([
+      [3, () => r.next() * 180 - 90],
+      [1, () => r.pick([41.0082376, 28.9783589, 41, 29, 0, -0, 90, -180, 1e21, 1e-7, 0.000001])],
+      [1, () => r.pick([5e-324, -5e-324, 1.7976931348623157e308, -1.7976931348623157e308])],
+      [
+        1,
+        () => {
+          const x = r.anyDouble();
+          return Number.isFinite(x) ? x : 1.5;
+        },
+      ],
+    ])();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON text of the model, as a page writes it: white space of the four kinds, escapes chosen at
+// random wherever JSON allows them
+// ---------------------------------------------------------------------------------------------
+
+const WHITE = [' ', '\t', '\n', '\r'];
+const SHORT: Record<string, string> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+class Writer {
+  constructor(private readonly r: Prng) {}
+
+  white(): string {
+    return this.r.chance(0.85)
+      ? ''
+      : this.r.pick(WHITE) + (this.r.chance(0.3) ? this.r.pick(WHITE) : '');
+  }
+
+  args(items: readonly M[]): string {
+    return `${this.white()}[${items.map((m) => this.white() + this.value(m) + this.white()).join(',')}]${this.white()}`;
+  }
+
+  value(m: M): string {
+    switch (m.k) {
+      case 'null':
+        return 'null';
+      case 'bool':
+        return String(m.v);
+      case 'num':
+        return m.text;
+      case 'str':
+        return this.quote(m.v);
+      case 'arr':
+        return `[${m.items.map((x) => this.white() + this.value(x) + this.white()).join(',')}]`;
+      case 'obj':
+        return `{${m.entries
+          .map(
+            ([k, v]) =>
+              `${this.white()}${this.quote(k)}${this.white()}:${this.white()}${this.value(v)}${this.white()}`,
+          )
+          .join(',')}}`;
+      case 'deep': {
+        const leaf = this.value(m.leaf);
+        return m.wrap === 'arr'
+          ? '['.repeat(m.depth) + leaf + ']'.repeat(m.depth)
+          : '{"k":'.repeat(m.depth) + leaf + '}'.repeat(m.depth);
+      }
+    }
+  }
+
+  quote(s: string): string {
+    const r = this.r;
+    const hex = (c: number) => {
+      const digits = c.toString(16).padStart(4, '0');
+      return '\\u' + (r.chance(0.5) ? digits.toUpperCase() : digits);
+    };
+    if (s.length > 200) {
+      // Long strings: only the escapes JSON requires, each in one of its forms.
+      return `"${s.replace(/["\\\0-\x1f]/g, (ch) => (SHORT[ch] !== undefined && r.chance(0.7) ? SHORT[ch]! : hex(ch.charCodeAt(0))))}"`;
+    }
+    let out = '"';
+    for (let i = 0; i < s.length; i++) {
+      const ch = s[i]!;
+      const c = s.charCodeAt(i);
+      if (c < 0x20 || ch === '"' || ch === '\\')
+        out += SHORT[ch] !== undefined && r.chance(0.7) ? SHORT[ch] : hex(c);
+      else if (ch === '/' && r.chance(0.5)) out += '\\/';
+      else if (r.chance(0.08)) out += hex(c);
+      else out += ch;
+    }
+    return out + '"';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The oracle: the reading rules, restated
+// ---------------------------------------------------------------------------------------------
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A number text's value: an integer when written without fraction or exponent and within 64 bits. */
+function numberOf(text: string): bigint | number {
+  if (/[.eE]/.test(text)) return Number(text);
+  const n = BigInt(text);
+  return n < INT64_MIN || n > INT64_MAX ? Number(text) : n;
+}
+
+type Kind = 'null' | 'boolean' | 'integer' | 'real' | 'string' | 'array' | 'object';
+
+function kindOf(m: M): Kind {
+  switch (m.k) {
+    case 'null':
+      return 'null';
+    case 'bool':
+      return 'boolean';
+    case 'num':
+      return typeof numberOf(m.text) === 'bigint' ? 'integer' : 'real';
+    case 'str':
+      return 'string';
+    case 'arr':
+      return 'array';
+    case 'obj':
+      return 'object';
+    case 'deep':
+      return m.wrap === 'arr' ? 'array' : 'object';
+  }
+}
+
+/** An object's members: the last value of a repeated key, in its first place. */
+function membersOf(m: M): Map<string, M> {
+  if (m.k === 'deep') return new Map([['k', m.depth > 1 ? { ...m, depth: m.depth - 1 } : m.leaf]]);
+  return new Map(m.k === 'obj' ? m.entries : []);
+}
+
+/** The number text of a real: shortest round trip, ".0" on integral positional values. */
+function realText(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
+  return Number.isInteger(x) && Math.abs(x) < 1e21 ? `${x}.0` : String(x);
+}
+
+/** The text form: strings bare, "[a, b]", "{k: v}". */
+function textForm(m: M): string {
+  switch (m.k) {
+    case 'null':
+      return 'null';
+    case 'bool':
+      return String(m.v);
+    case 'num': {
+      const n = numberOf(m.text);
+      return typeof n === 'bigint' ? String(n) : realText(n);
+    }
+    case 'str':
+      return m.v;
+    case 'arr':
+      return `[${m.items.map(textForm).join(', ')}]`;
+    case 'obj':
+      return `{${[...membersOf(m)].map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
+    case 'deep':
+      return m.wrap === 'arr'
+        ? '['.repeat(m.depth) + textForm(m.leaf) + ']'.repeat(m.depth)
+        : '{k: '.repeat(m.depth) + textForm(m.leaf) + '}'.repeat(m.depth);
+  }
+}
+
+class Rejected {
+  constructor(readonly why: string) {}
+}
+const reject = (why: string): never => {
+  throw new Rejected(why);
+};
+const absent = (m: M | undefined): m is undefined | { k: 'null' } =>
+  m === undefined || m.k === 'null';
+
+const objectOrNone = (m: M | undefined, what: string): Map<string, M> | null =>
+  absent(m) ? null : kindOf(m) === 'object' ? membersOf(m) : reject(`${what} not an object`);
+
+const textOr = (m: M | undefined, none: string): string => (absent(m) ? none : textForm(m));
+
+const INTEGER = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
+function integerText(s: string): bigint | null {
+  const match = INTEGER.exec(s.trim());
+  if (match === null) return null;
+  const magnitude = BigInt(match[2] ?? `0x${match[3]}`);
+  const n = match[1] === '-' ? -magnitude : magnitude;
+  return n < INT64_MIN || n > INT64_MAX ? null : n;
+}
+
+const DECIMAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+function coordinate(data: Map<string, M>, key: string): number | null {
+  const m = data.get(key);
+  if (m?.k === 'num') return kindOf(m) === 'real' ? (numberOf(m.text) as number) : null;
+  if (m?.k !== 'str') return null;
+  const t = m.v.trim();
+  if (!DECIMAL.test(t)) reject(`${key} not a number text`);
+  return t.endsWith('NaN') ? NaN : parseFloat(t);
+}
+
+type Members = Map<string, M>;
+
+function lenientInteger(object: Members, key: string): bigint {
+  const m = object.get(key);
+  if (absent(m)) return 0n;
+  if (m.k === 'str') return integerText(m.v) ?? 0n;
+  return kindOf(m) === 'integer'
+    ? (numberOf((m as { text: string }).text) as bigint)
+    : reject(`${key} a real, boolean, array or object`);
+}
+
+function strictInteger(object: Members, key: string): bigint {
+  const m = object.get(key);
+  if (absent(m)) return 0n;
+  return kindOf(m) === 'integer'
+    ? (numberOf((m as { text: string }).text) as bigint)
+    : reject(`${key} not an integer`);
+}
+
+function documentText(object: Members, key: string): string {
+  const m = object.get(key);
+  if (absent(m)) return '';
+  return m.k === 'str' ? m.v : reject(`${key} not a string`);
+}
+
+/** An operation started, with its arguments as the recording operations note them. */
+type Dispatch = readonly (string | bigint | number | null)[];
+
+/** What each operation name does with the data; `null` data is "no data". */
+const OPERATIONS = new Map<string, (data: Map<string, M> | null) => Dispatch | null>([
+  ['getLocation', () => ['getLocationData']],
+  ['GetLocationService', () => ['getLocationData']],
+  [
+    'downloadDocument',
+    (d) => {
+      if (d === null) return null;
+      const [url, type, name] = ['documentUrl', 'documentType', 'documentName'].map((k) =>
+        documentText(d, k),
+      );
+      return url
+        ? ['openPdfViewer', url, type || 'pdf', name || 'Document']
+        : ['showSnackBar', "Döküman URL'i bulunamadı."];
+    },
+  ],
+  [
+    'openCamera',
+    (d) => {
+      const i = d && objectOrNone(d.get('data'), 'openCamera inner data');
+      if (!i) return null;
+      const employee = lenientInteger(i, 'EmployeeID');
+      const user = lenientInteger(i, 'UserID');
+      const texts = ['ServiceID', 'FileUploadType', 'Description', 'Keywords'].map((k) =>
+        textOr(i.get(k), ''),
+      );
+      return ['showPickOptions', employee, texts[0]!, user, ...texts.slice(1), '', ''];
+    },
+  ],
+  [
+    'openMapRoute',
+    (d) => {
+      if (d === null) return null;
+      const lat = coordinate(d, 'lat');
+      const lon = coordinate(d, 'lon');
+      return lat !== null && lon !== null ? ['launchMap', lat, lon] : null;
+    },
+  ],
+  [
+    'TeamRoadLiveLocationOpen',
+    (d) => {
+      const i = d && objectOrNone(d.get('data'), 'tracking inner data');
+      if (!i) return null;
+      const service = integerText(textOr(i.get('ServiceID'), '0')) ?? 0n;
+      return [
+        'startLocationTracking',
+        service,
+        strictInteger(i, 'TeamID'),
+        strictInteger(i, 'ServiceStatusID'),
+        null,
+        null,
+      ];
+    },
+  ],
+  ['TeamRoadLiveLocationClose', () => ['stopLocationTracking']],
+  ['makePhoneCall', (d) => d && ['callNumber', textOr(d.get('telNo'), 'null')]],
+]);
+
+/** What `processOp` does with an argument list: a rejection, or the operation it starts (if any). */
+function predictProcessOp(args: readonly M[]): { reject: string } | { dispatch: Dispatch | null } {
+  try {
+    if (args.length === 0) return { dispatch: null };
+    const first = args[0]!;
+    const request =
+      kindOf(first) === 'object'
+        ? membersOf(first)
+        : first.k === 'str'
+          ? new Map([['op', first]])
+          : new Map<string, M>();
+    const op = request.get('op');
+    const name = absent(op) ? null : textForm(op);
+    const data = objectOrNone(request.get('data'), 'data');
+    if (name === null) return { dispatch: null };
+    return { dispatch: OPERATIONS.get(name)?.(data) ?? null };
+  } catch (error) {
+    if (error instanceof Rejected) return { reject: error.why };
+    throw error;
+  }
+}
+
+// ---- The location query, restated over the device's scene ----
+
+type FixPlan =
+  | { readonly kind: 'now' }
+  | { readonly kind: 'after'; readonly ms: number }
+  | { readonly kind: 'never' }
+  | { readonly kind: 'error'; readonly failure: number };
+
+interface Scene {
+  readonly permission: LocationPermission;
+  readonly promptAnswer: LocationPermission;
+  readonly requesterFails: boolean;
+  readonly servicesEnabled: boolean;
+  readonly fix: FixPlan;
+  readonly position: Position;
+  readonly lastKnown: Position | null | Error;
+}
+
+/** Failures the provider raises, and the text the page gets for each. */
+const FAILURES: readonly (readonly [() => unknown, string])[] = [
+  [
+    () => new LocationPermissionDeniedError(),
+    'Access to the location of the device is denied by the user.',
+  ],
+  [
+    () => new LocationPermissionDeniedError('Konum izni kalıcı olarak reddedildi'),
+    'Konum izni kalıcı olarak reddedildi',
+  ],
+  [() => new LocationServiceDisabledError(), 'The location service on the device is disabled.'],
+  [() => new Error('GPS donanım hatası: "kod 7"'), 'GPS donanım hatası: "kod 7"'],
+  [() => new Error(''), ''],
+  [() => 'a bare string thrown', 'a bare string thrown'],
+  [() => ({ message: 'an error made in another realm' }), 'an error made in another realm'],
+];
+const TIMEOUT_TEXT = new LocationTimeoutError(4000).message;
+
+interface LocationOutcome {
+  /** The answer's members in order, or null when the call is rejected. */
+  readonly answer: readonly (readonly [string, string])[] | null;
+  readonly positionRequests: number;
+  readonly timedOut: boolean;
+  /** Debug lines, the status line by its prefix. */
+  readonly lines: readonly string[];
+  /** Whether time must pass on the clock before the query can end. */
+  readonly waitsOnClock: boolean;
+}
+
+const GRANTED: readonly LocationPermission[] = ['whileInUse', 'always'];
+const STATUS_LINE = 'VORNA: Konum izni durumu: ';
+
+function predictLocation(s: Scene): LocationOutcome {
+  const start = 'VORNA: _getLocationData tetiklendi!';
+  if (s.requesterFails)
+    return {
+      answer: null,
+      positionRequests: 0,
+      timedOut: false,
+      lines: [start],
+      waitsOnClock: false,
+    };
+  const permission = s.permission === 'denied' ? s.promptAnswer : s.permission;
+  if (!GRANTED.includes(permission)) {
+    const lines = [start, STATUS_LINE, 'VORNA: İzin reddedildi!'];
+    return {
+      answer: [
+        ['Result', '-1'],
+        ['error', 'Permission denied'],
+      ],
+      positionRequests: 0,
+      timedOut: false,
+      lines,
+      waitsOnClock: false,
+    };
+  }
+  const located = (p: Position): [string, string][] => [
+    ['Result', '1'],
+    ['Latitude', realText(p.latitude)],
+    ['Longitude', realText(p.longitude)],
+  ];
+  const fix = s.fix;
+  const fresh =
+    s.servicesEnabled && (fix.kind === 'now' || (fix.kind === 'after' && fix.ms < 4000));
+  const timedOut =
+    s.servicesEnabled && (fix.kind === 'never' || (fix.kind === 'after' && fix.ms >= 4000));
+  const waitsOnClock = s.servicesEnabled && fix.kind !== 'now' && fix.kind !== 'error';
+  if (fresh) {
+    const [, [, lat], [, lon]] = located(s.position);
+    return {
+      answer: located(s.position),
+      positionRequests: 1,
+      timedOut,
+      waitsOnClock,
+      lines: [start, STATUS_LINE, `VORNA: Konum alındı: ${lat}, ${lon}`],
+    };
+  }
+  const first = !s.servicesEnabled
+    ? 'The location service on the device is disabled.'
+    : timedOut
+      ? TIMEOUT_TEXT
+      : FAILURES[(fix as { failure: number }).failure]![1];
+  const lines = [
+    start,
+    STATUS_LINE,
+    `VORNA: Konum alınırken HATA oluştu (Fallback deneniyor): ${first}`,
+  ];
+  const last = s.lastKnown;
+  const answer =
+    last !== null && !(last instanceof Error)
+      ? located(last)
+      : ([
+          ['Result', '0'],
+          ['error', first],
+        ] as const);
+  return { answer, positionRequests: 1, timedOut, waitsOnClock, lines };
+}
+
+/** Origins a call may come from, and whether the caller check lets it through. */
+const CALLERS: readonly (readonly [number, BridgeCaller, boolean])[] = [
+  [30, { origin: 'https://web.example.test:3000', isMainFrame: true }, true],
+  [2, { origin: 'https://WEB.Example.TEST:3000', isMainFrame: true }, true],
+  [2, { origin: 'https://web.example.test:3000/login?x=1', isMainFrame: true }, true],
+  [2, { origin: 'https://web.example.test:3000', isMainFrame: false }, false],
+  [1, { origin: 'https://web.example.test', isMainFrame: true }, false],
+  [1, { origin: 'http://web.example.test:3000', isMainFrame: true }, false],
+  [1, { origin: 'https://web.example.test:3001', isMainFrame: true }, false],
+  [1, { origin: 'https://web.example.test.evil.test:3000', isMainFrame: true }, false],
+  [1, { origin: 'https://evil.test', isMainFrame: true }, false],
+  [1, { origin: 'null', isMainFrame: true }, false],
+  [1, { origin: '', isMainFrame: true }, false],
+  [1, { origin: 'file://', isMainFrame: true }, false],
+];
+
+// ---------------------------------------------------------------------------------------------
+// The run
+// ---------------------------------------------------------------------------------------------
+
+type HandlerName = 'processOp' | 'getLocation' | 'GetLocationService';
+
+const PROCESS_OP_LINE = 'VORNA JS BRIDGE (processOp) CALLED: ';
+const REQUESTER_FAILURE = new Error('Cannot ask for the location permission: the service crashed');
+
+type Reason = 'reading rule' | 'caller check' | 'permission requester';
+
+/** Everything the oracle says of one call. */
+interface Expected {
+  /** "1", the location answer's members, or null for a rejection. */
+  readonly answer: '1' | readonly (readonly [string, string])[] | null;
+  readonly reason: Reason | null;
+  /** The reading rule that rejects the call, if one does. */
+  readonly rule?: string;
+  readonly dispatch: Dispatch | null;
+  readonly lines: readonly string[];
+  readonly positionRequests: number;
+  readonly timedOut: boolean;
+  readonly waitsOnClock: boolean;
+}
+
+function predictCall(
+  handler: HandlerName,
+  args: readonly M[],
+  scene: Scene,
+  caller: BridgeCaller,
+  callerAllowed: boolean,
+): Expected {
+  if (!callerAllowed) {
+    const line = `VORNA JS BRIDGE: rejected call to ${handler} from ${caller.origin} (not the main frame of the web application)`;
+    return {
+      answer: null,
+      reason: 'caller check',
+      dispatch: null,
+      lines: [line],
+      positionRequests: 0,
+      timedOut: false,
+      waitsOnClock: false,
+    };
+  }
+  const op =
+    handler === 'processOp'
+      ? predictProcessOp(args)
+      : { dispatch: ['getLocationData'] as Dispatch };
+  const opLines =
+    handler === 'processOp' ? [PROCESS_OP_LINE + textForm({ k: 'arr', items: args })] : [];
+  if ('reject' in op) {
+    return {
+      answer: null,
+      reason: 'reading rule',
+      rule: op.reject,
+      dispatch: null,
+      lines: opLines,
+      positionRequests: 0,
+      timedOut: false,
+      waitsOnClock: false,
+    };
+  }
+  if (op.dispatch?.[0] !== 'getLocationData') {
+    return {
+      answer: '1',
+      reason: null,
+      dispatch: op.dispatch,
+      lines: opLines,
+      positionRequests: 0,
+      timedOut: false,
+      waitsOnClock: false,
+    };
+  }
+  const location = predictLocation(scene);
+  return {
+    ...location,
+    reason: location.answer === null ? 'permission requester' : null,
+    dispatch: op.dispatch,
+    lines: [...opLines, ...location.lines],
+  };
+}
+
+/** What the call did, as the test saw it. */
+interface Observed {
+  readonly settlements: number;
+  readonly state: 'pending' | 'answered' | 'rejected';
+  readonly answer: JsonValue;
+  readonly failure: unknown;
+  readonly dispatched: readonly Dispatch[];
+  readonly lines: readonly string[];
+  /** The position requests made, as the provider received them. */
+  readonly positionRequests: readonly PositionRequest[];
+  readonly timeouts: number;
+}
+
+/** The ways a call differs from what the oracle says; none when it agrees. */
+function differences(e: Expected, o: Observed): string[] {
+  const problems: string[] = [];
+  if (o.settlements !== 1) problems.push(`settled ${o.settlements} times`);
+  if (e.answer === null) {
+    if (o.state !== 'rejected') problems.push(`answered where the ${e.reason} rejects`);
+    else if (e.reason === 'permission requester' && o.failure !== REQUESTER_FAILURE) {
+      problems.push(`rejected with ${String(o.failure)} instead of the requester's failure`);
+    } else if (
+      e.reason !== 'permission requester' &&
+      !(o.failure instanceof Error && /^Cannot /.test(o.failure.message))
+    ) {
+      problems.push(`rejected with an unexplained ${String(o.failure)}`);
+    }
+  } else if (o.state === 'rejected') {
+    problems.push(
+      `rejected where it should be answered: ${String((o.failure as Error)?.message ?? o.failure)}`,
+    );
+  } else if (e.answer === '1') {
+    if (o.answer !== '1') problems.push(`answered ${excerpt(show(o.answer))} instead of "1"`);
+  } else {
+    const members = locationMembers(o.answer);
+    if (members === null)
+      problems.push(`answered ${excerpt(show(o.answer))}, not a location result object`);
+    else if (show(members) !== show(e.answer))
+      problems.push(`answered ${show(members)} instead of ${show(e.answer)}`);
+  }
+  const wanted = e.dispatch === null ? [] : [e.dispatch];
+  if (
+    o.dispatched.length !== wanted.length ||
+    !o.dispatched.every((d, i) => sameDispatch(d, wanted[i]!))
+  ) {
+    problems.push(`started ${excerpt(show(o.dispatched))} instead of ${excerpt(show(wanted))}`);
+  }
+  const lineOk = (line: string, i: number) =>
+    e.lines[i] === STATUS_LINE ? line.startsWith(STATUS_LINE) : line === e.lines[i];
+  if (o.lines.length !== e.lines.length || !o.lines.every(lineOk)) {
+    problems.push(
+      `logged ${excerpt(o.lines.join(' | '))} instead of ${excerpt(e.lines.join(' | '))}`,
+    );
+  }
+  if (o.positionRequests.length !== e.positionRequests) {
+    problems.push(`made ${o.positionRequests.length} position requests`);
+  }
+  // A fresh fix: high accuracy, no minimum distance, cancelled after 4 seconds.
+  if (
+    !o.positionRequests.every(
+      (q) => q.accuracy === 'high' && q.distanceFilter === 0 && q.timeLimitMs === 4000,
+    )
+  ) {
+    problems.push(`asked for a position with ${show(o.positionRequests)}`);
+  }
+  if (o.timeouts !== (e.timedOut ? 1 : 0)) problems.push(`timed out ${o.timeouts} times`);
+  return problems;
+}
+
+function sameDispatch(a: Dispatch, b: Dispatch): boolean {
+  return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}
+
+/** JSON-like text of a test value, bigints marked with n and Maps as their members. */
+function show(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === 'bigint' ? `${v}n` : v instanceof Map ? [...v] : Object.is(v, -0) ? '-0' : v,
+  );
+}
+
+function excerpt(text: string): string {
+  return JSON.stringify(text.length > 160 ? `${text.slice(0, 160)}… (${text.length} chars)` : text);
+}
+
+/** The answer's members, when it is a location result object of strings in one of the three shapes. */
+function locationMembers(answer: JsonValue): [string, string][] | null {
+  if (!(answer instanceof Map)) return null;
+  const members = [...answer];
+  if (!members.every(([, v]) => typeof v === 'string')) return null;
+  const keys = members.map(([k]) => k).join(',');
+  const result = answer.get('Result');
+  const shaped =
+    (result === '1' && keys === 'Result,Latitude,Longitude') ||
+    (result === '-1' && keys === 'Result,error' && answer.get('error') === 'Permission denied') ||
+    (result === '0' && keys === 'Result,error');
+  return shaped ? (members as [string, string][]) : null;
+}
+
+/** The device as a scene scripts it for one call. */
+function stage(device: TestDevice, scene: Scene): void {
+  device.locationPermission = scene.permission;
+  device.promptAnswer = scene.promptAnswer;
+  device.permissionRequesterFailure = scene.requesterFails ? REQUESTER_FAILURE : null;
+  device.locationServicesEnabled = scene.servicesEnabled;
+  const fix = scene.fix;
+  device.fix =
+    fix.kind === 'now'
+      ? { kind: 'fix', position: scene.position }
+      : fix.kind === 'after'
+        ? { kind: 'fix', position: scene.position, afterMs: fix.ms }
+        : fix.kind === 'never'
+          ? { kind: 'never' }
+          : { kind: 'error', error: FAILURES[fix.failure]![0]() as Error };
+  device.lastKnown = scene.lastKnown;
+}
+
+const unused = (): never => {
+  throw new Error('Cannot drive the fuzzed web view: only its bridge is used');
+};
+
+describe('the bridge under random input', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+  // Jest hands the test a copy of `process` whose events never fire; the real one is reached here.
+  const realProcess = runInThisContext('process') as NodeJS.Process;
+  beforeAll(() => realProcess.on('unhandledRejection', onUnhandled));
+  afterAll(() => realProcess.off('unhandledRejection', onUnhandled));
+
+  it(`answers or rejects ${CALLS} generated calls exactly as the reading rules say`, async () => {
+    const started = Date.now();
+    const r = new Prng(SEED);
+    const gen = new Gen(r);
+    const writer = new Writer(r);
+    const device = new TestDevice(testSettings());
+    const { webAppStartUrl } = device.settings;
+    const sources = device.sources();
+    const permissionRequester = sources.permissionRequester();
+    const locationProvider = sources.locationProvider();
+    const log = device.log;
+
+    // Operations that note what they were asked, and the real location query on the device.
+    const seen: Dispatch[] = [];
+    const ops: Operations = {
+      getLocationData: () => {
+        seen.push(['getLocationData']);
+        return getLocationData({
+          permissionRequester,
+          locationProvider,
+          debugLog: log,
+          requestLocationPermission: () => requestLocationPermission(permissionRequester),
+        });
+      },
+      openPdfViewer: (url, type, name) => void seen.push(['openPdfViewer', url, type, name]),
+      showSnackBar: (text) => void seen.push(['showSnackBar', text]),
+      showPickOptions: (q) =>
+        void seen.push([
+          'showPickOptions',
+          q.employeeID,
+          q.serviceID,
+          q.userID,
+          q.fileUploadType,
+          q.description,
+          q.keywords,
+          q.fileBase64,
+          q.fileExtension,
+        ]),
+      launchMap: (lat, lon) => void seen.push(['launchMap', lat, lon]),
+      startLocationTracking: (q) =>
+        void seen.push([
+          'startLocationTracking',
+          q.serviceID,
+          q.teamID,
+          q.serviceStatusID,
+          q.lat,
+          q.lon,
+        ]),
+      stopLocationTracking: () => void seen.push(['stopLocationTracking']),
+      callNumber: async (telNo) => void seen.push(['callNumber', telNo]),
+    };
+    const handlers = bridgeHandlers(ops, log);
+
+    // The web view as the screen registers on it: the caller check in front of every handler.
+    const props: EmbeddedWebViewProps = {
+      initialUrl: webAppStartUrl,
+      pageScripts: [],
+      settings: {} as EmbeddedWebViewProps['settings'],
+      onWebViewCreated: (controller) =>
+        registerBridgeHandlers(controller, handlers, webAppStartUrl, log),
+      onConsoleMessage: unused,
+      onLoadError: unused,
+      onHttpError: unused,
+      decideNavigation: unused,
+      judgeServerTrust: unused,
+      answerGeolocationPrompt: unused,
+    };
+    render(React.createElement(device.webView.component, props));
+    expect(device.webView.registrations).toEqual([
+      'getLocation',
+      'GetLocationService',
+      'processOp',
+    ]);
+
+    type Row = { calls: number; viaWebView: number; answered: number } & Record<Reason, number>;
+    const rows = new Map<HandlerName, Row>();
+    const dispatched = new Map<string, number>();
+    const locationResults = new Map<string, number>();
+    const rules = new Map<string, number>();
+    const examples: string[] = [];
+    let disagreements = 0;
+    let longest = 0;
+    const count = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
+    const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+    for (let n = 0; n < CALLS; n++) {
+      const handler = r.weighted<HandlerName>([
+        [8, 'processOp'],
+        [1, 'getLocation'],
+        [1, 'GetLocationService'],
+      ]);
+      let args = gen.args(handler);
+      if (n % 10_000 === 4321) args = gen.withHuge(args);
+      const text = writer.args(args);
+      longest = Math.max(longest, text.length);
+      const scene = gen.scene();
+      const viaWebView = r.chance(THROUGH_WEB_VIEW);
+      const [, caller, callerAllowed] = viaWebView
+        ? CALLERS[r.weighted(CALLERS.map(([weight], i) => [weight, i] as const))]!
+        : CALLERS[0]!;
+      const expected = predictCall(handler, args, scene, caller, callerAllowed);
+
+      stage(device, scene);
+      const requestsBefore = device.positionRequests.length;
+      const timeoutsBefore = device.cancelledPositionRequests;
+      seen.length = 0;
+      log.lines.length = 0;
+
+      // As the web view carries it: JSON text in, and for the slice through it, JSON text out.
+      const call: Promise<JsonValue> = viaWebView
+        ? device.webView
+            .callHandler(handler, text, caller)
+            .then((answerText) => parseJson(answerText))
+        : (async () => {
+            const parsed = parseJson(text);
+            if (!Array.isArray(parsed)) throw new Error('the generated arguments are not an array');
+            return (handlers[handler] as JavaScriptHandler)(parsed, caller);
+          })();
+      const result = {
+        settlements: 0,
+        state: 'pending' as Observed['state'],
+        answer: null as JsonValue,
+        failure: null as unknown,
+      };
+      call.then(
+        (value) =>
+          Object.assign(result, {
+            settlements: result.settlements + 1,
+            state: 'answered',
+            answer: value,
+          }),
+        (error: unknown) =>
+          Object.assign(result, {
+            settlements: result.settlements + 1,
+            state: 'rejected',
+            failure: error,
+          }),
+      );
+      await drain();
+      if (expected.waitsOnClock) await device.clock.advance(4000);
+      // A call still waiting has waited past the query's own limit: let it end to report it.
+      if (result.state === 'pending') await device.clock.advance(60_000);
+
+      const problems = differences(expected, {
+        ...result,
+        dispatched: seen,
+        lines: log.lines,
+        positionRequests: device.positionRequests.slice(requestsBefore),
+        timeouts: device.cancelledPositionRequests - timeoutsBefore,
+      });
+      const row = rows.get(handler) ?? {
+        calls: 0,
+        viaWebView: 0,
+        answered: 0,
+        'reading rule': 0,
+        'caller check': 0,
+        'permission requester': 0,
+      };
+      rows.set(handler, row);
+      row.calls++;
+      if (viaWebView) row.viaWebView++;
+      if (result.state === 'answered') row.answered++;
+      else if (result.state === 'rejected' && expected.reason !== null) row[expected.reason]++;
+      for (const d of seen) count(dispatched, d[0] as string);
+      if (expected.rule !== undefined) count(rules, expected.rule);
+      if (expected.answer !== null && expected.answer !== '1')
+        count(locationResults, expected.answer[0]![1]);
+      if (problems.length > 0) {
+        disagreements++;
+        if (examples.length < 10) {
+          examples.push(
+            `call #${n} ${handler}${viaWebView ? ' via the web view' : ''} ${excerpt(text)}: ${problems.join('; ')}`,
+          );
+        }
+      }
+    }
+    await drain();
+
+    const columns = [
+      'calls',
+      'viaWebView',
+      'answered',
+      'reading rule',
+      'caller check',
+      'permission requester',
+    ] as const;
+    const cell = (v: string | number, i: number) =>
+      i === 0 ? String(v).padEnd(20) : String(v).padStart(columns[i - 1]!.length + 2);
+    const table = [
+      ['handler', ...columns].map((c, i) => (i === 0 ? c.padEnd(20) : `  ${c}`)).join(''),
+      ...[...rows].map(([name, row]) => [name, ...columns.map((c) => row[c])].map(cell).join('')),
+    ];
+    const list = (map: Map<string, number>, label = (k: string) => k) =>
+      [...map]
+        .sort()
+        .map(([k, v]) => `${label(k)} ${v}`)
+        .join(', ');
+    console.log(
+      [
+        `bridge fuzz: seed ${SEED} (FUZZ_SEED=${SEED} replays), ${CALLS} calls in ${Date.now() - started} ms, longest argument text ${longest} chars`,
+        '(rejected calls by cause in the last three columns)',
+        ...table,
+        `operations started: ${list(dispatched)}`,
+        `reading rules that rejected: ${list(rules)}`,
+        `location answers: ${list(locationResults, (k) => `Result ${k}:`)}`,
+        `oracle disagreements: ${disagreements}; unhandled rejections: ${unhandled.length}`,
+      ].join('\n'),
+    );
+
+    expect(examples).toEqual([]);
+    expect(disagreements).toBe(0);
+    expect(unhandled).toEqual([]);
+  }, 240_000);
+});
