@@ -9,6 +9,7 @@ import { HttpTimeoutError } from '../http_client';
  * Answer headers come from the raw header list, so repeated names stay apart.
  */
 export class NodeHttpClient implements HttpClient {
+  /** @param maxBodyBytes the bound of answers whose request names none. */
   constructor(private readonly maxBodyBytes = 256 * 1024 * 1024) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
@@ -19,6 +20,7 @@ export class NodeHttpClient implements HttpClient {
         new TypeError(`Cannot send request: unsupported address scheme (${url.protocol})`),
       );
     }
+    const maxBodyBytes = request.maxBodyBytes ?? this.maxBodyBytes;
     return new Promise<HttpResponse>((resolve, reject) => {
       const headers: Record<string, string | string[]> = {};
       for (const [name, value] of request.headers) headers[name] = value;
@@ -36,10 +38,8 @@ export class NodeHttpClient implements HttpClient {
         let size = 0;
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > this.maxBodyBytes) {
-            req.destroy(
-              new RangeError(`Cannot read answer: body exceeds ${this.maxBodyBytes} bytes`),
-            );
+          if (size > maxBodyBytes) {
+            req.destroy(new RangeError(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`));
             return;
           }
           chunks.push(chunk);

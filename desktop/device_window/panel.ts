@@ -1,0 +1,314 @@
+/**
+ * The device window's own script (bundled by the host at start): the device panel, the system
+ * prompt and choosers over the phone's screen, the status bar and the navigation buttons. It
+ * talks to the host over its own socket; the app in the iframe has another.
+ */
+import type { JsonObject, JsonValue } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+import { encodeBase64 } from '#/platform/base64';
+import {
+  jsonObject,
+  memberBoolean,
+  memberList,
+  memberNumber,
+  memberObject,
+  memberText,
+  panelSocketPath,
+  RpcPeer,
+} from '#/platform/desktop/host_protocol';
+
+import { appPath } from './paths';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function socketUrl(): string {
+  const url = new URL(panelSocketPath, location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+const socket = new WebSocket(socketUrl());
+const host = new RpcPeer((message) => socket.send(writeJson(message)));
+socket.onmessage = (event) => {
+  if (typeof event.data !== 'string') return;
+  const message = parseJson(event.data);
+  if (message instanceof Map) host.receive(message);
+};
+socket.onclose = () => {
+  host.close(new Error('the host has stopped'));
+  $('host-state').textContent = 'The desktop host has stopped.';
+};
+
+function configure(patch: Record<string, JsonValue>): void {
+  host.call('device.configure', jsonObject(patch)).catch(report);
+}
+
+function report(error: unknown): void {
+  $('host-state').textContent = error instanceof Error ? error.message : String(error);
+}
+
+// Phone size: shrink the phone to fit the window's height.
+function fitPhone(): void {
+  const phone = $('phone');
+  const slot = $('phone-slot');
+  const natural = { width: phone.offsetWidth, height: phone.offsetHeight };
+  const scale = Math.min(1, (window.innerHeight - 24) / natural.height);
+  phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+  slot.style.width = `${natural.width * scale}px`;
+  slot.style.height = `${natural.height * scale}px`;
+}
+window.addEventListener('resize', fitPhone);
+fitPhone();
+
+function tick(): void {
+  const now = new Date();
+  $('clock').textContent =
+    `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+tick();
+setInterval(tick, 1000);
+
+// The app's screen -----------------------------------------------------------------------------
+
+function showApp(shown: boolean): void {
+  const existing = document.getElementById('app');
+  if (shown && !existing) {
+    const frame = document.createElement('iframe');
+    frame.id = 'app';
+    frame.src = appPath;
+    frame.title = 'QEL Vorna';
+    $('screen').prepend(frame);
+  } else if (!shown && existing) {
+    existing.remove();
+  }
+  $('home').hidden = shown;
+}
+
+$('nav-back').onclick = () => host.call('device.back').catch(report);
+$('nav-home').onclick = () => {
+  $('home').hidden = false;
+};
+$('nav-recent').onclick = () => {
+  document.getElementById('app')?.remove();
+  showApp(true);
+};
+$('launch-app').onclick = () => {
+  if (document.getElementById('app')) $('home').hidden = true;
+  else host.call('device.launchApp').catch(report);
+};
+
+// System prompt and choosers ---------------------------------------------------------------------
+
+for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('#prompt button'))) {
+  button.onclick = () =>
+    host
+      .call('device.answerPrompt', jsonObject({ answer: button.dataset.answer ?? 'deny' }))
+      .catch(report);
+}
+
+let openChooser: number | null = null;
+const chooserTitles: Record<string, string> = {
+  camera: 'Kamera: çekilecek fotoğrafın dosyasını seçin',
+  gallery: 'Galeri: bir resim seçin',
+  file: 'Dosyalar: bir belge seçin',
+};
+
+function answerChooser(files: JsonValue): void {
+  if (openChooser === null) return;
+  const id = openChooser;
+  openChooser = null;
+  $('chooser').hidden = true;
+  host.call('device.answerChooser', jsonObject({ id: BigInt(id), files })).catch(report);
+}
+
+$('chooser-cancel').onclick = () => answerChooser(null);
+$<HTMLInputElement>('chooser-input').onchange = async (event) => {
+  const input = event.target as HTMLInputElement;
+  const picked = Array.from(input.files ?? []);
+  const files = await Promise.all(
+    picked.map(async (file) =>
+      jsonObject({
+        name: file.name,
+        bytes: encodeBase64(new Uint8Array(await file.arrayBuffer())),
+      }),
+    ),
+  );
+  input.value = '';
+  answerChooser(files);
+};
+
+function showChooser(choosers: JsonValue[]): void {
+  const next = choosers[0];
+  if (!(next instanceof Map)) {
+    $('chooser').hidden = true;
+    openChooser = null;
+    return;
+  }
+  const id = memberNumber(next, 'id');
+  if (openChooser === id) return;
+  openChooser = id;
+  const input = $<HTMLInputElement>('chooser-input');
+  input.accept = memberText(next, 'accept');
+  input.multiple = memberBoolean(next, 'multiple');
+  if (memberText(next, 'kind') === 'camera') input.setAttribute('capture', 'environment');
+  else input.removeAttribute('capture');
+  $('chooser-title').textContent = chooserTitles[memberText(next, 'kind')] ?? 'Dosya seçin';
+  $('chooser').hidden = false;
+}
+
+// The panel --------------------------------------------------------------------------------------
+
+const check = (id: string, key: string) => {
+  $<HTMLInputElement>(id).onchange = (event) =>
+    configure({ [key]: (event.target as HTMLInputElement).checked });
+};
+check('network', 'networkOn');
+check('services', 'locationServicesEnabled');
+check('gps', 'gpsSignal');
+check('google-maps', 'googleMapsInstalled');
+check('yandex', 'yandexNaviInstalled');
+$<HTMLSelectElement>('permission').onchange = (event) =>
+  configure({ permission: (event.target as HTMLSelectElement).value, denials: 0n });
+$<HTMLInputElement>('mode-fixed').onchange = () => configure({ locationMode: 'fixed' });
+$<HTMLInputElement>('mode-route').onchange = () => configure({ locationMode: 'route' });
+
+function point(latitude: number, longitude: number): JsonObject {
+  return jsonObject({ latitude, longitude });
+}
+
+$('set-point').onclick = () => {
+  const lat = Number($<HTMLInputElement>('lat').value);
+  const lon = Number($<HTMLInputElement>('lon').value);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+    report(`Cannot set the position: "${lat}, ${lon}" is not a latitude and a longitude`);
+    return;
+  }
+  configure({ locationMode: 'fixed', position: point(lat, lon) });
+};
+$('istanbul').onclick = () =>
+  configure({ locationMode: 'fixed', position: point(41.0082376, 28.9783589) });
+$('set-route').onclick = () => {
+  const lines = $<HTMLTextAreaElement>('route')
+    .value.split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const points: JsonObject[] = [];
+  for (const line of lines) {
+    const [lat, lon] = line.split(/[,\s]+/).map(Number);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
+      report(`Cannot read the route: "${line}" is not "latitude, longitude"`);
+      return;
+    }
+    points.push(point(lat!, lon!));
+  }
+  const speed = Number($<HTMLInputElement>('speed').value) / 3.6;
+  const patch: Record<string, JsonValue> = { locationMode: 'route', route: points };
+  if (Number.isFinite(speed) && speed > 0) patch.routeSpeed = speed;
+  const delay = Number($<HTMLInputElement>('fix-delay').value);
+  if (Number.isFinite(delay) && delay >= 0) patch.fixDelayMs = BigInt(Math.round(delay));
+  configure(patch);
+};
+$('kill-service').onclick = () => host.call('service.kill').catch(report);
+
+let editedOnce = false;
+
+function render(view: JsonObject): void {
+  const settings = memberObject(view, 'settings');
+  const position = memberObject(view, 'position');
+  $<HTMLInputElement>('network').checked = memberBoolean(settings, 'networkOn');
+  $<HTMLInputElement>('services').checked = memberBoolean(settings, 'locationServicesEnabled');
+  $<HTMLInputElement>('gps').checked = memberBoolean(settings, 'gpsSignal');
+  $<HTMLInputElement>('google-maps').checked = memberBoolean(settings, 'googleMapsInstalled');
+  $<HTMLInputElement>('yandex').checked = memberBoolean(settings, 'yandexNaviInstalled');
+  $<HTMLSelectElement>('permission').value = memberText(settings, 'permission');
+  $('denials').textContent = `${memberNumber(settings, 'denials')} denial(s) at the prompt`;
+  $('status-network').textContent = memberBoolean(settings, 'networkOn') ? '▲' : '✕';
+  const mode = memberText(settings, 'locationMode');
+  $<HTMLInputElement>(mode === 'route' ? 'mode-route' : 'mode-fixed').checked = true;
+  $('position').textContent =
+    `${memberNumber(position, 'latitude').toFixed(6)}, ${memberNumber(position, 'longitude').toFixed(6)}`;
+  if (!editedOnce) {
+    editedOnce = true;
+    const fixed = memberObject(settings, 'position');
+    $<HTMLInputElement>('lat').value = String(memberNumber(fixed, 'latitude'));
+    $<HTMLInputElement>('lon').value = String(memberNumber(fixed, 'longitude'));
+    $<HTMLTextAreaElement>('route').value = memberList(settings, 'route')
+      .map((p) =>
+        p instanceof Map ? `${memberNumber(p, 'latitude')}, ${memberNumber(p, 'longitude')}` : '',
+      )
+      .join('\n');
+    $<HTMLInputElement>('speed').value = String(
+      Math.round(memberNumber(settings, 'routeSpeed') * 3.6),
+    );
+    $<HTMLInputElement>('fix-delay').value = String(memberNumber(settings, 'fixDelayMs'));
+  }
+
+  $('prompt').hidden = !memberBoolean(view, 'promptOpen');
+  showChooser(memberList(view, 'choosers'));
+  showApp(memberBoolean(view, 'appShown'));
+
+  const notification = view.get('notification');
+  const box = $('notification');
+  if (notification instanceof Map) {
+    const pending = memberNumber(notification, 'pendingReports');
+    box.textContent = `${memberText(notification, 'title')} — ${memberText(notification, 'content')} · ${pending} bekleyen rapor`;
+    box.hidden = false;
+    $('status-notification').textContent = '●';
+  } else {
+    box.hidden = true;
+    $('status-notification').textContent = '';
+  }
+  $('service-state').textContent = memberBoolean(view, 'serviceRunning') ? 'Running' : 'Stopped';
+
+  const handOffs = $('hand-offs');
+  handOffs.replaceChildren(
+    ...memberList(view, 'handOffs')
+      .slice()
+      .reverse()
+      .map((h) => {
+        const item = document.createElement('li');
+        if (h instanceof Map) {
+          const time = new Date(memberNumber(h, 'time')).toLocaleTimeString();
+          item.textContent = `${time} ${memberText(h, 'app')}: ${memberText(h, 'url')}`;
+        }
+        return item;
+      }),
+  );
+  const downloads = $('downloads');
+  downloads.replaceChildren(
+    ...memberList(view, 'downloads').map((d) => {
+      const item = document.createElement('li');
+      if (d instanceof Map) {
+        const link = document.createElement('a');
+        const name = memberText(d, 'name');
+        link.href = `/downloads/${encodeURIComponent(name)}`;
+        link.textContent = name;
+        link.target = '_blank';
+        item.append(link, ` (${memberNumber(d, 'size')} bytes)`);
+      }
+      return item;
+    }),
+  );
+}
+
+host.on('hello', (data) => {
+  if (data instanceof Map) {
+    render(memberObject(data, 'device'));
+    for (const line of memberList(data, 'log')) if (typeof line === 'string') appendLog(line);
+  }
+});
+host.on('device.view', (data) => {
+  if (data instanceof Map) render(data);
+});
+host.on('log.line', (data) => {
+  if (typeof data === 'string') appendLog(data);
+});
+
+function appendLog(line: string): void {
+  const log = $('log');
+  const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
+  // Long lines (a Base64 document in a request) are cut: the host's console has them whole.
+  log.append(`${line.length > 600 ? `${line.slice(0, 600)}…` : line}\n`);
+  while (log.childNodes.length > 500) log.firstChild?.remove();
+  if (atBottom) log.scrollTop = log.scrollHeight;
+}

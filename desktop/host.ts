@@ -1,0 +1,384 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import type { WebSocket } from 'ws';
+
+import type { DeploymentSettings } from '#/deployment_settings';
+import { readDeploymentSettings } from '#/deployment_settings';
+import type { JsonObject, JsonValue } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+import { encodeBase64 } from '#/platform/base64';
+import {
+  jsonObject,
+  memberBytes,
+  memberNumber,
+  memberText,
+  RpcPeer,
+} from '#/platform/desktop/host_protocol';
+import type { Sandbox } from '../sandbox/sandbox_server';
+import { startSandbox } from '../sandbox/sandbox_server';
+
+import { findChromium, quietChromiumArgs } from './chromium_path';
+import type { DeviceServicesDeps } from './device_services';
+import { serveDeviceServices } from './device_services';
+import { HostStores } from './host_stores';
+import { HostServer } from './host_server';
+import { DeviceProfile } from './profile';
+import { ServiceHost } from './service_host';
+import type { ChosenFile, DeviceSettings, PromptAnswer } from './simulated_device';
+import { settingsFromJson, SimulatedDevice } from './simulated_device';
+import { SwitchedHttpClient } from './switched_http_client';
+import { appDistDir, ensureWebBuild, projectRoot } from './web_build';
+import { ChromiumWebViews } from './web_view_host';
+
+export interface HostOptions {
+  /** A deployment settings file; without one the host starts the sandbox and uses it. */
+  readonly settingsFile?: string;
+  /** Port of the host's own server; 0 (the default) takes an ephemeral one. */
+  readonly port?: number;
+  /** Port of the embedded sandbox; by default 3000 when free, else an ephemeral one. */
+  readonly sandboxPort?: number;
+  /** Never open a visible device window, even with a display. */
+  readonly headless?: boolean;
+  /** The simulated phone's storage; default `.desktop-profile/` in the project. */
+  readonly profileDir?: string;
+  /** Let "https" hand-offs open the workstation's browser too. */
+  readonly openLinksInBrowser?: boolean;
+  /** Device settings that replace the stored ones at this start (tests). */
+  readonly device?: Partial<DeviceSettings>;
+  /** Where the host's own lines and the contexts' debug lines go; default the console. */
+  readonly log?: (line: string) => void;
+  /** Skip the freshness check of the web build (it must exist). */
+  readonly skipWebBuild?: boolean;
+}
+
+/** A running desktop host. */
+export interface DesktopHost {
+  /** The device window's address. */
+  readonly url: string;
+  readonly settings: DeploymentSettings;
+  /** The embedded sandbox, when no settings file was given. */
+  readonly sandbox: Sandbox | null;
+  readonly profile: DeviceProfile;
+  readonly device: SimulatedDevice;
+  readonly stores: HostStores;
+  readonly service: ServiceHost;
+  readonly webViews: ChromiumWebViews;
+  /** The debug lines so far, newest last (bounded). */
+  readonly logLines: readonly string[];
+  /** Closes the windows, the web views, the service context, the server and the sandbox. */
+  stop(): Promise<void>;
+}
+
+const logLimit = 1000;
+
+/** The settings file's JSON as plain values, for the settings check. */
+function plainValue(value: JsonValue): unknown {
+  if (value instanceof Map) {
+    const object: Record<string, unknown> = {};
+    for (const [key, member] of value) object[key] = plainValue(member);
+    return object;
+  }
+  if (Array.isArray(value)) return value.map(plainValue);
+  return typeof value === 'bigint' ? Number(value) : value;
+}
+
+async function settingsFromFile(file: string): Promise<DeploymentSettings> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read the settings file "${file}": ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  try {
+    return readDeploymentSettings(plainValue(parseJson(text)));
+  } catch (error) {
+    throw new Error(`Cannot use the settings file "${file}": ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+async function sandboxOnPort(port: number | undefined): Promise<Sandbox> {
+  if (port !== undefined) return startSandbox({ port, host: '127.0.0.1' });
+  try {
+    return await startSandbox({ port: 3000, host: '127.0.0.1' });
+  } catch {
+    // Port 3000 is taken (another sandbox, another tool): any free port does.
+    return startSandbox({ port: 0, host: '127.0.0.1' });
+  }
+}
+
+function settingsJson(settings: DeploymentSettings): JsonObject {
+  return jsonObject({
+    webAppStartUrl: settings.webAppStartUrl,
+    serviceBaseUrl: settings.serviceBaseUrl,
+    uploadUrl: settings.uploadUrl,
+    serviceUserName: settings.serviceUserName,
+    servicePassword: settings.servicePassword,
+    trustedServerCertificates: settings.trustedServerCertificates.map(encodeBase64),
+  });
+}
+
+async function bundlePanel(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'device_window', 'panel.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    tsconfig: path.join(projectRoot, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/**
+ * Starts the desktop host: the simulated device, its stores, the web build's server with the
+ * device window, the Chromium web views, the background service (started again when it was
+ * running at the last stop), and, without a settings file, the sandbox that the app then uses.
+ * @throws Error when the settings, the web build, the profile or a port cannot be had.
+ */
+export async function startHost(options: HostOptions = {}): Promise<DesktopHost> {
+  const say = options.log ?? ((line: string) => console.log(line));
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
+    cleanups.length = 0;
+  };
+  try {
+    const profile = DeviceProfile.open(
+      options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
+    );
+    const settingsFile = options.settingsFile ?? process.env.QEL_SETTINGS_FILE;
+    let sandbox: Sandbox | null = null;
+    let settings: DeploymentSettings;
+    if (settingsFile) {
+      settings = await settingsFromFile(settingsFile);
+    } else {
+      const started = await sandboxOnPort(options.sandboxPort);
+      sandbox = started;
+      cleanups.push(() => started.close());
+      settings = Object.freeze({
+        webAppStartUrl: started.webAppStartUrl,
+        serviceBaseUrl: started.serviceBaseUrl,
+        uploadUrl: started.uploadUrl,
+        serviceUserName: started.userName,
+        servicePassword: started.password,
+        trustedServerCertificates: Object.freeze([]),
+      });
+    }
+
+    const stores = await HostStores.open(profile);
+    cleanups.push(() => stores.flush());
+    const device = new SimulatedDevice(profile, options.device);
+    cleanups.push(() => device.close());
+    const logLines: string[] = [];
+    const panels = new Set<RpcPeer>();
+    const log = (context: string, text: string) => {
+      const line = `[${context}] ${text}`;
+      logLines.push(line);
+      if (logLines.length > logLimit) logLines.splice(0, logLines.length - logLimit);
+      say(line);
+      for (const panel of panels) panel.emit('log.line', line);
+    };
+
+    let service: ServiceHost | null = null;
+    const deps: DeviceServicesDeps = {
+      profile,
+      device,
+      stores,
+      httpClient: new SwitchedHttpClient(() => device.settings.networkOn),
+      get service() {
+        return service!;
+      },
+      log,
+      openLinksInBrowser: options.openLinksInBrowser ?? false,
+    };
+    service = new ServiceHost(deps, settings, profile.serviceFile);
+    const serviceHost = service;
+    cleanups.push(() => serviceHost.shutdown());
+
+    if (!options.skipWebBuild) await ensureWebBuild((line) => say(line));
+    const panelScript = await bundlePanel();
+    const webViews = new ChromiumWebViews({ profile, device });
+    cleanups.push(() => webViews.close());
+
+    const apps = new Set<RpcPeer>();
+    let uiCount = 0;
+    const onAppSocket = (ws: WebSocket) => {
+      const id = `ui:${++uiCount}`;
+      const peer = new RpcPeer((message) => ws.send(writeJson(message)));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const message = parseJson(data.toString('utf8'));
+        if (message instanceof Map) peer.receive(message);
+      });
+      peer.emit(
+        'hello',
+        jsonObject({
+          settings: settingsJson(settings),
+          preferences: stores.snapshot('preferences'),
+          protected: stores.snapshot('protected'),
+        }),
+      );
+      const endServices = serveDeviceServices(peer, deps, id, 'ui');
+      const session = webViews.openSession(
+        peer,
+        (jpeg) =>
+          new Promise((resolve, reject) =>
+            ws.send(jpeg, { binary: true }, (error) => (error ? reject(error) : resolve())),
+          ),
+      );
+      peer.on('app.exit', () => {
+        device.appShown = false;
+        device.changed();
+      });
+      apps.add(peer);
+      device.appShown = true;
+      ws.on('close', () => {
+        apps.delete(peer);
+        peer.close(new Error('The device window closed'));
+        endServices();
+        void session.close();
+      });
+    };
+
+    let viewTimer: ReturnType<typeof setTimeout> | null = null;
+    const pushView = () => {
+      if (viewTimer) return;
+      viewTimer = setTimeout(() => {
+        viewTimer = null;
+        void device.view().then((view) => {
+          for (const panel of panels) panel.emit('device.view', view);
+        });
+      }, 30);
+    };
+    device.on('changed', pushView);
+    cleanups.push(() => {
+      device.off('changed', pushView);
+      if (viewTimer) clearTimeout(viewTimer);
+    });
+
+    const onPanelSocket = (ws: WebSocket) => {
+      const peer = new RpcPeer((message) => ws.send(writeJson(message)));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const message = parseJson(data.toString('utf8'));
+        if (message instanceof Map) peer.receive(message);
+      });
+      peer.handle('device.configure', async (params) => {
+        await device.configure(settingsFromJson(params));
+        return null;
+      });
+      peer.handle('device.answerPrompt', (params) => {
+        device.answerPrompt(memberText(params, 'answer') as PromptAnswer);
+        return null;
+      });
+      peer.handle('device.answerChooser', (params) => {
+        const files = params.get('files');
+        const chosen: ChosenFile[] | null = Array.isArray(files)
+          ? files.map((file) => {
+              if (!(file instanceof Map))
+                throw new TypeError('Cannot take a chosen file: not an object');
+              return { name: memberText(file, 'name'), bytes: memberBytes(file, 'bytes') };
+            })
+          : null;
+        device.answerChooser(memberNumber(params, 'id'), chosen);
+        return null;
+      });
+      peer.handle('device.back', () => {
+        for (const app of apps) app.emit('device.back');
+        return null;
+      });
+      peer.handle('device.launchApp', () => {
+        device.appShown = true;
+        device.changed();
+        return null;
+      });
+      peer.handle('service.kill', async () => {
+        await serviceHost.kill();
+        return null;
+      });
+      void device.view().then((view) => {
+        peer.emit('hello', jsonObject({ device: view, log: [...logLines] }));
+        panels.add(peer);
+      });
+      ws.on('close', () => {
+        panels.delete(peer);
+        peer.close(new Error('The device window closed'));
+      });
+    };
+
+    const server = new HostServer({
+      appDistDir,
+      pdfJsDir: path.join(projectRoot, 'node_modules', 'pdfjs-dist', 'build'),
+      downloadsDir: profile.downloadsDir,
+      panelScript,
+      onAppSocket,
+      onPanelSocket,
+    });
+    const url = await server.listen(options.port ?? 0);
+    cleanups.push(() => server.close());
+
+    if (await serviceHost.boot())
+      say('Background service started again (it was running at the last stop).');
+
+    let window: ChildProcess | null = null;
+    if (!options.headless && hasDisplay()) {
+      window = openDeviceWindow(url, profile.windowBrowserDir, say);
+      const opened = window;
+      cleanups.push(() => {
+        if (opened.exitCode === null) opened.kill();
+      });
+    }
+
+    let stopping: Promise<void> | null = null;
+    return {
+      url,
+      settings,
+      sandbox,
+      profile,
+      device,
+      stores,
+      service: serviceHost,
+      webViews,
+      logLines,
+      stop: () => (stopping ??= cleanUp()),
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
+
+/** The device window in the workstation's Chromium, as an app window of its own profile. */
+function openDeviceWindow(
+  url: string,
+  profileDir: string,
+  say: (line: string) => void,
+): ChildProcess {
+  const child = spawn(
+    findChromium(),
+    [
+      ...quietChromiumArgs,
+      `--user-data-dir=${profileDir}`,
+      `--app=${url}`,
+      '--window-size=1060,1100',
+    ],
+    { stdio: 'ignore' },
+  );
+  child.on('error', (error) => say(`Cannot open the device window: ${error.message}`));
+  child.on('exit', () => say('The device window was closed; the host goes on (Ctrl-C stops it).'));
+  return child;
+}

@@ -1,0 +1,108 @@
+/**
+ * `npm start`: the whole app on a workstation. Without settings it runs on the sandbox; with
+ * `--settings FILE` (or QEL_SETTINGS_FILE) on the deployment those settings name.
+ *
+ *   tsx desktop/main.ts [--settings FILE] [--port N] [--headless] [--profile DIR] [--open-links]
+ *                       [--no-build]
+ */
+import { startHost } from './host';
+import type { HostOptions } from './host';
+
+const usage = [
+  'Usage: tsx desktop/main.ts [options]',
+  '  --settings FILE  deployment settings (default: QEL_SETTINGS_FILE, else the sandbox)',
+  '  --port N         port of the device window (default: any free one)',
+  '  --headless       no visible device window, even with a display',
+  "  --profile DIR    the simulated phone's storage (default: .desktop-profile/)",
+  "  --open-links     https hand-offs also open the workstation's browser",
+  '  --no-build       serve the web build as it is, without checking its sources',
+].join('\n');
+
+/**
+ * Reads the command line.
+ * @throws RangeError naming the argument that is not understood.
+ */
+export function parseArguments(args: readonly string[]): HostOptions {
+  const options: { -readonly [K in keyof HostOptions]: HostOptions[K] } = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = () => {
+      const next = args[++i];
+      if (next === undefined)
+        throw new RangeError(`Cannot read the arguments: "${arg}" needs a value`);
+      return next;
+    };
+    switch (arg) {
+      case '--settings':
+        options.settingsFile = value();
+        break;
+      case '--port': {
+        const text = value();
+        const port = Number(text);
+        if (!Number.isInteger(port) || port < 0 || port > 65535) {
+          throw new RangeError(`Cannot read the arguments: port "${text}" is not a port number`);
+        }
+        options.port = port;
+        break;
+      }
+      case '--profile':
+        options.profileDir = value();
+        break;
+      case '--headless':
+        options.headless = true;
+        break;
+      case '--open-links':
+        options.openLinksInBrowser = true;
+        break;
+      case '--no-build':
+        options.skipWebBuild = true;
+        break;
+      case '--help':
+      case '-h':
+        console.log(usage);
+        process.exit(0);
+        break;
+      default:
+        throw new RangeError(`Cannot read the arguments: unknown "${arg}"\n${usage}`);
+    }
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const host = await startHost(parseArguments(process.argv.slice(2)));
+  const lines = [`Device window: ${host.url}`];
+  if (host.sandbox) {
+    lines.push(
+      `Sandbox (the app's back end and web application): ${host.sandbox.baseUrl}`,
+      `  received: ${host.sandbox.baseUrl}/sandbox/received`,
+    );
+  } else {
+    lines.push(`Web application: ${host.settings.webAppStartUrl}`);
+  }
+  lines.push('Ctrl-C stops the host.');
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping (${signal}) ...`);
+    host.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Cannot stop the host cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

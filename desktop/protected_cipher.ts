@@ -1,0 +1,86 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+
+const keyBytes = 32;
+const ivBytes = 12;
+const tagBytes = 16;
+const format = 'v1';
+
+/**
+ * AES-256-GCM for the protected store's values. The key lives in its own file, readable by the
+ * owner only, created at first use; each value gets a fresh nonce and is bound to its key name
+ * (additional data), so a value copied under another name does not decrypt.
+ */
+export class ProtectedCipher {
+  private constructor(private readonly key: Buffer) {}
+
+  /**
+   * Reads the key file, or creates it when it does not exist.
+   * @throws Error when the file exists but does not hold a key.
+   */
+  static open(keyFile: string): ProtectedCipher {
+    let key: Buffer;
+    try {
+      const fd = openSync(keyFile, 'wx', 0o600);
+      key = randomBytes(keyBytes);
+      try {
+        writeSync(fd, key.toString('base64'));
+      } finally {
+        closeSync(fd);
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw new Error(
+          `Cannot create the protected store key "${keyFile}": ${(error as Error).message}`,
+          {
+            cause: error,
+          },
+        );
+      }
+      // Owner only, whatever the file was given since.
+      if ((statSync(keyFile).mode & 0o077) !== 0) chmodSync(keyFile, 0o600);
+      key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
+      if (key.length !== keyBytes) {
+        throw new Error(
+          `Cannot read the protected store key "${keyFile}": it is not a ${keyBytes}-byte key`,
+        );
+      }
+    }
+    return new ProtectedCipher(key);
+  }
+
+  /** The sealed text of a value: "v1:" and Base64 of nonce, ciphertext and tag. */
+  seal(name: string, value: string): string {
+    const iv = randomBytes(ivBytes);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    cipher.setAAD(Buffer.from(name, 'utf8'));
+    const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+    return `${format}:${Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64')}`;
+  }
+
+  /**
+   * The value of a sealed text.
+   * @throws Error when the text was not sealed with this key under this name.
+   */
+  open(name: string, sealed: string): string {
+    const prefix = `${format}:`;
+    if (!sealed.startsWith(prefix)) {
+      throw new Error(`Cannot decrypt protected value "${name}": unknown format`);
+    }
+    const raw = Buffer.from(sealed.slice(prefix.length), 'base64');
+    if (raw.length < ivBytes + tagBytes) {
+      throw new Error(`Cannot decrypt protected value "${name}": too short`);
+    }
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, ivBytes));
+      decipher.setAAD(Buffer.from(name, 'utf8'));
+      decipher.setAuthTag(raw.subarray(raw.length - tagBytes));
+      const body = raw.subarray(ivBytes, raw.length - tagBytes);
+      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+    } catch (error) {
+      throw new Error(`Cannot decrypt protected value "${name}": it does not authenticate`, {
+        cause: error,
+      });
+    }
+  }
+}

@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { JsonObject } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/host_protocol';
+
+import { SerialQueue, writeFileAtomic } from './atomic_file';
+import type { DeviceServicesDeps, ServiceControl } from './device_services';
+import { serveDeviceServices } from './device_services';
+import type { ServiceWorkerStart } from './service_worker';
+
+/** Key of the pending-report list, counted for the notification. */
+const pendingReportsKey = 'offline_locations';
+
+interface ServiceRecord {
+  /** The configuration the UI context gave, without the entry point. */
+  config: JsonObject | null;
+  /** Whether the service ran when the host last stopped: the boot start follows it. */
+  running: boolean;
+}
+
+function readRecord(file: string): ServiceRecord {
+  try {
+    const value = parseJson(readFileSync(file, 'utf8'));
+    if (value instanceof Map) {
+      const config = value.get('config');
+      return {
+        config: config instanceof Map ? config : null,
+        running: value.get('running') === true,
+      };
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      console.error(`Cannot read the service state "${file}": ${(error as Error).message}`);
+    }
+  }
+  return { config: null, running: false };
+}
+
+/**
+ * The simulated phone's background service runner: runs the service context in a worker thread
+ * that outlives the device window, relays the command channel, shows the foreground notification
+ * and starts the service at boot. Boot start rule: when the configuration asks for it and the
+ * service was running when the host last stopped (a service that stopped itself stays stopped,
+ * although its job stays in the store).
+ */
+export class ServiceHost implements ServiceControl {
+  private record: ServiceRecord;
+  private worker: Worker | null = null;
+  private peer: RpcPeer | null = null;
+  private endServices: (() => void) | null = null;
+  private mode: 'foreground' | 'background' = 'foreground';
+  private readonly saveQueue = new SerialQueue();
+  /** Starts and stops, one after the other. */
+  private readonly lifecycle = new SerialQueue();
+  private starts = 0;
+  private readonly stopListeners = new Set<() => void>();
+  private shuttingDown = false;
+
+  constructor(
+    private readonly deps: DeviceServicesDeps,
+    private readonly settings: DeploymentSettings,
+    private readonly file: string,
+  ) {
+    this.record = readRecord(file);
+    deps.stores.onChange((change) => {
+      if (change.store === 'preferences' && change.key === pendingReportsKey)
+        this.updateNotification();
+    });
+    deps.device.on('changed', () =>
+      this.peer?.emit('device.network', deps.device.settings.networkOn),
+    );
+  }
+
+  get running(): boolean {
+    return this.worker !== null;
+  }
+
+  /** How many times a service context was started. */
+  get startCount(): number {
+    return this.starts;
+  }
+
+  onStopped(listener: () => void): () => void {
+    this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
+  }
+
+  async configure(config: JsonObject): Promise<boolean> {
+    await this.lifecycle.run(async () => {
+      this.record = { ...this.record, config };
+      await this.save();
+    });
+    if (config.get('autoStart') === true) await this.start();
+    return true;
+  }
+
+  /** Starts the service context unless one runs; false when the service was never configured. */
+  start(): Promise<boolean> {
+    return this.lifecycle.run(async () => {
+      if (this.worker) return true;
+      if (!this.record.config || this.shuttingDown) return false;
+      this.launch();
+      this.record = { ...this.record, running: true };
+      await this.save();
+      return true;
+    });
+  }
+
+  invoke(command: string, args: JsonObject | null): void {
+    this.peer?.emit('service.command', jsonObject({ command, args }));
+  }
+
+  /** The device's boot: starts the service again when it was running at the last stop. */
+  async boot(): Promise<boolean> {
+    const config = this.record.config;
+    if (!config || config.get('autoStartOnBoot') !== true || !this.record.running) return false;
+    return this.start();
+  }
+
+  /** The service ends (it stopped itself, or the device panel's "stop"): it stays stopped. */
+  kill(): Promise<void> {
+    return this.lifecycle.run(async () => {
+      await this.end();
+      this.record = { ...this.record, running: false };
+      await this.save();
+    });
+  }
+
+  /** The host stops: the thread ends, the record keeps that it was running (for the boot start). */
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    await this.lifecycle.run(() => this.end());
+    await this.saveQueue.idle();
+  }
+
+  private launch(): void {
+    const { stores, device } = this.deps;
+    const start: ServiceWorkerStart = {
+      settings: this.settings,
+      preferences: stores.snapshot('preferences'),
+      protected: stores.snapshot('protected'),
+      networkOn: device.settings.networkOn,
+    };
+    const worker = new Worker(workerBootstrap(), {
+      eval: true,
+      workerData: start,
+      stdout: false,
+      stderr: false,
+    });
+    // JSON text both ways, as over the sockets: a thread's objects belong to another realm.
+    const peer = new RpcPeer((message) => worker.postMessage(writeJson(message)));
+    worker.on('message', (text: unknown) => {
+      if (typeof text !== 'string') return;
+      const message = parseJson(text);
+      if (message instanceof Map) peer.receive(message);
+    });
+    this.starts += 1;
+    this.worker = worker;
+    this.peer = peer;
+    this.endServices = serveDeviceServices(peer, this.deps, `service:${this.starts}`, 'service');
+    peer.on('service.stopSelf', () => {
+      // Only the running context can stop itself; a late message of an ended one is void.
+      if (this.peer === peer) void this.kill();
+    });
+    peer.on('service.mode', (data) => {
+      this.mode = data === 'background' ? 'background' : 'foreground';
+      this.updateNotification();
+    });
+    worker.on('error', (error) =>
+      this.deps.log('service', `The service context failed: ${error.message}`),
+    );
+    worker.on('exit', (code) => {
+      if (this.worker !== worker) return;
+      this.deps.log('service', `The service context ended unexpectedly (exit code ${code})`);
+      this.detach();
+      this.record = { ...this.record, running: false };
+      void this.save();
+    });
+    this.mode = this.record.config?.get('isForegroundMode') === false ? 'background' : 'foreground';
+    device.serviceRunning = true;
+    this.updateNotification();
+  }
+
+  private async end(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.detach();
+    await worker.terminate();
+  }
+
+  private detach(): void {
+    this.peer?.close(new Error('The service context has ended'));
+    this.endServices?.();
+    this.worker = null;
+    this.peer = null;
+    this.endServices = null;
+    this.deps.device.serviceRunning = false;
+    this.updateNotification();
+    if (!this.shuttingDown) for (const listener of this.stopListeners) listener();
+  }
+
+  private updateNotification(): void {
+    const { device, stores } = this.deps;
+    const config = this.record.config;
+    if (!this.worker || this.mode !== 'foreground' || !config) {
+      device.notification = null;
+    } else {
+      const pending = stores.preference(pendingReportsKey);
+      device.notification = {
+        title: memberTextOr(config, 'notificationTitle'),
+        content: memberTextOr(config, 'notificationContent'),
+        pendingReports: Array.isArray(pending) ? pending.length : 0,
+      };
+    }
+    device.changed();
+  }
+
+  private save(): Promise<void> {
+    const record = jsonObject({ config: this.record.config, running: this.record.running });
+    return this.saveQueue.run(() => writeFileAtomic(this.file, writeJson(record)));
+  }
+}
+
+function memberTextOr(object: JsonObject, key: string): string {
+  try {
+    return memberText(object, key);
+  } catch {
+    // A configuration without the text shows an empty line rather than no notification.
+    return '';
+  }
+}
+
+/** The thread's first script: TypeScript loading (the service code is the app's own), then the entry. */
+function workerBootstrap(): string {
+  const require = createRequire(__filename);
+  const loader = require.resolve('tsx/cjs/api');
+  const entry = path.join(__dirname, 'service_worker.ts');
+  return `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`;
+}

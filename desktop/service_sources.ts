@@ -1,0 +1,59 @@
+import type { JsonObject } from '#/models/json';
+import { DesktopPreferencesStore, DesktopProtectedStore } from '#/platform/desktop/desktop_stores';
+import type { HostChannel } from '#/platform/desktop/host_channel';
+import { RealTimer } from '#/platform/desktop/real_timer';
+import { RemoteDebugLog } from '#/platform/desktop/remote_debug_log';
+import { RemoteFileSaver } from '#/platform/desktop/remote_files';
+import { RemoteUrlLauncher } from '#/platform/desktop/remote_launcher';
+import {
+  RemoteLocationProvider,
+  RemotePermissionRequester,
+} from '#/platform/desktop/remote_location';
+import { RemoteServiceRunner } from '#/platform/desktop/remote_service_runner';
+import { SharpImageCompressor } from '#/platform/desktop/sharp_image_compressor';
+import type { PlatformSources } from '#/platform/platform';
+import type { EmbeddedWebView } from '#/platform/web_view';
+
+import { SwitchedHttpClient } from './switched_http_client';
+
+/** An adapter that the background service context has no use for; every use says so. */
+function notInService<T extends object>(what: string): T {
+  const fail = (): never => {
+    throw new Error(`Cannot use the ${what}: not available in the background service context`);
+  };
+  return new Proxy({} as T, { get: (_target, prop) => (prop === 'then' ? undefined : fail) });
+}
+
+const noWebView: EmbeddedWebView = () => {
+  throw new Error('Cannot show a web view: not available in the background service context');
+};
+
+/**
+ * The adapters of the background service context in its worker thread: the simulated device and
+ * the stores through the host's main thread (one owner of the files), Node's HTTP client behind
+ * the network switch, real timers, debug lines to the host.
+ */
+export function serviceSources(
+  host: HostChannel,
+  snapshots: { preferences: JsonObject; protected: JsonObject },
+  isOnline: () => boolean,
+): PlatformSources {
+  return {
+    backgroundServiceRunner: () => new RemoteServiceRunner(host),
+    imageCompressor: () => new SharpImageCompressor(),
+    webView: () => noWebView,
+    locationProvider: () => new RemoteLocationProvider(host),
+    imagePicker: () => notInService('image picker'),
+    preferencesStore: () => new DesktopPreferencesStore(host, snapshots.preferences),
+    urlLauncher: () => new RemoteUrlLauncher(host),
+    permissionRequester: () => new RemotePermissionRequester(host),
+    protectedStore: () => new DesktopProtectedStore(host, snapshots.protected),
+    httpClient: () => new SwitchedHttpClient(isOnline),
+    filePicker: () => notInService('file picker'),
+    fileSystem: () => notInService('file reading'),
+    pdfRenderer: () => notInService('PDF renderer'),
+    fileSaver: () => new RemoteFileSaver(host),
+    timer: () => new RealTimer(),
+    debugLog: () => new RemoteDebugLog(host),
+  };
+}

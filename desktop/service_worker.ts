@@ -1,0 +1,80 @@
+/**
+ * Entry of the background service context on the desktop: a worker thread of the host, so the
+ * runtime itself keeps it apart from the UI context. It runs the app's service entry point with
+ * its own adapters and ends when the service stops itself (the host then ends the thread).
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { JsonObject } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+import type { ServiceHandle } from '#/platform/background_service_runner';
+import { RpcPeer } from '#/platform/desktop/host_protocol';
+import { errorText } from '#/platform/platform';
+import { onStart } from '#/services/location_manager';
+
+import { serviceSources } from './service_sources';
+
+/** What the host hands the thread at its start. */
+export interface ServiceWorkerStart {
+  readonly settings: DeploymentSettings;
+  readonly preferences: JsonObject;
+  readonly protected: JsonObject;
+  readonly networkOn: boolean;
+}
+
+function run(): void {
+  const port = parentPort;
+  if (!port) throw new Error('Cannot run the service context: not in a worker thread');
+  const start = workerData as ServiceWorkerStart;
+  const host = new RpcPeer((message) => port.postMessage(writeJson(message)));
+  port.on('message', (text: unknown) => {
+    if (typeof text !== 'string') return;
+    const message = parseJson(text);
+    if (message instanceof Map) host.receive(message);
+  });
+  const log = (text: string) => host.emit('log.line', new Map([['text', text]]));
+  // As on the phone, an error nobody caught is reported and the service goes on.
+  process.on('unhandledRejection', (reason) =>
+    log(`Uncaught error in the service: ${errorText(reason)}`),
+  );
+  process.on('uncaughtException', (error) =>
+    log(`Uncaught error in the service: ${errorText(error)}`),
+  );
+
+  let online = start.networkOn;
+  host.on('device.network', (data) => {
+    online = data === true;
+  });
+  const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
+  host.on('service.command', (data) => {
+    if (!(data instanceof Map)) return;
+    const command = data.get('command');
+    const args = data.get('args');
+    for (const listener of listeners.get(String(command)) ?? []) {
+      listener(args instanceof Map ? args : null);
+    }
+  });
+
+  const handle: ServiceHandle = {
+    // The simulated device is an Android phone: foreground and background modes exist.
+    isAndroidService: true,
+    adapters: serviceSources(host, start, () => online),
+    settings: start.settings,
+    on(command, listener) {
+      listeners.set(command, [...(listeners.get(command) ?? []), listener]);
+    },
+    setAsForegroundService() {
+      host.emit('service.mode', 'foreground');
+    },
+    setAsBackgroundService() {
+      host.emit('service.mode', 'background');
+    },
+    stopSelf() {
+      host.emit('service.stopSelf');
+    },
+  };
+  onStart(handle).catch((error: unknown) => log(`Cannot start the service: ${errorText(error)}`));
+}
+
+run();

@@ -1,0 +1,113 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DeviceProfile } from './profile';
+import { positionAlongRoute, SimulatedDevice } from './simulated_device';
+
+let dir: string;
+let device: SimulatedDevice;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'qel-device-'));
+  device = new SimulatedDevice(DeviceProfile.open(path.join(dir, 'profile')));
+});
+
+afterEach(async () => {
+  await device.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('SimulatedDevice', () => {
+  it('asks once for concurrent requests, and a second denial means "do not ask again"', async () => {
+    const first = device.requestPermission();
+    const second = device.requestPermission();
+    expect(device.promptOpen).toBe(true);
+    device.answerPrompt('deny');
+    await expect(Promise.all([first, second])).resolves.toEqual(['denied', 'denied']);
+
+    const again = device.requestPermission();
+    device.answerPrompt('deny');
+    await expect(again).resolves.toBe('deniedForever');
+    await expect(device.requestPermission()).resolves.toBe('deniedForever');
+    expect(device.promptOpen).toBe(false);
+  });
+
+  it('keeps a grant across a restart, but not one given "only this time"', async () => {
+    const profile = DeviceProfile.open(path.join(dir, 'profile'));
+    const request = device.requestPermission();
+    device.answerPrompt('once');
+    await expect(request).resolves.toBe('whileInUse');
+    await device.close();
+    device = new SimulatedDevice(profile);
+    expect(device.checkPermission()).toBe('denied');
+
+    const kept = device.requestPermission();
+    device.answerPrompt('whileInUse');
+    await kept;
+    await device.close();
+    device = new SimulatedDevice(profile);
+    expect(device.checkPermission()).toBe('whileInUse');
+  });
+
+  it.each([
+    [
+      'the location service is off',
+      { locationServicesEnabled: false },
+      'LocationServiceDisabledError',
+    ],
+    [
+      'the permission is denied',
+      { permission: 'denied' as const },
+      'LocationPermissionDeniedError',
+    ],
+    [
+      'no fix arrives in time',
+      { gpsSignal: false, permission: 'whileInUse' as const },
+      'LocationTimeoutError',
+    ],
+  ])('fails a position request when %s', async (_case, settings, errorName) => {
+    await device.configure(settings);
+    await expect(device.currentPosition({ timeLimitMs: 50 })).rejects.toMatchObject({
+      name: errorName,
+    });
+  });
+
+  it('names a download that is taken with a number, as the downloads app does', async () => {
+    const names = [];
+    for (let i = 0; i < 3; i++)
+      names.push(path.basename(await device.saveDownload('Rapor.pdf', new Uint8Array([i]))));
+    expect(names).toEqual(['Rapor.pdf', 'Rapor (1).pdf', 'Rapor (2).pdf']);
+  });
+
+  it('hands addresses only to apps it has', async () => {
+    await device.configure({ yandexNaviInstalled: false });
+    expect(
+      [
+        'tel:+905551112233',
+        'https://x.example',
+        'google.navigation:q=1,2',
+        'yandexnavi://x',
+        'intent://x',
+        'foo:bar',
+      ].map((url) => device.canLaunch(url)),
+    ).toEqual([true, true, true, false, false, false]);
+  });
+});
+
+describe('positionAlongRoute', () => {
+  const route = [
+    { latitude: 41, longitude: 29 },
+    { latitude: 41.01, longitude: 29 },
+  ];
+  // One leg of about 1112 m, played there and back.
+  it.each([
+    [0, 41],
+    [556, 41.005],
+    [1112, 41.01],
+    [1668, 41.005],
+    [2224, 41],
+  ])('after %p m of a there-and-back drive stands at latitude %p', (metres, latitude) => {
+    expect(positionAlongRoute(route, metres).latitude).toBeCloseTo(latitude, 3);
+  });
+});

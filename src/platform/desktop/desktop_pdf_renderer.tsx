@@ -1,0 +1,333 @@
+import type * as PdfJsModule from 'pdfjs-dist';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from '../platform';
+import type {
+  PdfDocumentController,
+  PdfRenderer,
+  PdfViewProps,
+  PdfViewSettings,
+} from '../pdf_renderer';
+
+type PdfJs = typeof PdfJsModule;
+type PDFDocumentProxy = PdfJsModule.PDFDocumentProxy;
+type PDFPageProxy = PdfJsModule.PDFPageProxy;
+
+/** Where the host serves the PDF library's own build (loaded at run time, not bundled). */
+export const pdfJsBase = '/vendor/pdfjs/';
+
+// Hidden from the bundler: the library is an ES module that the host serves beside the app.
+const importModule = new Function('url', 'return import(url)') as (url: string) => Promise<unknown>;
+
+let library: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  if (!library) {
+    library = importModule(`${pdfJsBase}pdf.min.mjs`).then((module) => {
+      const pdfjs = module as PdfJs;
+      pdfjs.GlobalWorkerOptions.workerSrc = `${pdfJsBase}pdf.worker.min.mjs`;
+      return pdfjs;
+    });
+    library.catch(() => {
+      library = null;
+    });
+  }
+  return library;
+}
+
+class DesktopPdfDocument implements PdfDocumentController {
+  readonly document: Promise<PDFDocumentProxy>;
+  private disposed = false;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly initialPage: number,
+  ) {
+    // The library takes over the buffer it is given; the controller keeps its own bytes.
+    this.document = loadPdfJs().then((pdfjs) => pdfjs.getDocument({ data: bytes.slice() }).promise);
+    this.document.catch(() => {
+      // Shown by the view; an unobserved failure must not reach the page's error reporting.
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.document.then(
+      (document) => void document.destroy(),
+      () => {},
+    );
+  }
+}
+
+/**
+ * PDF pages drawn by pdf.js onto canvases, one under the other in a scroll view, with pinch zoom
+ * (two fingers, or Ctrl and the wheel) between the settings' bounds.
+ */
+export class DesktopPdfRenderer implements PdfRenderer {
+  open(bytes: Uint8Array, initialPage: number): PdfDocumentController {
+    return new DesktopPdfDocument(bytes, initialPage);
+  }
+
+  readonly View = DesktopPdfView;
+}
+
+interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Element {
+  const [pdf, setPdf] = useState<{ document: PDFDocumentProxy; sizes: PageSize[] } | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [zoom, setZoom] = useState(1);
+  const [width, setWidth] = useState(0);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  const opened = controller instanceof DesktopPdfDocument ? controller.document : null;
+
+  useEffect(() => {
+    if (!opened) return;
+    let live = true;
+    opened
+      .then(async (doc) => {
+        const sizes: PageSize[] = [];
+        for (let n = 1; n <= doc.numPages; n++) {
+          const viewport = (await doc.getPage(n)).getViewport({ scale: 1 });
+          sizes.push({ width: viewport.width, height: viewport.height });
+        }
+        if (live) setPdf({ document: doc, sizes });
+      })
+      .catch((error: unknown) => {
+        if (live) setFailure(`PDF görüntülenemedi: ${errorText(error)}`);
+      });
+    return () => {
+      live = false;
+    };
+  }, [opened]);
+
+  // Start at the controller's page once the layout exists; later width changes keep the place.
+  const placed = useRef(false);
+  useEffect(() => {
+    if (placed.current || !pdf || width === 0 || !scroller.current) return;
+    placed.current = true;
+    const target = scroller.current.querySelector(`[data-page="${controller.initialPage}"]`);
+    if (target instanceof HTMLElement) scroller.current.scrollTop = target.offsetTop;
+  }, [pdf, width, controller.initialPage]);
+
+  // The observer reports the first size right after it starts observing.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [pdf]);
+
+  useZoomGestures(scroller, settings, zoom, setZoom, pdf !== null);
+
+  if (!opened) return <PdfFailure text="Bu belge bu görüntüleyiciyle açılmadı." />;
+  if (failure !== null) return <PdfFailure text={failure} />;
+  if (!pdf) return <View style={styles.fill} />;
+  const pageWidth = Math.max(0, width - 2 * settings.pagePadding) * zoom;
+  const { color, offsetX, offsetY, blurRadius, spreadRadius } = settings.pageShadow;
+  return React.createElement(
+    'div',
+    {
+      ref: scroller,
+      'data-role': 'pdf-view',
+      style: {
+        flex: 1,
+        overflow: 'auto',
+        touchAction: 'pan-x pan-y',
+        backgroundColor: '#f0f0f0',
+        animation: `qel-pdf-fade ${settings.fadeMs}ms ease-in`,
+      },
+    },
+    React.createElement(
+      'style',
+      null,
+      '@keyframes qel-pdf-fade { from { opacity: 0 } to { opacity: 1 } }',
+    ),
+    pdf.sizes.map((size, index) =>
+      React.createElement(PdfPage, {
+        key: index,
+        document: pdf.document,
+        number: index + 1,
+        width: pageWidth,
+        height: pageWidth * (size.height / size.width),
+        padding: settings.pagePadding,
+        background: settings.pageBackground,
+        shadow: `${offsetX}px ${offsetY}px ${blurRadius}px ${spreadRadius}px ${color}`,
+        root: scroller,
+      }),
+    ),
+  );
+}
+
+function PdfFailure({ text }: { text: string }): React.JSX.Element {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.failure}>{text}</Text>
+    </View>
+  );
+}
+
+interface PdfPageProps {
+  readonly document: PDFDocumentProxy;
+  readonly number: number;
+  readonly width: number;
+  readonly height: number;
+  readonly padding: number;
+  readonly background: string;
+  readonly shadow: string;
+  readonly root: React.RefObject<HTMLDivElement | null>;
+}
+
+/** Canvases above this many pixels are drawn smaller and stretched: memory stays bounded at 20x. */
+const maxCanvasPixels = 16_000_000;
+
+/** One page, drawn when it comes near the visible part and again when its width changes. */
+function PdfPage(props: PdfPageProps): React.JSX.Element {
+  const { document, number, width, height, padding, background, shadow, root } = props;
+  const box = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new IntersectionObserver(
+      (entries) => setVisible(entries.some((entry) => entry.isIntersecting)),
+      { root: root.current, rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+
+  useEffect(() => {
+    if (!visible || width <= 0 || !canvas.current) return;
+    let cancelled = false;
+    let task: { cancel(): void; promise: Promise<void> } | null = null;
+    const timer = setTimeout(() => {
+      void document
+        .getPage(number)
+        .then((page: PDFPageProxy) => {
+          if (cancelled || !canvas.current) return;
+          const base = page.getViewport({ scale: 1 });
+          let scale = (width / base.width) * window.devicePixelRatio;
+          const pixels = base.width * base.height * scale * scale;
+          if (pixels > maxCanvasPixels) scale *= Math.sqrt(maxCanvasPixels / pixels);
+          const viewport = page.getViewport({ scale });
+          const target = canvas.current;
+          target.width = Math.floor(viewport.width);
+          target.height = Math.floor(viewport.height);
+          task = page.render({ canvas: target, viewport });
+          return task.promise;
+        })
+        .catch((error: unknown) => {
+          if (!cancelled) console.error(`Cannot draw PDF page ${number}: ${errorText(error)}`);
+        });
+    }, 60);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      task?.cancel();
+    };
+  }, [document, number, width, visible]);
+
+  return React.createElement(
+    'div',
+    {
+      ref: box,
+      'data-page': number,
+      style: { padding, width: width + 2 * padding, boxSizing: 'border-box' },
+    },
+    React.createElement('canvas', {
+      ref: canvas,
+      style: { display: 'block', width, height, backgroundColor: background, boxShadow: shadow },
+    }),
+  );
+}
+
+/** Two-finger pinch and Ctrl+wheel zoom, kept between the settings' bounds, anchored at the gesture. */
+function useZoomGestures(
+  scroller: React.RefObject<HTMLDivElement | null>,
+  settings: PdfViewSettings,
+  zoom: number,
+  setZoom: (zoom: number) => void,
+  ready: boolean,
+): void {
+  const current = useRef(zoom);
+  useEffect(() => {
+    current.current = zoom;
+  }, [zoom]);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const clamp = (value: number) => Math.min(settings.maxZoom, Math.max(settings.minZoom, value));
+    const zoomAt = (next: number, clientX: number, clientY: number) => {
+      const target = clamp(next);
+      const ratio = target / current.current;
+      if (ratio === 1) return;
+      const rect = element.getBoundingClientRect();
+      const x = clientX - rect.left;
+      const y = clientY - rect.top;
+      const left = (element.scrollLeft + x) * ratio - x;
+      const top = (element.scrollTop + y) * ratio - y;
+      current.current = target;
+      setZoom(target);
+      requestAnimationFrame(() => {
+        element.scrollLeft = left;
+        element.scrollTop = top;
+      });
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      zoomAt(current.current * Math.exp(-event.deltaY / 300), event.clientX, event.clientY);
+    };
+    const touches = new Map<number, { x: number; y: number }>();
+    let pinch: { distance: number; zoom: number } | null = null;
+    const distance = () => {
+      const [a, b] = [...touches.values()];
+      return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') return;
+      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (touches.size === 2) pinch = { distance: distance(), zoom: current.current };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!touches.has(event.pointerId)) return;
+      touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      if (pinch && touches.size === 2 && pinch.distance > 0) {
+        const [a, b] = [...touches.values()];
+        zoomAt(pinch.zoom * (distance() / pinch.distance), (a!.x + b!.x) / 2, (a!.y + b!.y) / 2);
+      }
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      touches.delete(event.pointerId);
+      if (touches.size < 2) pinch = null;
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointermove', onPointerMove);
+    element.addEventListener('pointerup', onPointerUp);
+    element.addEventListener('pointercancel', onPointerUp);
+    return () => {
+      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('pointermove', onPointerMove);
+      element.removeEventListener('pointerup', onPointerUp);
+      element.removeEventListener('pointercancel', onPointerUp);
+    };
+  }, [scroller, settings.minZoom, settings.maxZoom, setZoom, ready]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center' },
+});

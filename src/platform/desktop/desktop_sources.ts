@@ -1,0 +1,69 @@
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { JsonObject } from '#/models/json';
+
+import { decodeBase64 } from '../base64';
+import type { PlatformSources } from '../platform';
+import type { DeviceBackButton } from './device_back_button';
+import { createDesktopWebView } from './desktop_web_view';
+import { DesktopPdfRenderer } from './desktop_pdf_renderer';
+import { DesktopPreferencesStore, DesktopProtectedStore } from './desktop_stores';
+import type { HostConnection } from './host_connection';
+import { memberObject, memberText, memberTextList } from './host_protocol';
+import { RealTimer } from './real_timer';
+import { RemoteDebugLog } from './remote_debug_log';
+import {
+  RemoteFilePicker,
+  RemoteFileSaver,
+  RemoteFileSystem,
+  RemoteImageCompressor,
+  RemoteImagePicker,
+} from './remote_files';
+import { RemoteHttpClient } from './remote_http_client';
+import { RemoteUrlLauncher } from './remote_launcher';
+import { RemoteLocationProvider, RemotePermissionRequester } from './remote_location';
+import { RemoteServiceRunner } from './remote_service_runner';
+
+/** The deployment settings as the host's greeting carries them: certificates as Base64 DER. */
+export function settingsFromHello(hello: JsonObject): DeploymentSettings {
+  const settings = memberObject(hello, 'settings');
+  return Object.freeze({
+    webAppStartUrl: memberText(settings, 'webAppStartUrl'),
+    serviceBaseUrl: memberText(settings, 'serviceBaseUrl'),
+    uploadUrl: memberText(settings, 'uploadUrl'),
+    serviceUserName: memberText(settings, 'serviceUserName'),
+    servicePassword: memberText(settings, 'servicePassword'),
+    trustedServerCertificates: Object.freeze(
+      memberTextList(settings, 'trustedServerCertificates').map(decodeBase64),
+    ),
+  });
+}
+
+/**
+ * The UI context's adapters in the device window: each reaches the simulated device in the host,
+ * except the timer, the PDF renderer (pdf.js in the page) and the web view's picture.
+ */
+export function desktopSources(
+  host: HostConnection,
+  backButton: DeviceBackButton,
+): PlatformSources {
+  const preferences = memberObject(host.hello, 'preferences');
+  const protectedValues = memberObject(host.hello, 'protected');
+  return {
+    backgroundServiceRunner: () => new RemoteServiceRunner(host),
+    imageCompressor: () => new RemoteImageCompressor(host),
+    webView: () => createDesktopWebView(host, backButton),
+    locationProvider: () => new RemoteLocationProvider(host),
+    imagePicker: () => new RemoteImagePicker(host),
+    preferencesStore: () => new DesktopPreferencesStore(host, preferences),
+    urlLauncher: () => new RemoteUrlLauncher(host),
+    permissionRequester: () => new RemotePermissionRequester(host),
+    protectedStore: () => new DesktopProtectedStore(host, protectedValues),
+    httpClient: () => new RemoteHttpClient(host),
+    filePicker: () => new RemoteFilePicker(host),
+    fileSystem: () => new RemoteFileSystem(host),
+    pdfRenderer: () => new DesktopPdfRenderer(),
+    fileSaver: () => new RemoteFileSaver(host),
+    timer: () => new RealTimer(),
+    debugLog: () => new RemoteDebugLog(host, (text) => console.log(text)),
+  };
+}

@@ -1,0 +1,123 @@
+import type { JsonObject, JsonValue } from '#/models/json';
+
+import type { PreferencesStore } from '../preferences_store';
+import type { ProtectedStore } from '../protected_store';
+import { jsonObject, memberText } from './host_protocol';
+
+/** How a client reaches the host's stores: calls and the host's change events. */
+export interface StoreChannel {
+  call(method: string, params: JsonObject): Promise<JsonValue>;
+  on(event: string, listener: (data: JsonValue) => void): () => void;
+}
+
+export type StoreName = 'preferences' | 'protected';
+
+/** Event of the host when another client changed a value: `{store, key, value}` (null: removed). */
+export const storeChangedEvent = 'store.changed';
+
+/**
+ * A client's copy of one host-owned store. The host owns the files; the copy is loaded from the
+ * snapshot sent at connection and kept current by the host's change events, so this context's
+ * own writes are visible at once while the host persists them. A change by another context is
+ * not taken over for a key that has an own write in flight: the host applies writes in arrival
+ * order, so the own write is the later one there too.
+ */
+class StoreCopy {
+  private readonly values = new Map<string, JsonValue>();
+  private readonly inFlight = new Map<string, number>();
+
+  constructor(
+    private readonly channel: StoreChannel,
+    private readonly store: StoreName,
+    snapshot: JsonObject,
+  ) {
+    for (const [key, value] of snapshot) this.values.set(key, value);
+    channel.on(storeChangedEvent, (data) => {
+      if (!(data instanceof Map) || data.get('store') !== store) return;
+      const key = memberText(data, 'key');
+      if (this.inFlight.has(key)) return;
+      const value = data.get('value') ?? null;
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    });
+  }
+
+  get(key: string): JsonValue | undefined {
+    return this.values.get(key);
+  }
+
+  /** Makes the change visible at once; resolves when the host has persisted it. */
+  async put(key: string, value: JsonValue): Promise<void> {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+    try {
+      await this.channel.call('store.put', jsonObject({ store: this.store, key, value }));
+    } finally {
+      const left = (this.inFlight.get(key) ?? 1) - 1;
+      if (left === 0) this.inFlight.delete(key);
+      else this.inFlight.set(key, left);
+    }
+  }
+}
+
+/** The preferences store of a desktop context: texts and lists of texts, persisted by the host. */
+export class DesktopPreferencesStore implements PreferencesStore {
+  private readonly copy: StoreCopy;
+
+  constructor(channel: StoreChannel, snapshot: JsonObject) {
+    this.copy = new StoreCopy(channel, 'preferences', snapshot);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const value = this.copy.get(key);
+    if (value === undefined) return null;
+    if (typeof value !== 'string') {
+      throw new TypeError(`Cannot read preference "${key}": the stored value is not a string`);
+    }
+    return value;
+  }
+
+  async getStringList(key: string): Promise<string[] | null> {
+    const value = this.copy.get(key);
+    if (value === undefined) return null;
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+      throw new TypeError(`Cannot read preference "${key}": the stored value is not a list`);
+    }
+    return [...(value as string[])];
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.copy.put(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.copy.put(key, [...value]);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.copy.put(key, null);
+  }
+}
+
+/** The protected store of a desktop context; the host keeps the values encrypted on disk. */
+export class DesktopProtectedStore implements ProtectedStore {
+  private readonly copy: StoreCopy;
+
+  constructor(channel: StoreChannel, snapshot: JsonObject) {
+    this.copy = new StoreCopy(channel, 'protected', snapshot);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const value = this.copy.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.copy.put(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.copy.put(key, null);
+  }
+}

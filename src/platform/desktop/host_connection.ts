@@ -1,0 +1,104 @@
+import type { JsonObject, JsonValue } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+
+import { asObject, RpcPeer } from './host_protocol';
+
+/**
+ * The device window's line to the desktop host: a WebSocket carrying the JSON protocol of
+ * `host_protocol`, plus binary frames (the web view's picture). The host greets every client with
+ * the event "hello" before anything else.
+ */
+export class HostConnection {
+  private readonly binaryListeners = new Set<(data: ArrayBuffer) => void>();
+  private readonly closeListeners = new Set<(reason: Error) => void>();
+
+  private constructor(
+    private readonly socket: WebSocket,
+    readonly peer: RpcPeer,
+    readonly hello: JsonObject,
+  ) {}
+
+  /**
+   * Opens the socket and waits for the host's greeting.
+   * @throws Error when the socket cannot be opened or closes before the greeting.
+   */
+  static open(url: string): Promise<HostConnection> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      const peer = new RpcPeer((message) => socket.send(writeJson(message)));
+      let connection: HostConnection | null = null;
+      const early: ArrayBuffer[] = [];
+      peer.on('hello', (data) => {
+        connection = new HostConnection(socket, peer, asObject(data, 'the host greeting'));
+        for (const frame of early) connection.deliverBinary(frame);
+        resolve(connection);
+      });
+      socket.onmessage = (event: MessageEvent) => {
+        if (typeof event.data !== 'string') {
+          const frame = event.data as ArrayBuffer;
+          if (connection) connection.deliverBinary(frame);
+          else early.push(frame);
+          return;
+        }
+        let message: JsonValue;
+        try {
+          message = parseJson(event.data);
+        } catch (error) {
+          console.error('Cannot read a message of the desktop host:', error);
+          return;
+        }
+        if (message instanceof Map) peer.receive(message);
+      };
+      socket.onclose = (event: CloseEvent) => {
+        const reason = new Error(
+          `The connection to the desktop host closed (code ${event.code}${event.reason ? `, "${event.reason}"` : ''})`,
+        );
+        peer.close(reason);
+        if (connection) for (const listener of connection.closeListeners) listener(reason);
+        else reject(new Error(`Cannot connect to the desktop host at "${url}"`, { cause: reason }));
+      };
+    });
+  }
+
+  call(method: string, params?: JsonObject): Promise<JsonValue> {
+    return this.peer.call(method, params);
+  }
+
+  emit(event: string, data?: JsonValue): void {
+    this.peer.emit(event, data);
+  }
+
+  on(event: string, listener: (data: JsonValue) => void): () => void {
+    return this.peer.on(event, listener);
+  }
+
+  handle(method: string, handler: (params: JsonObject) => Promise<JsonValue> | JsonValue): void {
+    this.peer.handle(method, handler);
+  }
+
+  onBinary(listener: (data: ArrayBuffer) => void): () => void {
+    this.binaryListeners.add(listener);
+    return () => this.binaryListeners.delete(listener);
+  }
+
+  onClose(listener: (reason: Error) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private deliverBinary(frame: ArrayBuffer): void {
+    for (const listener of this.binaryListeners) listener(frame);
+  }
+}
+
+/** The host's app socket address, seen from a page that the host serves. */
+export function hostSocketUrl(path: string, from: Location = window.location): string {
+  const url = new URL(path, from.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}

@@ -1,0 +1,258 @@
+/**
+ * The message protocol between the desktop host and its clients: the UI context in the device
+ * window, the device panel and the background service's worker thread. Every message is a JSON
+ * object; over the WebSocket it travels as JSON text written and read by our own writer and reader.
+ *
+ * - call: `{"call": id, "method": name, "params": {...}}`, answered by
+ *   `{"answer": id, "result": value}` or `{"answer": id, "error": {"name", "message", ...}}`
+ * - event: `{"event": name, "data": value}`, never answered
+ *
+ * Both sides may call each other; ids count per sender. Binary bytes travel as Base64 text.
+ */
+import type { JsonObject, JsonValue } from '#/models/json';
+
+import { decodeBase64, encodeBase64 } from '../base64';
+import { HttpTimeoutError } from '../http_client';
+import {
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  LocationTimeoutError,
+} from '../location_provider';
+
+/** WebSocket path of the UI context (the app in the device window). */
+export const appSocketPath = '/ws/app';
+/** WebSocket path of the device panel beside the phone. */
+export const panelSocketPath = '/ws/panel';
+
+/** Builds a JSON object from a record; undefined members are left out, the order is kept. */
+export function jsonObject(members: Record<string, JsonValue | undefined>): JsonObject {
+  const object: JsonObject = new Map();
+  for (const [key, value] of Object.entries(members)) {
+    if (value !== undefined) object.set(key, value);
+  }
+  return object;
+}
+
+function memberError(key: string, expected: string, value: JsonValue | undefined): TypeError {
+  const found = value === undefined ? 'nothing' : value === null ? 'null' : typeof value;
+  return new TypeError(
+    `Cannot read host message member "${key}": expected ${expected}, got ${found}`,
+  );
+}
+
+export function memberText(object: JsonObject, key: string): string {
+  const value = object.get(key);
+  if (typeof value !== 'string') throw memberError(key, 'a text', value);
+  return value;
+}
+
+export function memberOptionalText(object: JsonObject, key: string): string | null {
+  const value = object.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw memberError(key, 'a text or null', value);
+  return value;
+}
+
+/** A JSON integer or real, as a JS number. */
+export function memberNumber(object: JsonObject, key: string): number {
+  const value = object.get(key);
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return value;
+  throw memberError(key, 'a number', value);
+}
+
+export function memberOptionalNumber(object: JsonObject, key: string): number | null {
+  const value = object.get(key);
+  if (value === undefined || value === null) return null;
+  return memberNumber(object, key);
+}
+
+export function memberBoolean(object: JsonObject, key: string): boolean {
+  const value = object.get(key);
+  if (typeof value !== 'boolean') throw memberError(key, 'a boolean', value);
+  return value;
+}
+
+export function memberObject(object: JsonObject, key: string): JsonObject {
+  const value = object.get(key);
+  if (!(value instanceof Map)) throw memberError(key, 'an object', value);
+  return value;
+}
+
+export function memberList(object: JsonObject, key: string): JsonValue[] {
+  const value = object.get(key);
+  if (!Array.isArray(value)) throw memberError(key, 'a list', value);
+  return value;
+}
+
+export function memberTextList(object: JsonObject, key: string): string[] {
+  const list = memberList(object, key);
+  if (!list.every((item) => typeof item === 'string'))
+    throw memberError(key, 'a list of texts', list);
+  return list as string[];
+}
+
+/** Bytes that travel as Base64 text. */
+export function memberBytes(object: JsonObject, key: string): Uint8Array {
+  return decodeBase64(memberText(object, key));
+}
+
+export function bytesValue(bytes: Uint8Array): string {
+  return encodeBase64(bytes);
+}
+
+/** The value itself when it is a JSON object, else a protocol error naming what was expected. */
+export function asObject(value: JsonValue, what: string): JsonObject {
+  if (!(value instanceof Map)) throw new TypeError(`Cannot read ${what}: expected an object`);
+  return value;
+}
+
+/** An error as it crosses between contexts: its class name, message and the fields we rebuild. */
+export function errorToJson(error: unknown): JsonObject {
+  if (error instanceof LocationTimeoutError) {
+    return jsonObject({ name: error.name, message: error.message, limitMs: error.limitMs });
+  }
+  if (error instanceof Error) return jsonObject({ name: error.name, message: error.message });
+  return jsonObject({ name: 'Error', message: String(error) });
+}
+
+/** Rebuilds an error sent by `errorToJson`; the classes callers catch come back as themselves. */
+export function errorFromJson(value: JsonValue): Error {
+  if (!(value instanceof Map)) return new Error(`Host call failed: ${String(value)}`);
+  const name = typeof value.get('name') === 'string' ? (value.get('name') as string) : 'Error';
+  const message = typeof value.get('message') === 'string' ? (value.get('message') as string) : '';
+  switch (name) {
+    case 'LocationServiceDisabledError':
+      return new LocationServiceDisabledError();
+    case 'LocationPermissionDeniedError':
+      return new LocationPermissionDeniedError(message);
+    case 'LocationTimeoutError': {
+      const limit = value.get('limitMs');
+      return new LocationTimeoutError(typeof limit === 'number' ? limit : Number(limit ?? 0));
+    }
+    case 'HttpTimeoutError': {
+      const error = new HttpTimeoutError({ method: 'GET', url: '', timeoutMs: 0 });
+      error.message = message;
+      return error;
+    }
+    default: {
+      const error = new Error(message);
+      if (name !== 'Error') error.name = name;
+      return error;
+    }
+  }
+}
+
+export type CallHandler = (params: JsonObject) => Promise<JsonValue> | JsonValue;
+export type EventListener = (data: JsonValue) => void;
+
+/**
+ * One end of the protocol over any transport that carries JSON objects. Outstanding calls fail
+ * when the peer is closed; a call to a method without a handler is answered with an error.
+ */
+export class RpcPeer {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(v: JsonValue): void; reject(e: Error): void }
+  >();
+  private readonly handlers = new Map<string, CallHandler>();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private closedBy: Error | null = null;
+
+  constructor(private readonly transmit: (message: JsonObject) => void) {}
+
+  /** Answers the other side's calls of `method`; a later registration replaces an earlier one. */
+  handle(method: string, handler: CallHandler): void {
+    this.handlers.set(method, handler);
+  }
+
+  /** Listens to the other side's events of one name; returns the unsubscription. */
+  on(event: string, listener: EventListener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  call(method: string, params: JsonObject = new Map()): Promise<JsonValue> {
+    if (this.closedBy) {
+      return Promise.reject(new Error(`Cannot call "${method}": ${this.closedBy.message}`));
+    }
+    const id = this.nextId++;
+    return new Promise<JsonValue>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.transmit(jsonObject({ call: BigInt(id), method, params }));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new Error(`Cannot call "${method}": ${errorMessage(error)}`, { cause: error }));
+      }
+    });
+  }
+
+  /** Sends an event; nothing happens when the peer is closed. */
+  emit(event: string, data: JsonValue = null): void {
+    if (this.closedBy) return;
+    this.transmit(jsonObject({ event, data }));
+  }
+
+  /** Takes one message that arrived from the other side; after `close` nothing is taken. */
+  receive(message: JsonObject): void {
+    if (this.closedBy) return;
+    const callId = message.get('call');
+    if (callId !== undefined) {
+      void this.answer(callId, message);
+      return;
+    }
+    const answerId = message.get('answer');
+    if (answerId !== undefined) {
+      const waiting = this.pending.get(Number(answerId));
+      if (!waiting) return;
+      this.pending.delete(Number(answerId));
+      if (message.has('error')) waiting.reject(errorFromJson(message.get('error')!));
+      else waiting.resolve(message.get('result') ?? null);
+      return;
+    }
+    const event = message.get('event');
+    if (typeof event === 'string') {
+      for (const listener of this.listeners.get(event) ?? []) listener(message.get('data') ?? null);
+    }
+  }
+
+  /** Ends the peer: outstanding calls fail with the reason, later calls fail at once. */
+  close(reason: Error): void {
+    if (this.closedBy) return;
+    this.closedBy = reason;
+    for (const waiting of this.pending.values()) waiting.reject(reason);
+    this.pending.clear();
+  }
+
+  get closed(): boolean {
+    return this.closedBy !== null;
+  }
+
+  private async answer(id: JsonValue, message: JsonObject): Promise<void> {
+    const method = message.get('method');
+    const params = message.get('params');
+    let reply: JsonObject;
+    try {
+      const handler = typeof method === 'string' ? this.handlers.get(method) : undefined;
+      if (!handler) throw new Error(`Cannot answer host message: no method "${String(method)}"`);
+      const result = await handler(params instanceof Map ? params : new Map());
+      reply = jsonObject({ answer: id, result });
+    } catch (error) {
+      reply = jsonObject({ answer: id, error: errorToJson(error) });
+    }
+    if (this.closedBy) return;
+    try {
+      this.transmit(reply);
+    } catch {
+      // The transport went away while the answer was being made; the caller's side fails its call.
+    }
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

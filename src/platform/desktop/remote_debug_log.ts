@@ -1,0 +1,16 @@
+import type { DebugLog } from '../debug_log';
+import type { HostChannel } from './host_channel';
+import { jsonObject } from './host_protocol';
+
+/** Debug lines go to the host's console and the device panel's log; the page's console gets them too. */
+export class RemoteDebugLog implements DebugLog {
+  constructor(
+    private readonly host: HostChannel,
+    private readonly echo: ((text: string) => void) | null = null,
+  ) {}
+
+  line(text: string): void {
+    this.echo?.(text);
+    this.host.emit('log.line', jsonObject({ text }));
+  }
+}

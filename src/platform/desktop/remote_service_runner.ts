@@ -1,0 +1,39 @@
+import type { JsonObject } from '#/models/json';
+
+import type {
+  BackgroundServiceConfig,
+  BackgroundServiceRunner,
+} from '../background_service_runner';
+import type { HostChannel } from './host_channel';
+import { jsonObject } from './host_protocol';
+
+/**
+ * The UI context's side of the background service on the desktop: the host runs the service
+ * context in a worker thread. A function cannot cross into that thread, so the worker runs the
+ * app's service entry point (`onStart` of the location manager, the only one ever configured);
+ * everything else of the configuration travels as given.
+ */
+export class RemoteServiceRunner implements BackgroundServiceRunner {
+  constructor(private readonly host: HostChannel) {}
+
+  async configure(config: BackgroundServiceConfig): Promise<boolean> {
+    const params = jsonObject({
+      autoStart: config.autoStart,
+      autoStartOnBoot: config.autoStartOnBoot,
+      isForegroundMode: config.isForegroundMode,
+      notificationTitle: config.notificationTitle,
+      notificationContent: config.notificationContent,
+      notificationChannelId: config.notificationChannelId,
+      foregroundServiceNotificationId: BigInt(config.foregroundServiceNotificationId),
+    });
+    return (await this.host.call('service.configure', params)) === true;
+  }
+
+  async startService(): Promise<boolean> {
+    return (await this.host.call('service.start')) === true;
+  }
+
+  invoke(command: string, args?: JsonObject): void {
+    this.host.emit('service.invoke', jsonObject({ command, args: args ?? null }));
+  }
+}

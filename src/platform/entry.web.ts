@@ -1,0 +1,46 @@
+import { registerRootComponent } from 'expo';
+
+import { startApp } from '#/main';
+
+import { installDeviceBackButton } from './desktop/device_back_button';
+import { desktopSources, settingsFromHello } from './desktop/desktop_sources';
+import { HostConnection, hostSocketUrl } from './desktop/host_connection';
+import { appSocketPath } from './desktop/host_protocol';
+import { errorText } from './platform';
+
+/**
+ * Start of the web build, which runs as the UI context inside the desktop host's device window:
+ * connect to the host, take the settings and the stores' contents from its greeting, then start
+ * the app on the desktop adapters.
+ */
+export function bootstrap(): void {
+  let exit = () => {};
+  // Before the first render: the screens' back listeners must land on the device's back button.
+  const backButton = installDeviceBackButton(() => exit());
+  HostConnection.open(hostSocketUrl(appSocketPath))
+    .then((host) => {
+      exit = () => host.emit('app.exit');
+      host.on('device.back', () => backButton.press());
+      host.onClose((reason) => showProblem(`${reason.message}. Uygulama durdu.`));
+      const { Root } = startApp(desktopSources(host, backButton), settingsFromHello(host.hello));
+      registerRootComponent(Root);
+    })
+    .catch((error: unknown) => showProblem(errorText(error)));
+}
+
+/** The app cannot run without the host: say so in the page, where the developer looks. */
+function showProblem(text: string): void {
+  console.error(text);
+  let banner = document.getElementById('qel-host-problem');
+  if (!banner) {
+    banner = document.createElement('div');
+    banner.id = 'qel-host-problem';
+    banner.setAttribute(
+      'style',
+      'position:fixed;left:0;right:0;bottom:0;padding:12px;background:#b00020;color:#fff;' +
+        'font:14px sans-serif;z-index:100000',
+    );
+    document.body.appendChild(banner);
+  }
+  banner.textContent = text;
+}
