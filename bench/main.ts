@@ -2,6 +2,7 @@
 import { benchBase64 } from './base64';
 import type { BenchResult } from './bench_result';
 import { formatResults, meetsGoal } from './bench_result';
+import { benchDesktop } from './desktop';
 import { benchJson } from './json';
 import { benchStoreForward } from './store_forward';
 
@@ -9,6 +10,7 @@ const suites: [string, () => Promise<BenchResult[]>][] = [
   ['JSON values', benchJson],
   ['Base64', benchBase64],
   ['Store and forward', benchStoreForward],
+  ['Desktop host', benchDesktop],
 ];
 
 async function main(): Promise<void> {

@@ -137,15 +137,15 @@ export function serveDeviceServices(
       }
       return [pair[0], pair[1]] as const;
     });
-    const request: HttpRequest & { maxBodyBytes?: number } = {
+    const maxBodyBytes = memberOptionalNumber(params, 'maxBodyBytes');
+    const request: HttpRequest = {
       method,
       url: memberText(params, 'url'),
       headers,
       body: params.get('body') == null ? undefined : memberBytes(params, 'body'),
       timeoutMs: memberNumber(params, 'timeoutMs'),
+      ...(maxBodyBytes === null ? {} : { maxBodyBytes }),
     };
-    const maxBodyBytes = memberOptionalNumber(params, 'maxBodyBytes');
-    if (maxBodyBytes !== null) request.maxBodyBytes = maxBodyBytes;
     const response = await deps.httpClient.send(request);
     return jsonObject({
       status: BigInt(response.status),

@@ -114,13 +114,18 @@ async function sandboxOnPort(port: number | undefined): Promise<Sandbox> {
   }
 }
 
-function settingsJson(settings: DeploymentSettings): JsonObject {
+/**
+ * The settings as the UI context gets them. Only the service context logs in (it gets the real
+ * settings at its start), and uploads carry no credentials, so the service password stays in the
+ * host: the device window's page, its connection and whatever it logs never hold it.
+ */
+function uiSettingsJson(settings: DeploymentSettings): JsonObject {
   return jsonObject({
     webAppStartUrl: settings.webAppStartUrl,
     serviceBaseUrl: settings.serviceBaseUrl,
     uploadUrl: settings.uploadUrl,
     serviceUserName: settings.serviceUserName,
-    servicePassword: settings.servicePassword,
+    servicePassword: '',
     trustedServerCertificates: settings.trustedServerCertificates.map(encodeBase64),
   });
 }
@@ -211,7 +216,11 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
 
     if (!options.skipWebBuild) await ensureWebBuild((line) => say(line));
     const panelScript = await bundlePanel();
-    const webViews = new ChromiumWebViews({ profile, device });
+    const webViews = new ChromiumWebViews({
+      profile,
+      device,
+      log: (text) => log('web view', text),
+    });
     cleanups.push(() => webViews.close());
 
     const apps = new Set<RpcPeer>();
@@ -227,7 +236,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       peer.emit(
         'hello',
         jsonObject({
-          settings: settingsJson(settings),
+          settings: uiSettingsJson(settings),
           preferences: stores.snapshot('preferences'),
           protected: stores.snapshot('protected'),
         }),

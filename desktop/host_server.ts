@@ -56,6 +56,27 @@ function fileBelow(dir: string, requestPath: string): string | null {
   return file.startsWith(dir + path.sep) ? file : null;
 }
 
+/**
+ * The host's own pages are shown only in their own window: framed by another site's page they
+ * would be a second device window that page made (with its own app and web view), and one that
+ * the page could lay its own content over.
+ */
+const ownWindowOnly = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
+/**
+ * Whether a request for one of the host's pages comes from another site's page: a link, a frame,
+ * a script or a form there. The device window is opened by its address (no initiator) and frames
+ * the app itself (same origin). The web view's page, above all, must not open a device window of
+ * its own, inside the web view, which would open a web view again.
+ */
+function fromAnotherSite(req: http.IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === 'same-site' || site === 'cross-site';
+}
+
 async function sendFile(
   res: http.ServerResponse,
   file: string | null,
@@ -147,10 +168,19 @@ export class HostServer {
       return;
     }
     const { appDistDir, pdfJsDir, downloadsDir, panelScript } = this.options;
+    const isPage =
+      pathname === '/' || pathname === appPath || pathname === appPath.replace(/\/$/, '');
+    if (isPage && fromAnotherSite(req)) {
+      res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', ...ownWindowOnly })
+        .end('The device window opens from its own address only, not from another page.');
+      return;
+    }
     if (pathname === '/') {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
+        ...ownWindowOnly,
       });
       res.end(deviceWindowHtml());
       return;
@@ -163,9 +193,7 @@ export class HostServer {
       res.end(panelScript);
       return;
     }
-    if (pathname === appPath || pathname === appPath.replace(/\/$/, '')) {
-      return sendFile(res, path.join(appDistDir, 'index.html'));
-    }
+    if (isPage) return sendFile(res, path.join(appDistDir, 'index.html'), ownWindowOnly);
     if (pathname.startsWith('/vendor/pdfjs/')) {
       const name = pathname.slice('/vendor/pdfjs/'.length);
       return sendFile(res, /^[\w.-]+\.mjs$/.test(name) ? path.join(pdfJsDir, name) : null);

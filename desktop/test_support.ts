@@ -18,6 +18,8 @@ import type { PromptAnswer } from './simulated_device';
 export interface TestHostOptions extends Omit<HostOptions, 'headless' | 'log'> {
   /** Keep the host's lines off the test output unless asked. */
   readonly echoLog?: boolean;
+  /** Hears every line of the host, unbounded by the host's own log (which keeps the newest). */
+  readonly onLog?: (line: string) => void;
 }
 
 export interface TestHost {
@@ -82,7 +84,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       ...options,
       profileDir,
       headless: true,
-      log: options.echoLog ? (line) => console.log(line) : () => {},
+      log: (line) => {
+        options.onLog?.(line);
+        if (options.echoLog) console.log(line);
+      },
     });
     browser = await chromium.launch({
       executablePath: findChromium(),

@@ -170,6 +170,8 @@ export interface WebViewHostOptions {
   readonly device: SimulatedDevice;
   /** Defaults to the Chromium found on PATH (or CHROMIUM_PATH). */
   readonly executablePath?: string;
+  /** The host's log: the console and the device panel. */
+  readonly log?: (text: string) => void;
 }
 
 /**
@@ -250,6 +252,11 @@ export class ChromiumWebViews {
     this.sessions.add(session);
     session.onClosed(() => this.sessions.delete(session));
     return session;
+  }
+
+  /** A line of the web views for the host's log. */
+  say(text: string): void {
+    this.options.log?.(text);
   }
 
   /** The pages of the web views now open (one per connected device window). */
@@ -427,6 +434,8 @@ export class WebViewSession {
   }
 
   private watchPage(page: Page): void {
+    // Says when the page is there (its scripts have run): start-up can be followed and timed by it.
+    page.on('load', () => this.views.say(`Page loaded: ${page.url()}`));
     page.on('console', (message) => {
       if (isSiteIconFailure(message.text(), message.location().url)) return;
       this.line.emit(

@@ -37,26 +37,72 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
   var inView = ${JSON.stringify(inViewSchemes)};
   var isTop = window.top === window;
 
+  // What the calls below rely on, as the document had it before any script of the page ran:
+  // pages (old script libraries above all) replace JSON's functions and give arrays and objects a
+  // toJSON of their own, which would turn the call's text, and the binding's own message, into
+  // something else than the JSON meant.
+  var PromiseClass = Promise;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var describe = Object.getOwnPropertyDescriptor;
+  var define = Object.defineProperty;
+  var prototypes = [Array.prototype, Object.prototype];
+  var bound = {};
+  for (var key in bindings) bound[bindings[key]] = window[bindings[key]];
+
   function binding(name) {
-    var fn = window[name];
+    var fn = typeof bound[name] === 'function' ? bound[name] : window[name];
     if (typeof fn !== 'function') throw new Error('The desktop web view binding ' + name + ' is missing');
     return fn;
+  }
+
+  /** Runs an action with the document-start JSON.stringify and without the page's toJSON members. */
+  function withPlainJson(action) {
+    var hidden = [];
+    for (var i = 0; i < prototypes.length; i++) {
+      var member = describe(prototypes[i], 'toJSON');
+      if (!member) continue;
+      // A member that can be neither removed nor set stays: that page gets its own JSON.
+      if (member.configurable) delete prototypes[i].toJSON;
+      else if (member.writable) prototypes[i].toJSON = undefined;
+      else continue;
+      hidden[hidden.length] = [prototypes[i], member];
+    }
+    var pageStringify = JSON.stringify;
+    var swapped = false;
+    if (pageStringify !== stringify) {
+      try {
+        JSON.stringify = stringify;
+        swapped = true;
+      } catch (error) {}
+    }
+    try {
+      return action();
+    } finally {
+      if (swapped) JSON.stringify = pageStringify;
+      for (var j = 0; j < hidden.length; j++) {
+        if (hidden[j][1].configurable) define(hidden[j][0], 'toJSON', hidden[j][1]);
+        else hidden[j][0].toJSON = hidden[j][1].value;
+      }
+    }
   }
 
   try {
     Object.defineProperty(window, ${JSON.stringify(hostObjectName)}, {
       value: Object.freeze({
         callHandler: function (name) {
-          var args = Array.prototype.slice.call(arguments, 1);
+          var args = [];
+          for (var i = 1; i < arguments.length; i++) args[args.length] = arguments[i];
+          var handler = String(name);
           var text;
           try {
-            text = JSON.stringify(args);
+            text = withPlainJson(function () { return stringify(args); });
           } catch (error) {
-            return Promise.reject(error);
+            return PromiseClass.reject(error);
           }
-          return Promise.resolve()
-            .then(function () { return binding(bindings.hostCall)(String(name), text); })
-            .then(function (answer) { return JSON.parse(answer); });
+          return new PromiseClass(function (resolve) {
+            resolve(withPlainJson(function () { return binding(bindings.hostCall)(handler, text); }));
+          }).then(function (answer) { return parse(answer); });
         },
       }),
       configurable: false,
@@ -72,12 +118,14 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
 
   function report(url, hasGesture, held) {
     try {
-      binding(bindings.navigation)(JSON.stringify({
-        url: url,
-        hasGesture: hasGesture,
-        isTopFrame: isTop,
-        held: held,
-      })).catch(function () {});
+      withPlainJson(function () {
+        return binding(bindings.navigation)(stringify({
+          url: url,
+          hasGesture: hasGesture,
+          isTopFrame: isTop,
+          held: held,
+        }));
+      }).catch(function () {});
     } catch (error) {}
   }
 
@@ -141,11 +189,11 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
     }
 
     function ask() {
-      if (${geolocationEnabled ? 'false' : 'true'}) return Promise.resolve({ state: 'denied' });
+      if (${geolocationEnabled ? 'false' : 'true'}) return PromiseClass.resolve({ state: 'denied' });
       if (!asked) {
-        asked = Promise.resolve()
-          .then(function () { return binding(bindings.geolocation)(); })
-          .then(function (text) { return JSON.parse(text); });
+        asked = new PromiseClass(function (resolve) {
+          resolve(withPlainJson(function () { return binding(bindings.geolocation)(); }));
+        }).then(function (text) { return parse(text); });
         // A refusal is not kept for the document: the next use asks again.
         asked.then(function (answer) { if (answer.state !== 'ok') asked = null; }, function () { asked = null; });
       }

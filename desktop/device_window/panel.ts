@@ -185,8 +185,12 @@ $('set-point').onclick = () => {
   }
   configure({ locationMode: 'fixed', position: point(lat, lon) });
 };
-$('istanbul').onclick = () =>
+$('istanbul').onclick = () => {
+  // The fields show the point set, as after "Set point".
+  $<HTMLInputElement>('lat').value = '41.0082376';
+  $<HTMLInputElement>('lon').value = '28.9783589';
   configure({ locationMode: 'fixed', position: point(41.0082376, 28.9783589) });
+};
 $('set-route').onclick = () => {
   const lines = $<HTMLTextAreaElement>('route')
     .value.split('\n')
@@ -304,11 +308,32 @@ host.on('log.line', (data) => {
   if (typeof data === 'string') appendLog(data);
 });
 
+const logLimit = 500;
+/** How often new lines reach the log: a person reads no faster, and each update lays it out again. */
+const logFlushMs = 200;
+const pendingLog: string[] = [];
+let logFlushAsked = false;
+
+/**
+ * Lines are added in batches: the app's frame shares this page's thread, and laying out the log
+ * for every line (each page call writes one) would slow each of the app's calls down.
+ */
 function appendLog(line: string): void {
+  // Long lines (a Base64 document in a request) are cut: the host's console has them whole.
+  pendingLog.push(`${line.length > 600 ? `${line.slice(0, 600)}…` : line}\n`);
+  // Only what the log can show is kept meanwhile.
+  if (pendingLog.length > logLimit) pendingLog.splice(0, pendingLog.length - logLimit);
+  if (logFlushAsked) return;
+  logFlushAsked = true;
+  setTimeout(flushLog, logFlushMs);
+}
+
+function flushLog(): void {
+  logFlushAsked = false;
   const log = $('log');
   const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
-  // Long lines (a Base64 document in a request) are cut: the host's console has them whole.
-  log.append(`${line.length > 600 ? `${line.slice(0, 600)}…` : line}\n`);
-  while (log.childNodes.length > 500) log.firstChild?.remove();
+  log.append(...pendingLog);
+  pendingLog.length = 0;
+  while (log.childNodes.length > logLimit) log.firstChild?.remove();
   if (atBottom) log.scrollTop = log.scrollHeight;
 }

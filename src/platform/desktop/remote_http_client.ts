@@ -9,9 +9,6 @@ import {
   memberNumber,
 } from './host_protocol';
 
-/** A request that may bound its answer's body. */
-type BoundedRequest = HttpRequest & { readonly maxBodyBytes?: number };
-
 /**
  * HTTP performed by the host with Node's client: the page has no network access of its own to
  * the back end (no CORS there), and the device's network switch lives in the host.
@@ -26,7 +23,7 @@ export class RemoteHttpClient implements HttpClient {
       headers: request.headers.map(([name, value]) => [name, value]),
       body: request.body === undefined ? undefined : bytesValue(request.body),
       timeoutMs: request.timeoutMs,
-      maxBodyBytes: (request as BoundedRequest).maxBodyBytes,
+      maxBodyBytes: request.maxBodyBytes,
     });
     const answer = asObject(await this.host.call('http.send', params), 'the HTTP answer');
     const headers = memberList(answer, 'headers').map((pair) => {
