@@ -20,7 +20,11 @@ try {
 rmSync(dir, { recursive: true, force: true });
 if (summary) {
   const skipped = summary.numPendingTests + summary.numTodoTests;
-  const failed = summary.numFailedTests + summary.numRuntimeErrorTestSuites;
+  // A file that fails outside its tests (a hook, a crash) counts as one failure of its own.
+  const failedOutsideTests = summary.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.every((t) => t.status !== 'failed'),
+  ).length;
+  const failed = summary.numFailedTests + failedOutsideTests;
   console.log(
     `${summary.numPassedTests} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''),
   );

@@ -68,6 +68,8 @@ export class MemoryPreferencesStore implements PreferencesStore {
 /** The protected store in memory. */
 export class MemoryProtectedStore implements ProtectedStore {
   readonly values = new Map<string, string>();
+  /** Every value ever written, so a suite can look for them where they must not be. */
+  readonly everWritten = new Set<string>();
   failReads: Error | null = null;
   failWrites: Error | null = null;
 
@@ -79,6 +81,7 @@ export class MemoryProtectedStore implements ProtectedStore {
   async write(key: string, value: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+    this.everWritten.add(value);
   }
 
   async delete(key: string): Promise<void> {

@@ -129,7 +129,12 @@ export class TestDevice {
   /** Adapters whose registration throws, by key. */
   readonly failingRegistrations = new Map<keyof Platform, Error>();
 
-  constructor(readonly settings: DeploymentSettings) {}
+  constructor(readonly settings: DeploymentSettings) {
+    TestDevice.created.push(this);
+  }
+
+  /** Every device made in this test file, for the suite-wide checks of the jest set-up. */
+  static readonly created: TestDevice[] = [];
 
   /** The adapter sources of the UI context. */
   sources(timer: PeriodicTimer = this.clock): PlatformSources {
