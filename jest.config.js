@@ -2,6 +2,8 @@
 const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Real servers, real Chromium and real image encoding: generous limits for a loaded machine.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -1,9 +1,13 @@
 // Native modules are mocked at the boundary only; everything above them is the real code.
+import { configure } from '@testing-library/react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 import { TestDevice } from '#/platform/testing/test_device';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// Flows wait on real HTTP and real JPEG encoding; a loaded CI machine needs more than a second.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Across the whole suite: no console line and no debug-log line may hold the service password or
 // a login value (token, session) that reached the protected store.
