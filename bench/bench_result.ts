@@ -59,6 +59,22 @@ export function timePair(
   return { ours: median(oursTimes), baseline: median(baselineTimes) };
 }
 
+/**
+ * The figure of a pair timed with `timePair`: our median time over the baseline's, at most `goal`.
+ */
+export function pairResult(
+  name: string,
+  goal: number,
+  times: { ours: number; baseline: number },
+): BenchResult {
+  return {
+    name,
+    ratio: times.ours / times.baseline,
+    goal,
+    detail: `ours ${times.ours.toFixed(2)} ms, baseline ${times.baseline.toFixed(2)} ms (median)`,
+  };
+}
+
 /** Whether a result meets its goal. */
 export function meetsGoal(result: BenchResult): boolean {
   return result.higherIsBetter ? result.ratio >= result.goal : result.ratio <= result.goal;
@@ -81,4 +97,19 @@ export function formatResults(results: readonly BenchResult[]): string {
       .join('  ')
       .trimEnd();
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+/**
+ * Runs one benchmark file on its own (`npx tsx bench/x.ts`): prints its table, or the failure
+ * with a non-zero exit code.
+ * @param what the benchmark, as the failure line names it ("the JSON benchmark").
+ */
+export function printResults(what: string, bench: () => Promise<BenchResult[]>): void {
+  bench().then(
+    (results) => console.log(formatResults(results)),
+    (error: unknown) => {
+      console.error(`Cannot run ${what}:`, error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -17,7 +17,7 @@ import { startTestHost } from '../desktop/test_support';
 import { projectRoot } from '../desktop/web_build';
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
-import { type BenchResult, formatResults, median } from './bench_result';
+import { type BenchResult, median, printResults } from './bench_result';
 
 const calls = 200;
 const rounds = 8;
@@ -262,12 +262,4 @@ export async function benchDesktop(): Promise<BenchResult[]> {
   return [await _roundTrip(), await _startUp()];
 }
 
-if (require.main === module) {
-  benchDesktop().then(
-    (results) => console.log(formatResults(results)),
-    (error: unknown) => {
-      console.error('Cannot run the desktop host benchmark:', error);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) printResults('the desktop host benchmark', benchDesktop);

@@ -1,24 +1,12 @@
 /** Speed of the JSON reader and writer against the engine's own JSON, on the app's real loads. */
 import { parseJson, writeJson, type JsonObject } from '../src/models/json';
 
-import { type BenchResult, formatResults, timePair } from './bench_result';
-
-/** Standard Base64 of `size` pseudo-random bytes (fixed seed, so every run reads the same). */
-function _base64(size: number): string {
-  const bytes = Buffer.alloc(size);
-  let state = 0x2545f491;
-  for (let i = 0; i < size; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 0xff;
-  }
-  return bytes.toString('base64');
-}
+import { type BenchResult, pairResult, printResults, timePair } from './bench_result';
+import { randomBytes } from './random_bytes';
 
 /** The argument list of a "downloadDocument" call carrying a 10 MB Base64 document. */
 function _documentCall(): string {
-  const documentUrl = _base64((10 * 1024 * 1024 * 3) / 4);
+  const documentUrl = Buffer.from(randomBytes((10 * 1024 * 1024 * 3) / 4)).toString('base64');
   return `[{"op":"downloadDocument","data":{"documentUrl":"${documentUrl}","documentType":"pdf","documentName":"Servis Formu Ağustos.pdf"}}]`;
 }
 
@@ -73,26 +61,13 @@ function _reports(count: number): { maps: JsonObject[]; plain: object[] } {
   return { maps, plain };
 }
 
-function _result(
-  name: string,
-  goal: number,
-  times: { ours: number; baseline: number },
-): BenchResult {
-  return {
-    name,
-    ratio: times.ours / times.baseline,
-    goal,
-    detail: `ours ${times.ours.toFixed(2)} ms, baseline ${times.baseline.toFixed(2)} ms (median)`,
-  };
-}
-
 /** Measures the three JSON loads; each ratio is our median time over the baseline's. */
 export async function benchJson(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
 
   const documentCall = _documentCall();
   results.push(
-    _result(
+    pairResult(
       'parseJson vs JSON.parse: 10 MB Base64 argument',
       1.5,
       timePair(
@@ -105,7 +80,7 @@ export async function benchJson(): Promise<BenchResult[]> {
 
   const calls = _smallCalls(10_000);
   results.push(
-    _result(
+    pairResult(
       'parseJson vs JSON.parse: 10,000 small operation requests',
       3,
       timePair(
@@ -123,7 +98,7 @@ export async function benchJson(): Promise<BenchResult[]> {
 
   const { maps, plain } = _reports(40_000);
   results.push(
-    _result(
+    pairResult(
       'writeJson vs JSON.stringify: 40,000 location reports',
       2,
       timePair(
@@ -146,12 +121,4 @@ export async function benchJson(): Promise<BenchResult[]> {
   return results;
 }
 
-if (require.main === module) {
-  benchJson().then(
-    (results) => console.log(formatResults(results)),
-    (error: unknown) => {
-      console.error('Cannot run the JSON benchmark:', error);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) printResults('the JSON benchmark', benchJson);

@@ -19,7 +19,7 @@ import {
   MemoryProtectedStore,
 } from '../src/platform/testing/memory_stores';
 import { pendingReportsKey, ReportWorker } from '../src/services/report_cycle';
-import { type BenchResult, formatResults, median } from './bench_result';
+import { type BenchResult, median, printResults } from './bench_result';
 
 /** The sandbox in a process of its own, as a back end is: its work does not share our loop. */
 interface _BackEnd {
@@ -272,12 +272,4 @@ export async function benchStoreForward(): Promise<BenchResult[]> {
   }
 }
 
-if (require.main === module) {
-  benchStoreForward().then(
-    (results) => console.log(formatResults(results)),
-    (error: unknown) => {
-      console.error('Cannot run the store-and-forward benchmark:', error);
-      process.exitCode = 1;
-    },
-  );
-}
+if (require.main === module) printResults('the store-and-forward benchmark', benchStoreForward);

@@ -1,7 +1,7 @@
 import type { JsonObject } from '#/models/json';
 import { DesktopPreferencesStore, DesktopProtectedStore } from '#/platform/desktop/desktop_stores';
 import type { HostChannel } from '#/platform/desktop/host_channel';
-import { RealTimer } from '#/platform/desktop/real_timer';
+import { RuntimeTimer } from '#/platform/runtime_timer';
 import { RemoteDebugLog } from '#/platform/desktop/remote_debug_log';
 import { RemoteFileSaver } from '#/platform/desktop/remote_files';
 import { RemoteUrlLauncher } from '#/platform/desktop/remote_launcher';
@@ -53,7 +53,7 @@ export function serviceSources(
     fileSystem: () => notInService('file reading'),
     pdfRenderer: () => notInService('PDF renderer'),
     fileSaver: () => new RemoteFileSaver(host),
-    timer: () => new RealTimer(),
+    timer: () => new RuntimeTimer(),
     debugLog: () => new RemoteDebugLog(host),
   };
 }

@@ -13,6 +13,7 @@ import {
   LocationTimeoutError,
 } from '#/platform/location_provider';
 import type { PermissionStatus } from '#/platform/permission_requester';
+import { statusOfLocationPermission } from '#/platform/permission_requester';
 import type { LaunchMode } from '#/platform/url_launcher';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
@@ -240,18 +241,6 @@ function settingsJson(settings: DeviceSettings): JsonObject {
   });
 }
 
-function statusOf(permission: LocationPermission): PermissionStatus {
-  switch (permission) {
-    case 'whileInUse':
-    case 'always':
-      return 'granted';
-    case 'deniedForever':
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
-  }
-}
-
 /**
  * The simulated phone: its position (a fixed point, or a route played back), location services,
  * the app's location permission with the system prompt, the network switch, the other apps that
@@ -343,7 +332,7 @@ export class SimulatedDevice extends EventEmitter {
 
   /** Whether the page's geolocation can have a position at all (services on, permission held). */
   locationAvailable(): 'ok' | 'denied' | 'unavailable' {
-    if (statusOf(this.settings.permission) !== 'granted') return 'denied';
+    if (statusOfLocationPermission(this.settings.permission) !== 'granted') return 'denied';
     if (!this.settings.locationServicesEnabled || !this.settings.gpsSignal) return 'unavailable';
     return 'ok';
   }
@@ -355,7 +344,7 @@ export class SimulatedDevice extends EventEmitter {
   }
 
   permissionStatus(): PermissionStatus {
-    return statusOf(this.settings.permission);
+    return statusOfLocationPermission(this.settings.permission);
   }
 
   /** Asks the user when the permission is merely denied; one prompt serves concurrent requests. */
@@ -401,7 +390,8 @@ export class SimulatedDevice extends EventEmitter {
 
   async currentPosition(request: Pick<PositionRequest, 'timeLimitMs'>): Promise<Position> {
     if (!this.settings.locationServicesEnabled) throw new LocationServiceDisabledError();
-    if (statusOf(this.settings.permission) !== 'granted') throw new LocationPermissionDeniedError();
+    if (statusOfLocationPermission(this.settings.permission) !== 'granted')
+      throw new LocationPermissionDeniedError();
     const limit = request.timeLimitMs;
     await new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | null = null;

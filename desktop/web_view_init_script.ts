@@ -1,4 +1,5 @@
 import { hostObjectName } from '#/screens/page_scripts';
+import { inViewSchemes } from '#/screens/web_container_rules';
 
 /** Bindings that the host exposes to every frame; the init script below is their only user. */
 export const bindingNames = {
@@ -6,17 +7,6 @@ export const bindingNames = {
   navigation: '__qelVornaNavigation',
   geolocation: '__qelVornaGeolocation',
 } as const;
-
-/** Schemes that the web view loads itself; every other scheme is held for the app's decision. */
-export const inViewSchemes: readonly string[] = [
-  'http',
-  'https',
-  'file',
-  'chrome',
-  'data',
-  'javascript',
-  'about',
-];
 
 /**
  * The desktop web view's own document-start script, in every frame (the host object is offered

@@ -1,3 +1,4 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
@@ -40,20 +41,33 @@ export const themeAnimationMs = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The application shell: no state, the main screen as its only home. */
-export function MyApp({ context }: { context: AppContext }): React.JSX.Element {
+export interface AppShellProps {
+  readonly context: AppContext;
+  /** The home screen of the root navigator. */
+  readonly main: React.ComponentType;
+  readonly navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}
+
+/**
+ * The shell's providers (app context, safe area, theme, snack bars, dialogs) around the root
+ * navigator, which holds the home screen, the PDF viewer and the loading overlay.
+ */
+export function AppShell({ context, main, navigationRef }: AppShellProps): React.JSX.Element {
   return (
     <AppContextProvider context={context}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <SnackBarHost>
             <ModalHost>
-              <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={{ formatter: () => appTitle }}
+              >
                 <Stack.Navigator
                   initialRouteName="Main"
                   screenOptions={{ headerShown: false, gestureEnabled: false }}
                 >
-                  <Stack.Screen name="Main" component={MainWebViewScreen} />
+                  <Stack.Screen name="Main" component={main} />
                   <Stack.Screen name="PdfViewer" component={PdfViewerScreen} />
                   <Stack.Screen
                     name="LoadingOverlay"
@@ -68,6 +82,11 @@ export function MyApp({ context }: { context: AppContext }): React.JSX.Element {
       </SafeAreaProvider>
     </AppContextProvider>
   );
+}
+
+/** The application shell: no state, the main screen as its only home. */
+export function MyApp({ context }: { context: AppContext }): React.JSX.Element {
+  return <AppShell context={context} main={MainWebViewScreen} />;
 }
 
 /**

@@ -402,7 +402,7 @@ const _RECURSION_LIMIT = 200;
 
 function _write(v: JsonValue, depth: number): string {
   if (typeof v !== 'object' || v === null) return _writeScalar(v);
-  if (depth >= _RECURSION_LIMIT) return _writeDeep(v);
+  if (depth >= _RECURSION_LIMIT) return _writeDeep(v, _JSON_FORM);
   if (v instanceof Map) {
     let out = '';
     for (const [key, x] of v) {
@@ -448,19 +448,40 @@ function _writeScalar(v: JsonValue): string {
   }
 }
 
-/** Writes a container of any depth with an explicit stack of open containers. */
-function _writeDeep(value: JsonValue[] | JsonObject): string {
+/** How the explicit-stack walk writes a value: its scalars, array separator and object keys. */
+interface _WalkForm {
+  /** The action that its failures name. */
+  readonly action: string;
+  /** The text of a value that is not a container; fails for what is not a JSON value. */
+  readonly scalar: (v: JsonValue) => string;
+  readonly separator: string;
+  /** What stands before an object's first value, the opening brace included. */
+  readonly firstKey: (key: string) => string;
+  /** What stands before each further value of an object, the separator included. */
+  readonly nextKey: (key: string) => string;
+}
+
+const _JSON_FORM: _WalkForm = {
+  action: 'write JSON',
+  scalar: _writeScalar,
+  separator: ',',
+  firstKey: _keyOpening,
+  nextKey: _keyFollowing,
+};
+
+/** Writes a value of any depth with an explicit stack of open containers. */
+function _writeDeep(value: JsonValue, form: _WalkForm): string {
   let out = '';
   const stack: _Frame[] = [];
   let v: JsonValue = value;
   for (;;) {
     if (typeof v !== 'object' || v === null) {
-      out += _writeScalar(v);
+      out += form.scalar(v);
     } else if (Array.isArray(v)) {
       if (v.length === 0) {
         out += '[]';
       } else {
-        _pushFrame(stack, { array: v, index: 0, entries: null, object: null }, 'write JSON');
+        _pushFrame(stack, { array: v, index: 0, entries: null, object: null }, form.action);
         out += '[';
         v = v[0];
         continue;
@@ -471,13 +492,13 @@ function _writeDeep(value: JsonValue[] | JsonObject): string {
       if (first.done) {
         out += '{}';
       } else {
-        _pushFrame(stack, { array: null, index: 0, entries, object: v }, 'write JSON');
-        out += _keyOpening(first.value[0]);
+        _pushFrame(stack, { array: null, index: 0, entries, object: v }, form.action);
+        out += form.firstKey(first.value[0]);
         v = first.value[1];
         continue;
       }
     } else {
-      throw _notJson('write JSON', v);
+      throw _notJson(form.action, v);
     }
     // Move to the next value, closing the containers that are done.
     for (;;) {
@@ -485,7 +506,7 @@ function _writeDeep(value: JsonValue[] | JsonObject): string {
       if (top === undefined) return out;
       if (top.array !== null) {
         if (++top.index < top.array.length) {
-          out += ',';
+          out += form.separator;
           v = top.array[top.index];
           break;
         }
@@ -493,7 +514,7 @@ function _writeDeep(value: JsonValue[] | JsonObject): string {
       } else {
         const next = top.entries.next();
         if (!next.done) {
-          out += _keyFollowing(next.value[0]);
+          out += form.nextKey(next.value[0]);
           v = next.value[1];
           break;
         }
@@ -616,7 +637,13 @@ export function numberText(x: number): string {
 // Text form
 // ---------------------------------------------------------------------------------------------
 
-const _TEXT_FORM = 'form the text of a value';
+const _TEXT_FORM: _WalkForm = {
+  action: 'form the text of a value',
+  scalar: _textScalar,
+  separator: ', ',
+  firstKey: (key) => '{' + key + ': ',
+  nextKey: (key) => ', ' + key + ': ',
+};
 
 /**
  * The text form of a value, for debug lines and lenient reads: a string unchanged, an integer in
@@ -630,62 +657,15 @@ const _TEXT_FORM = 'form the text of a value';
  */
 export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
-  let out = '';
-  const stack: _Frame[] = [];
-  let v: JsonValue = value;
-  for (;;) {
-    if (typeof v === 'number') {
-      out += Number.isFinite(v) ? numberText(v) : String(v);
-    } else if (v === null || typeof v !== 'object') {
-      if (typeof v !== 'string' && typeof v !== 'bigint' && typeof v !== 'boolean' && v !== null) {
-        throw _notJson(_TEXT_FORM, v);
-      }
-      out += String(v);
-    } else if (Array.isArray(v)) {
-      if (v.length === 0) {
-        out += '[]';
-      } else {
-        _pushFrame(stack, { array: v, index: 0, entries: null, object: null }, _TEXT_FORM);
-        out += '[';
-        v = v[0];
-        continue;
-      }
-    } else if (v instanceof Map) {
-      const entries = v.entries();
-      const first = entries.next();
-      if (first.done) {
-        out += '{}';
-      } else {
-        _pushFrame(stack, { array: null, index: 0, entries, object: v }, _TEXT_FORM);
-        out += '{' + first.value[0] + ': ';
-        v = first.value[1];
-        continue;
-      }
-    } else {
-      throw _notJson(_TEXT_FORM, v);
-    }
-    for (;;) {
-      const top = stack[stack.length - 1];
-      if (top === undefined) return out;
-      if (top.array !== null) {
-        if (++top.index < top.array.length) {
-          out += ', ';
-          v = top.array[top.index];
-          break;
-        }
-        out += ']';
-      } else {
-        const next = top.entries.next();
-        if (!next.done) {
-          out += ', ' + next.value[0] + ': ';
-          v = next.value[1];
-          break;
-        }
-        out += '}';
-      }
-      stack.pop();
-    }
+  return _writeDeep(value, _TEXT_FORM);
+}
+
+function _textScalar(v: JsonValue): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? numberText(v) : String(v);
+  if (typeof v !== 'string' && typeof v !== 'bigint' && typeof v !== 'boolean' && v !== null) {
+    throw _notJson(_TEXT_FORM.action, v);
   }
+  return String(v);
 }
 
 // ---------------------------------------------------------------------------------------------

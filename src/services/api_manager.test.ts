@@ -7,6 +7,7 @@ import { TestDevice, testSettings } from '#/platform/testing/test_device';
 
 import type { BodyOverride, Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
+import { sandboxSettings } from '../../test/support/service_context';
 import type { ApiManagerOptions } from './api_manager';
 import { ApiManager, connectionErrorPrefix, systemErrorMessage } from './api_manager';
 
@@ -18,14 +19,7 @@ afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset());
 
 function setUp(options?: ApiManagerOptions) {
-  const device = new TestDevice(
-    testSettings({
-      serviceBaseUrl: sandbox.serviceBaseUrl,
-      uploadUrl: sandbox.uploadUrl,
-      serviceUserName: sandbox.userName,
-      servicePassword: sandbox.password,
-    }),
-  );
+  const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
   const context = new AppContext('service', registerAdapters(device.sources()), device.settings);
   const api = options ? new ApiManager(context, options) : ApiManager.shared(context);
   return { device, api };

@@ -10,7 +10,8 @@ import { TestDevice, testSettings } from '#/platform/testing/test_device';
 
 import type { Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
-import { LocationManager, startReportWorker } from './location_manager';
+import { configuredUiContext, sandboxSettings } from '../../test/support/service_context';
+import { LocationManager } from './location_manager';
 import { ReportWorker } from './report_cycle';
 
 let sandbox: Sandbox;
@@ -20,13 +21,6 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset());
 
-const sandboxSettings = (): Partial<DeploymentSettings> => ({
-  serviceBaseUrl: sandbox.serviceBaseUrl,
-  uploadUrl: sandbox.uploadUrl,
-  serviceUserName: sandbox.userName,
-  servicePassword: sandbox.password,
-});
-
 /** A report as a cycle stores it, for the job 15/3/2. */
 const entry = (lat: number, lon = 29.5) =>
   `{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":${lat.toFixed(1)},"Lon":${lon.toFixed(1)}}`;
@@ -35,18 +29,9 @@ const entry = (lat: number, lon = 29.5) =>
  * A device whose UI context has configured the service; the runner's entry point is wrapped so
  * that each service context's worker can be waited for.
  */
-async function setUp(settings: Partial<DeploymentSettings> = sandboxSettings()) {
+async function setUp(settings: Partial<DeploymentSettings> = sandboxSettings(sandbox)) {
   const device = new TestDevice(testSettings(settings));
-  const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
-  const manager = LocationManager.shared(ui);
-  await manager.initializeService();
-  const workers: ReportWorker[] = [];
-  device.serviceConfig = {
-    ...device.serviceConfig!,
-    onStart: async (service) => {
-      workers.push(startReportWorker(service));
-    },
-  };
+  const { manager, workers } = await configuredUiContext(device);
   const at = (lat: number) => {
     device.fix = { kind: 'fix', position: { latitude: lat, longitude: 29.5 } };
   };
@@ -100,7 +85,7 @@ async function startScriptedBackEnd(answers: string[]) {
 
 describe('the service context', () => {
   it('reports first 15 s after the start, and handles the mode commands', async () => {
-    const device = new TestDevice(testSettings(sandboxSettings()));
+    const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
     const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
     const manager = LocationManager.shared(ui);
     await manager.initializeService();
@@ -290,7 +275,7 @@ describe('the report cycle', () => {
   });
 
   it('gives up the oldest reports beyond its bound', async () => {
-    const device = new TestDevice(testSettings(sandboxSettings()));
+    const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
     const context = new AppContext('service', registerAdapters(device.sources()), device.settings);
     await device.preferences.setString(
       'location_request',

@@ -1,12 +1,9 @@
-import { AppContext } from '#/app_context';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
-import { registerAdapters } from '#/platform/platform';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
 
 import type { Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
-import { LocationManager, startReportWorker } from './location_manager';
-import type { ReportWorker } from './report_cycle';
+import { configuredUiContext, sandboxSettings } from '../../test/support/service_context';
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed. */
 function prng(seed: number): () => number {
@@ -48,24 +45,8 @@ it.each([20260101, 7])(
       return table[0]![0];
     };
 
-    const device = new TestDevice(
-      testSettings({
-        serviceBaseUrl: sandbox.serviceBaseUrl,
-        uploadUrl: sandbox.uploadUrl,
-        serviceUserName: sandbox.userName,
-        servicePassword: sandbox.password,
-      }),
-    );
-    const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
-    const manager = LocationManager.shared(ui);
-    await manager.initializeService();
-    const workers: ReportWorker[] = [];
-    device.serviceConfig = {
-      ...device.serviceConfig!,
-      onStart: async (service) => {
-        workers.push(startReportWorker(service));
-      },
-    };
+    const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
+    const { ui, manager, workers } = await configuredUiContext(device);
     // Every report that reached the pending list, as the store saw it.
     const stored = new Set<string>();
     const setStringList = device.preferences.setStringList.bind(device.preferences);

@@ -73,30 +73,22 @@ export class ImagePickerHelper {
     onComplete: (text: string) => void,
   ): Promise<void> {
     const { platform } = screen.app;
-    let overlayShown = false;
-    try {
-      const picked = await platform.imagePicker.pickImage({
-        source,
-        preferredCamera: 'rear',
-        requestFullMetadata: true,
-      });
-      if (picked === null) {
-        onComplete('1');
-        return;
-      }
-      if (!screen.mounted.current) return;
-      ImagePickerHelper._showLoading(screen);
-      overlayShown = true;
-      const original = await platform.fileSystem.readBytes(picked.path);
-      const jpeg = await platform.imageCompressor.compressToJpeg(original, photoCompression);
-      request.fileBase64 = encodeBase64(jpeg);
-      request.fileExtension = '.JPEG';
-    } catch (error) {
-      ImagePickerHelper._fileFailed(screen, overlayShown, error);
-      return;
-    }
-    platform.debugLog.line(`Request JSON: ${writeJson(request.toJson())}`);
-    await ImagePickerHelper._upload(request, screen, onComplete);
+    await ImagePickerHelper._pickAndUpload(screen, request, onComplete, {
+      pick: () =>
+        platform.imagePicker.pickImage({
+          source,
+          preferredCamera: 'rear',
+          requestFullMetadata: true,
+        }),
+      prepare: async (picked) => {
+        const original = await platform.fileSystem.readBytes(picked.path);
+        const jpeg = await platform.imageCompressor.compressToJpeg(original, photoCompression);
+        request.fileBase64 = encodeBase64(jpeg);
+        request.fileExtension = '.JPEG';
+      },
+      // Photos only: the whole text that is sent, Base64 data included.
+      beforeUpload: () => platform.debugLog.line(`Request JSON: ${writeJson(request.toJson())}`),
+    });
   }
 
   private static async _pickPdf(
@@ -105,28 +97,57 @@ export class ImagePickerHelper {
     onComplete: (text: string) => void,
   ): Promise<void> {
     const { platform } = screen.app;
+    await ImagePickerHelper._pickAndUpload(screen, request, onComplete, {
+      // A picked file without a path counts as nothing picked.
+      pick: async () => {
+        const files = await platform.filePicker.pickFiles({
+          allowMultiple: false,
+          allowedExtensions: ['pdf'],
+          withData: false,
+        });
+        return files?.[0]?.path ?? null;
+      },
+      prepare: async (path) => {
+        const bytes = await platform.fileSystem.readBytes(path);
+        request.fileBase64 = encodeBase64(bytes);
+        request.fileExtension = '.PDF';
+      },
+    });
+  }
+
+  /**
+   * What both flows do once the user has picked: nothing picked completes at once; otherwise,
+   * while the screen is there, the overlay covers preparing the file and the upload. A failure
+   * while picking or preparing ends the flow without completing; `beforeUpload` runs after the
+   * file is ready, outside that handling.
+   */
+  private static async _pickAndUpload<T>(
+    screen: ScreenContext,
+    request: FormRequest,
+    onComplete: (text: string) => void,
+    steps: {
+      readonly pick: () => Promise<T | null>;
+      /** Reads the picked file and completes the request with it. */
+      readonly prepare: (picked: T) => Promise<void>;
+      readonly beforeUpload?: () => void;
+    },
+  ): Promise<void> {
     let overlayShown = false;
     try {
-      const files = await platform.filePicker.pickFiles({
-        allowMultiple: false,
-        allowedExtensions: ['pdf'],
-        withData: false,
-      });
-      const path = files?.[0]?.path ?? null;
-      if (path === null) {
+      const picked = await steps.pick();
+      if (picked === null) {
         onComplete('1');
         return;
       }
       if (!screen.mounted.current) return;
       ImagePickerHelper._showLoading(screen);
       overlayShown = true;
-      const bytes = await platform.fileSystem.readBytes(path);
-      request.fileBase64 = encodeBase64(bytes);
-      request.fileExtension = '.PDF';
+      await steps.prepare(picked);
     } catch (error) {
       ImagePickerHelper._fileFailed(screen, overlayShown, error);
       return;
     }
+    steps.beforeUpload?.();
     await ImagePickerHelper._upload(request, screen, onComplete);
   }
 

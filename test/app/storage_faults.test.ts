@@ -3,15 +3,12 @@
  * corrupt, a protected store that cannot be read, stores that refuse writes. For each case the
  * reports taken are counted against those that reached the back end or are still stored.
  */
-import { AppContext } from '#/app_context';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
-import { registerAdapters } from '#/platform/platform';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
-import { LocationManager, startReportWorker } from '#/services/location_manager';
-import type { ReportWorker } from '#/services/report_cycle';
 
 import type { Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
+import { configuredUiContext, sandboxSettings } from '../support/service_context';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -63,24 +60,8 @@ afterAll(() => {
  * its own so that every report taken can be followed to the back end or the store.
  */
 async function setUp(prepare: (device: TestDevice) => void | Promise<void> = () => {}) {
-  const device = new TestDevice(
-    testSettings({
-      serviceBaseUrl: sandbox.serviceBaseUrl,
-      uploadUrl: sandbox.uploadUrl,
-      serviceUserName: sandbox.userName,
-      servicePassword: sandbox.password,
-    }),
-  );
-  const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
-  const manager = LocationManager.shared(ui);
-  await manager.initializeService();
-  const workers: ReportWorker[] = [];
-  device.serviceConfig = {
-    ...device.serviceConfig!,
-    onStart: async (service) => {
-      workers.push(startReportWorker(service));
-    },
-  };
+  const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
+  const { manager, workers } = await configuredUiContext(device);
   await prepare(device);
   await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
 

@@ -9,7 +9,7 @@ import { DesktopPdfRenderer } from './desktop_pdf_renderer';
 import { DesktopPreferencesStore, DesktopProtectedStore } from './desktop_stores';
 import type { HostConnection } from './host_connection';
 import { memberObject, memberText, memberTextList } from './host_protocol';
-import { RealTimer } from './real_timer';
+import { RuntimeTimer } from '../runtime_timer';
 import { RemoteDebugLog } from './remote_debug_log';
 import {
   RemoteFilePicker,
@@ -63,7 +63,7 @@ export function desktopSources(
     fileSystem: () => new RemoteFileSystem(host),
     pdfRenderer: () => new DesktopPdfRenderer(),
     fileSaver: () => new RemoteFileSaver(host),
-    timer: () => new RealTimer(),
+    timer: () => new RuntimeTimer(),
     debugLog: () => new RemoteDebugLog(host, (text) => console.log(text)),
   };
 }

@@ -11,7 +11,7 @@ import { LinkingUrlLauncher } from './linking_url_launcher';
 import { MmkvPreferencesStore } from './mmkv_preferences_store';
 import { NativeBackgroundServiceRunner } from './native_background_service_runner';
 import { NativePdfRenderer } from './native_pdf_renderer';
-import { NativePeriodicTimer } from './native_periodic_timer';
+import { RuntimeTimer } from '../runtime_timer';
 import { NativeWebView } from './native_web_view';
 import { SecureProtectedStore } from './secure_protected_store';
 
@@ -31,6 +31,6 @@ export const nativeSources: PlatformSources = {
   fileSystem: () => new ExpoFileSystem(),
   pdfRenderer: () => new NativePdfRenderer(),
   fileSaver: () => new BlobUtilFileSaver(),
-  timer: () => new NativePeriodicTimer(),
+  timer: () => new RuntimeTimer(),
   debugLog: () => new ConsoleDebugLog(),
 };

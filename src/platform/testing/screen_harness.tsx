@@ -1,29 +1,19 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useNavigation,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { act, render, screen as view } from '@testing-library/react-native';
 import React, { useEffect, useMemo } from 'react';
 import { BackHandler, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContext } from '#/app_context';
-import { AppContextProvider, useAppContext } from '#/app_context_provider';
+import { useAppContext } from '#/app_context_provider';
+import { AppShell } from '#/main';
 import type { RootNavigation, RootStackParamList } from '#/navigation';
-import { PdfViewerScreen } from '#/screens/pdf_viewer_screen';
-import { LoadingOverlay } from '#/utils/loading_overlay';
-import { ModalHost, useModals } from '#/utils/modal_host';
+import { useModals } from '#/utils/modal_host';
 import type { ScreenContext } from '#/utils/screen_context';
-import { SnackBarHost, useSnackBar } from '#/utils/snack_bar';
+import { useSnackBar } from '#/utils/snack_bar';
 import { useMounted } from '#/utils/use_mounted';
 
 import { registerAdapters } from '../platform';
 import type { TestDevice } from './test_device';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A home screen that only hands its screen context to the test. */
 function HarnessHome({ onScreen }: { onScreen: (screen: ScreenContext) => void }) {
@@ -72,34 +62,9 @@ export async function renderScreenHarness(device: TestDevice): Promise<ScreenHar
   const onScreen = (s: ScreenContext) => {
     screen = s;
   };
-  render(
-    <AppContextProvider context={app}>
-      <SafeAreaProvider>
-        <PaperProvider theme={MD3LightTheme}>
-          <SnackBarHost>
-            <ModalHost>
-              <NavigationContainer ref={navigationRef}>
-                <Stack.Navigator
-                  initialRouteName="Main"
-                  screenOptions={{ headerShown: false, gestureEnabled: false }}
-                >
-                  <Stack.Screen name="Main">
-                    {() => <HarnessHome onScreen={onScreen} />}
-                  </Stack.Screen>
-                  <Stack.Screen name="PdfViewer" component={PdfViewerScreen} />
-                  <Stack.Screen
-                    name="LoadingOverlay"
-                    component={LoadingOverlay}
-                    options={{ presentation: 'transparentModal', animation: 'fade' }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ModalHost>
-          </SnackBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </AppContextProvider>,
-  );
+  // One component for the whole harness life, so the navigator never remounts the home screen.
+  const HarnessMain = () => <HarnessHome onScreen={onScreen} />;
+  render(<AppShell context={app} main={HarnessMain} navigationRef={navigationRef} />);
   await view.findByTestId('harness-home');
   if (screen === null) throw new Error('Cannot start the harness: the home screen gave no context');
   return {

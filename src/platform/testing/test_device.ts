@@ -30,7 +30,8 @@ import {
 } from '../location_provider';
 import type { PdfDocumentController, PdfRenderer, PdfViewProps } from '../pdf_renderer';
 import type { PeriodicTimer } from '../periodic_timer';
-import type { PermissionRequester, PermissionStatus } from '../permission_requester';
+import type { PermissionRequester } from '../permission_requester';
+import { statusOfLocationPermission } from '../permission_requester';
 import type { Platform, PlatformSources } from '../platform';
 import type { LaunchMode, UrlLauncher } from '../url_launcher';
 import { MemoryPreferencesStore, MemoryProtectedStore } from './memory_stores';
@@ -48,18 +49,6 @@ class TestDebugLog implements DebugLog {
   readonly lines: string[] = [];
   line(text: string): void {
     this.lines.push(text);
-  }
-}
-
-function statusOf(permission: LocationPermission): PermissionStatus {
-  switch (permission) {
-    case 'whileInUse':
-    case 'always':
-      return 'granted';
-    case 'deniedForever':
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
   }
 }
 
@@ -196,11 +185,11 @@ export class TestDevice {
       locationStatus: async () => {
         this.permissionStatusQueries++;
         if (this.permissionRequesterFailure) throw this.permissionRequesterFailure;
-        return statusOf(this.locationPermission);
+        return statusOfLocationPermission(this.locationPermission);
       },
       requestLocation: async () => {
         if (this.permissionRequesterFailure) throw this.permissionRequesterFailure;
-        return statusOf(await this.prompt());
+        return statusOfLocationPermission(await this.prompt());
       },
     };
   }
