@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   if (host.sandbox) {
     lines.push(
       `Sandbox (the app's back end and web application): ${host.sandbox.baseUrl}`,
-      `  received: ${host.sandbox.baseUrl}/sandbox/received`,
+      `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived`,
     );
   } else {
     lines.push(`Web application: ${host.settings.webAppStartUrl}`);
