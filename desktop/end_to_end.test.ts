@@ -4,7 +4,7 @@
  * the system choosers; results checked in the page's answer areas, the host's hand-off list, the
  * downloads folder and what the sandbox received. One host for the whole file.
  */
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,8 +24,14 @@ let t: TestHost;
 let webView: Page;
 let app: Frame;
 
+/** Every line the host logged during the run, for the secrets check at the end. */
+const hostLines: string[] = [];
+
 beforeAll(async () => {
-  t = await startTestHost({ device: { permission: 'whileInUse' } });
+  t = await startTestHost({
+    device: { permission: 'whileInUse' },
+    onLog: (line) => hostLines.push(line),
+  });
   webView = await t.webViewPage();
   await webView.waitForSelector('text=Köprü hazır');
   app = await t.appFrame();
@@ -39,8 +45,41 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  await t?.stop();
+  if (t) {
+    try {
+      await expectNoSecretsOutsideTheProtectedStore();
+    } finally {
+      await t.stop();
+    }
+  }
 });
+
+/**
+ * After the whole run: no host line and no file of the simulated phone but the protected store
+ * holds the service password, a token or a session value that the run used.
+ */
+async function expectNoSecretsOutsideTheProtectedStore(): Promise<void> {
+  const sandbox = t.host.sandbox!;
+  const secrets = new Set([sandbox.password]);
+  for (const report of sandbox.received.reports) {
+    const token = report.headers.authorization;
+    if (typeof token === 'string' && token.length > 0) secrets.add(token);
+    const session = /ASP\.NET_SessionId=([^;]+)/.exec(String(report.headers.cookie ?? ''))?.[1];
+    if (session) secrets.add(session);
+  }
+  const profile = path.join(t.tempDir, 'profile');
+  const places: [string, string][] = hostLines.map((line) => ['host line', line]);
+  for (const entry of await readdir(profile, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name === 'protected.json') continue;
+    const file = path.join(entry.parentPath, entry.name);
+    places.push([file, (await readFile(file)).toString('utf8')]);
+  }
+  const leaks = places.flatMap(([place, text]) =>
+    [...secrets].filter((secret) => text.includes(secret)).map(() => place),
+  );
+  expect({ secrets: secrets.size, leaks }).toEqual({ secrets: expect.any(Number), leaks: [] });
+  expect(secrets.size).toBeGreaterThan(2);
+}
 
 /**
  * Taps an element of the page through the web view's picture in the device window. The element is
