@@ -165,6 +165,19 @@ async function writeProfilePreferences(dir: string, engine: EngineSettings): Pro
   await writeFileAtomic(file, writeJson(prefs));
 }
 
+/**
+ * The handler for page calls that race the page's or the browser's closing: a closed target is
+ * expected then and passes quietly; any other failure goes to the host's log.
+ */
+function unlessClosed(say: (text: string) => void, what: string): (error: unknown) => void {
+  return (error) => {
+    const text = error instanceof Error ? error.message : String(error);
+    if (/(Target|Page|Browser|Context)( page, context or browser)? (has been )?closed/i.test(text))
+      return;
+    say(`Cannot ${what}: ${text}`);
+  };
+}
+
 export interface WebViewHostOptions {
   readonly profile: DeviceProfile;
   readonly device: SimulatedDevice;
@@ -230,10 +243,14 @@ export class ChromiumWebViews {
       acceptDownloads: false,
     });
     const follow = () => {
-      void context.setGeolocation(device.position()).catch(() => {});
+      void context
+        .setGeolocation(device.position())
+        .catch(unlessClosed((t) => this.say(t), 'move the web view to the position'));
     };
     const network = () => {
-      void context.setOffline(!device.settings.networkOn).catch(() => {});
+      void context
+        .setOffline(!device.settings.networkOn)
+        .catch(unlessClosed((t) => this.say(t), "switch the web view's network"));
     };
     device.on('position', follow);
     device.on('changed', network);
@@ -293,6 +310,10 @@ export class WebViewSession {
   private readonly refusedCertificates = new Map<string, string>();
   private readonly offs: (() => void)[] = [];
 
+  private unlessClosed(what: string): (error: unknown) => void {
+    return unlessClosed((text) => this.views.say(text), what);
+  }
+
   constructor(
     private readonly views: ChromiumWebViews,
     private readonly device: SimulatedDevice,
@@ -310,7 +331,7 @@ export class WebViewSession {
         }
       }),
       line.on('webView.input', (data) => {
-        if (data instanceof Map) void this.input(data).catch(() => {});
+        if (data instanceof Map) void this.input(data).catch(this.unlessClosed('relay input'));
       }),
       line.on('webView.close', () => void this.close()),
     );
@@ -354,7 +375,9 @@ export class WebViewSession {
   private async load(): Promise<null> {
     const page = this.requirePage('load');
     // Load failures reach the app through the error callbacks, not through this answer.
-    page.goto(this.initialUrl, { waitUntil: 'commit' }).catch(() => {});
+    page.goto(this.initialUrl, { waitUntil: 'commit' }).catch(() => {
+      // Reported through the load-error callback already.
+    });
     return null;
   }
 
@@ -398,7 +421,9 @@ export class WebViewSession {
       );
       // An in-view navigation went ahead; a cancel for it stops that frame's load.
       if (answer === 'cancel' && report.get('held') !== true) {
-        await source.frame.evaluate('window.stop()').catch(() => {});
+        await source.frame
+          .evaluate('window.stop()')
+          .catch(this.unlessClosed('stop a cancelled load'));
       }
     });
     await page.exposeBinding(bindingNames.geolocation, async (source) => {
@@ -472,10 +497,10 @@ export class WebViewSession {
     page.on('popup', (popup) => {
       // No second window exists: whatever opened one anyway is closed and reported.
       const url = popup.url();
-      void popup.close().catch(() => {});
+      void popup.close().catch(this.unlessClosed('close a new window'));
       void this.line
         .call('webView.decideNavigation', jsonObject({ url, hasGesture: null, isTopFrame: true }))
-        .catch(() => {});
+        .catch(this.unlessClosed('offer a new window to the app'));
     });
     page.on('close', () => void this.close());
   }
@@ -493,12 +518,12 @@ export class WebViewSession {
               eventId: event.eventId,
               action: proceed ? 'continue' : 'cancel',
             })
-            .catch(() => {});
+            .catch(this.unlessClosed('answer a certificate error'));
         },
         () =>
           cdp
             .send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' })
-            .catch(() => {}),
+            .catch(this.unlessClosed('refuse a certificate')),
       );
     });
   }
@@ -540,16 +565,16 @@ export class WebViewSession {
     if (!this.screencasting) {
       cdp.on('Page.screencastFrame', (frame) => {
         this.sendFrame(Buffer.from(frame.data, 'base64'))
-          .catch(() => {})
+          .catch(this.unlessClosed('stream a frame'))
           .finally(() => {
             void cdp
               .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
-              .catch(() => {});
+              .catch(this.unlessClosed('acknowledge a frame'));
           });
       });
       this.screencasting = true;
     } else {
-      await cdp.send('Page.stopScreencast').catch(() => {});
+      await cdp.send('Page.stopScreencast').catch(this.unlessClosed('restart the screencast'));
     }
     await cdp.send('Page.startScreencast', {
       format: 'jpeg',
@@ -565,8 +590,8 @@ export class WebViewSession {
     if (width === this.viewport.width && height === this.viewport.height) return;
     this.viewport = { width: Math.round(width), height: Math.round(height) };
     if (!this.page) return;
-    await this.page.setViewportSize(this.viewport).catch(() => {});
-    await this.startScreencast().catch(() => {});
+    await this.page.setViewportSize(this.viewport).catch(this.unlessClosed('resize the web view'));
+    await this.startScreencast().catch(this.unlessClosed('restart the screencast'));
   }
 
   /**
@@ -633,7 +658,7 @@ export class WebViewSession {
     const page = this.page;
     this.page = null;
     this.cdp = null;
-    if (page && !page.isClosed()) await page.close().catch(() => {});
+    if (page && !page.isClosed()) await page.close().catch(this.unlessClosed('close the web view'));
     for (const listener of this.closedListeners) listener();
   }
 }
