@@ -172,8 +172,9 @@ async function writeProfilePreferences(dir: string, engine: EngineSettings): Pro
 function unlessClosed(say: (text: string) => void, what: string): (error: unknown) => void {
   return (error) => {
     const text = error instanceof Error ? error.message : String(error);
-    if (/(Target|Page|Browser|Context)( page, context or browser)? (has been )?closed/i.test(text))
-      return;
+    // Playwright's "Target page, context or browser has been closed", CDP's "Session closed",
+    // a device window's socket that is "not open" any more.
+    if (/closed|not open/i.test(text)) return;
     say(`Cannot ${what}: ${text}`);
   };
 }
