@@ -413,13 +413,9 @@ describe('a page that leaves while a call is under way', () => {
       { leftOp: 'getLocation', newOp: 'makePhoneCall', fixDelayMs: 2500 },
     ],
   ])('%s: the old answer is dropped', async (_case, { leftOp, newOp, fixDelayMs }) => {
-    row.tried += 1;
-    await t.host.device.configure({ fixDelayMs });
-    try {
-      await webView.goto(`${base}/page`);
-      const logFrom = hostLines.length;
-      // The old document's first host call: the same call number the new document's first gets.
-      await webView.evaluate((op) => {
+    /** One processOp call from the page's current document; its answers collect in `__answers`. */
+    const callFromPage = (op: string) =>
+      webView.evaluate((op) => {
         const w = window as unknown as {
           __answers: unknown[];
           WebViewJavascriptBridge: {
@@ -432,7 +428,14 @@ describe('a page that leaves while a call is under way', () => {
           { op, data: { telNo: '+90 555 111 22 33' } },
           (answer) => w.__answers.push(answer),
         );
-      }, leftOp);
+      }, op);
+    row.tried += 1;
+    await t.host.device.configure({ fixDelayMs });
+    try {
+      await webView.goto(`${base}/page`);
+      const logFrom = hostLines.length;
+      // The old document's first host call: the same call number the new document's first gets.
+      await callFromPage(leftOp);
       if (leftOp === 'makePhoneCall') await app.getByText('İptal', { exact: true }).waitFor();
       const from = consoleLines.length;
       await webView.evaluate(() => {
@@ -440,20 +443,7 @@ describe('a page that leaves while a call is under way', () => {
       });
       await webView.waitForURL(`${base}/second`);
       await webView.waitForSelector('#title');
-      await webView.evaluate((op) => {
-        const w = window as unknown as {
-          __answers: unknown[];
-          WebViewJavascriptBridge: {
-            callHandler(name: string, data: unknown, callback: (answer: unknown) => void): void;
-          };
-        };
-        w.__answers = [];
-        w.WebViewJavascriptBridge.callHandler(
-          'processOp',
-          { op, data: { telNo: '+90 555 111 22 33' } },
-          (answer) => w.__answers.push(answer),
-        );
-      }, newOp);
+      await callFromPage(newOp);
 
       const answersNow = () =>
         webView.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers);
