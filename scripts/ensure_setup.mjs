@@ -1,4 +1,4 @@
-// Installs what the app and its tests need on a fresh machine: the npm packages and a Chromium.
+// Installs what the app and its tests need on a fresh machine: the npm packages and Debian's tools.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -22,17 +22,36 @@ function onPath(name) {
     .some((dir) => dir && existsSync(join(dir, name)));
 }
 
+const isRoot = process.getuid?.() === 0;
+const hasApt = spawnSync('which', ['apt-get']).status === 0;
+
+// Debian packages the tests need: a Chromium for the web view, a JDK for the Kotlin and Java
+// compile checks, Xvfb for the device window on a display. Each is installed only when missing.
 const browsers = ['chromium', 'chromium-browser', 'google-chrome'];
-if (!process.env.CHROMIUM_PATH && !browsers.some(onPath)) {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('which', ['apt-get']).status === 0;
+const wanted = [
+  {
+    found: () => Boolean(process.env.CHROMIUM_PATH) || browsers.some(onPath),
+    pkg: 'chromium',
+    hint: 'Chromium was not found on PATH. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  },
+  {
+    found: () => onPath('javac') || Boolean(process.env.JAVA_HOME),
+    pkg: 'openjdk-17-jdk-headless',
+    hint: 'A JDK (javac) was not found on PATH. Install one (Debian: sudo apt-get install openjdk-17-jdk-headless) or set JAVA_HOME.',
+  },
+  {
+    found: () => onPath('Xvfb'),
+    pkg: 'xvfb',
+    hint: 'Xvfb was not found on PATH. Install it (Debian: sudo apt-get install xvfb).',
+  },
+];
+const missing = wanted.filter((w) => !w.found());
+if (missing.length > 0) {
   if (isRoot && hasApt) {
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+    run('apt-get', ['install', '-y', '-qq', ...missing.map((w) => w.pkg)]);
   } else {
-    console.error(
-      'Chromium was not found on PATH. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
-    );
+    for (const w of missing) console.error(w.hint);
     process.exit(1);
   }
 }
