@@ -1,3 +1,3 @@
-import { bootstrap } from './src/platform/entry';
+import { bootstrap } from './src/entry';
 
 bootstrap();

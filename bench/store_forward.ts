@@ -10,7 +10,7 @@ import path from 'node:path';
 import { AppContext } from '../src/app_context';
 import { writeJson } from '../src/models/json';
 import { LocationTrackingRequest } from '../src/models/location_tracking_request';
-import { NodeHttpClient } from '../src/platform/desktop/node_http_client';
+import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
 import type { Platform } from '../src/platform/platform';

@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { JsonObject, JsonValue } from '#/models/json';
-import { SharpImageCompressor } from '#/platform/desktop/sharp_image_compressor';
-import type { StoreName } from '#/platform/desktop/desktop_stores';
-import { storeChangedEvent } from '#/platform/desktop/desktop_stores';
-import type { CallHandler } from '#/platform/desktop/host_protocol';
+import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
+import type { StoreName } from '#/platform/desktop/shared/desktop_stores';
+import { storeChangedEvent } from '#/platform/desktop/shared/desktop_stores';
+import type { CallHandler } from '#/platform/desktop/shared/host_protocol';
 import {
   bytesValue,
   jsonObject,
@@ -17,7 +17,7 @@ import {
   memberOptionalNumber,
   memberText,
   memberTextList,
-} from '#/platform/desktop/host_protocol';
+} from '#/platform/desktop/shared/host_protocol';
 import type { HttpClient, HttpRequest } from '#/platform/http_client';
 import type { LaunchMode } from '#/platform/url_launcher';
 

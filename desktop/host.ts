@@ -17,7 +17,7 @@ import {
   memberNumber,
   memberText,
   RpcPeer,
-} from '#/platform/desktop/host_protocol';
+} from '#/platform/desktop/shared/host_protocol';
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import { appSocketPath, panelSocketPath } from '#/platform/desktop/host_protocol';
+import { appSocketPath, panelSocketPath } from '#/platform/desktop/shared/host_protocol';
 
 import { deviceWindowHtml } from './device_window/page';
 import { appPath, panelScriptPath } from './device_window/paths';

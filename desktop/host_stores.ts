@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import type { StoreName } from '#/platform/desktop/desktop_stores';
+import type { StoreName } from '#/platform/desktop/shared/desktop_stores';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import type { DeviceProfile } from './profile';

@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import type { JsonObject } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { RpcPeer } from '#/platform/desktop/host_protocol';
-import { RemoteHttpClient } from '#/platform/desktop/remote_http_client';
+import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import { RemoteHttpClient } from '#/platform/desktop/window/remote_http_client';
 import type { HttpClient, HttpRequest } from '#/platform/http_client';
 import { answerBodyLimit } from '#/services/api_manager';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DeploymentSettings } from '#/deployment_settings';
-import { jsonObject } from '#/platform/desktop/host_protocol';
+import { jsonObject } from '#/platform/desktop/shared/host_protocol';
 
 import type { DeviceServicesDeps } from './device_services';
 import { HostStores } from './host_stores';

@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/host_protocol';
+import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import type { DeviceServicesDeps, ServiceControl } from './device_services';

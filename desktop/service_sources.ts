@@ -1,16 +1,19 @@
 import type { JsonObject } from '#/models/json';
-import { DesktopPreferencesStore, DesktopProtectedStore } from '#/platform/desktop/desktop_stores';
-import type { HostChannel } from '#/platform/desktop/host_channel';
+import {
+  DesktopPreferencesStore,
+  DesktopProtectedStore,
+} from '#/platform/desktop/shared/desktop_stores';
+import type { HostChannel } from '#/platform/desktop/shared/host_channel';
 import { RuntimeTimer } from '#/platform/runtime_timer';
-import { RemoteDebugLog } from '#/platform/desktop/remote_debug_log';
-import { RemoteFileSaver } from '#/platform/desktop/remote_files';
-import { RemoteUrlLauncher } from '#/platform/desktop/remote_launcher';
+import { RemoteDebugLog } from '#/platform/desktop/shared/remote_debug_log';
+import { RemoteFileSaver } from '#/platform/desktop/shared/remote_files';
+import { RemoteUrlLauncher } from '#/platform/desktop/shared/remote_launcher';
 import {
   RemoteLocationProvider,
   RemotePermissionRequester,
-} from '#/platform/desktop/remote_location';
-import { RemoteServiceRunner } from '#/platform/desktop/remote_service_runner';
-import { SharpImageCompressor } from '#/platform/desktop/sharp_image_compressor';
+} from '#/platform/desktop/shared/remote_location';
+import { RemoteServiceRunner } from '#/platform/desktop/shared/remote_service_runner';
+import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
 import type { PlatformSources } from '#/platform/platform';
 import type { EmbeddedWebView } from '#/platform/web_view';
 

@@ -9,7 +9,7 @@ import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import type { ServiceHandle } from '#/platform/background_service_runner';
-import { RpcPeer } from '#/platform/desktop/host_protocol';
+import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { errorText } from '#/platform/platform';
 import { onStart } from '#/services/location_manager';
 

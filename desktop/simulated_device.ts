@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { jsonObject } from '#/platform/desktop/host_protocol';
+import { jsonObject } from '#/platform/desktop/shared/host_protocol';
 import type { LocationPermission, Position, PositionRequest } from '#/platform/location_provider';
 import {
   LocationPermissionDeniedError,

@@ -17,7 +17,7 @@ import {
   memberOptionalNumber,
   memberText,
   memberTextList,
-} from '#/platform/desktop/host_protocol';
+} from '#/platform/desktop/shared/host_protocol';
 import type { ConsoleLevel } from '#/platform/web_view';
 
 import { writeFileAtomic } from './atomic_file';

@@ -15,7 +15,7 @@ import {
   memberText,
   panelSocketPath,
   RpcPeer,
-} from '#/platform/desktop/host_protocol';
+} from '#/platform/desktop/shared/host_protocol';
 
 import { appPath } from './paths';
 

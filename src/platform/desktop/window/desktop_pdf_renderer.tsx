@@ -2,13 +2,13 @@ import type * as PdfJsModule from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../platform';
+import { errorText } from '#/platform/platform';
 import type {
   PdfDocumentController,
   PdfRenderer,
   PdfViewProps,
   PdfViewSettings,
-} from '../pdf_renderer';
+} from '#/platform/pdf_renderer';
 
 type PdfJs = typeof PdfJsModule;
 type PDFDocumentProxy = PdfJsModule.PDFDocumentProxy;

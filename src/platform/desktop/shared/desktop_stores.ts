@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from '#/models/json';
 
-import type { PreferencesStore } from '../preferences_store';
-import type { ProtectedStore } from '../protected_store';
+import type { PreferencesStore } from '#/platform/preferences_store';
+import type { ProtectedStore } from '#/platform/protected_store';
 import { jsonObject, memberText } from './host_protocol';
 
 /** How a client reaches the host's stores: calls and the host's change events. */

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../debug_log';
+import type { DebugLog } from '#/platform/debug_log';
 import type { HostChannel } from './host_channel';
 import { jsonObject } from './host_protocol';
 

@@ -11,13 +11,13 @@
  */
 import type { JsonObject, JsonValue } from '#/models/json';
 
-import { decodeBase64, encodeBase64 } from '../base64';
-import { HttpTimeoutError } from '../http_client';
+import { decodeBase64, encodeBase64 } from '#/platform/base64';
+import { HttpTimeoutError } from '#/platform/http_client';
 import {
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   LocationTimeoutError,
-} from '../location_provider';
+} from '#/platform/location_provider';
 
 /** WebSocket path of the UI context (the app in the device window). */
 export const appSocketPath = '/ws/app';

@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
-import { asObject, RpcPeer } from './host_protocol';
+import { asObject, RpcPeer } from '../shared/host_protocol';
 
 /**
  * The device window's line to the desktop host: a WebSocket carrying the JSON protocol of

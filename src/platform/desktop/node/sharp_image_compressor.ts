@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import type { ImageCompressor, JpegCompression } from '../image_compressor';
+import type { ImageCompressor, JpegCompression } from '#/platform/image_compressor';
 
 /**
  * JPEG re-encoding with sharp (libvips). The image is scaled down by

@@ -2,11 +2,11 @@ import { registerRootComponent } from 'expo';
 
 import { startApp } from '#/main';
 
-import { installDeviceBackButton } from './desktop/device_back_button';
-import { desktopSources, settingsFromHello } from './desktop/desktop_sources';
-import { HostConnection, hostSocketUrl } from './desktop/host_connection';
-import { appSocketPath } from './desktop/host_protocol';
-import { errorText } from './platform';
+import { installDeviceBackButton } from '#/platform/desktop/window/device_back_button';
+import { desktopSources, settingsFromHello } from '#/platform/desktop/window/desktop_sources';
+import { HostConnection, hostSocketUrl } from '#/platform/desktop/window/host_connection';
+import { appSocketPath } from '#/platform/desktop/shared/host_protocol';
+import { errorText } from '#/platform/platform';
 
 /**
  * Start of the web build, which runs as the UI context inside the desktop host's device window:

@@ -3,7 +3,7 @@ import type { JsonObject } from '#/models/json';
 import type {
   BackgroundServiceConfig,
   BackgroundServiceRunner,
-} from '../background_service_runner';
+} from '#/platform/background_service_runner';
 import type { HostChannel } from './host_channel';
 import { jsonObject } from './host_protocol';
 

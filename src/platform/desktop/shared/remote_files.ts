@@ -1,8 +1,8 @@
-import { decodeBase64 } from '../base64';
-import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
-import type { FileSaver, FileToSave } from '../file_saver';
-import type { ImageCompressor, JpegCompression } from '../image_compressor';
-import type { ImagePicker, ImagePickRequest, PickedImage } from '../image_picker';
+import { decodeBase64 } from '#/platform/base64';
+import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '#/platform/file_picker';
+import type { FileSaver, FileToSave } from '#/platform/file_saver';
+import type { ImageCompressor, JpegCompression } from '#/platform/image_compressor';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '#/platform/image_picker';
 import type { HostChannel } from './host_channel';
 import { asObject, bytesValue, jsonObject, memberOptionalText, memberText } from './host_protocol';
 

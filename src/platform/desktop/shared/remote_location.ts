@@ -3,8 +3,8 @@ import type {
   LocationProvider,
   Position,
   PositionRequest,
-} from '../location_provider';
-import type { PermissionRequester, PermissionStatus } from '../permission_requester';
+} from '#/platform/location_provider';
+import type { PermissionRequester, PermissionStatus } from '#/platform/permission_requester';
 import type { HostChannel } from './host_channel';
 import { asObject, jsonObject, memberNumber } from './host_protocol';
 

@@ -1,27 +1,27 @@
 import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
 
-import { decodeBase64 } from '../base64';
-import type { PlatformSources } from '../platform';
+import { decodeBase64 } from '#/platform/base64';
+import type { PlatformSources } from '#/platform/platform';
 import type { DeviceBackButton } from './device_back_button';
 import { createDesktopWebView } from './desktop_web_view';
 import { DesktopPdfRenderer } from './desktop_pdf_renderer';
-import { DesktopPreferencesStore, DesktopProtectedStore } from './desktop_stores';
+import { DesktopPreferencesStore, DesktopProtectedStore } from '../shared/desktop_stores';
 import type { HostConnection } from './host_connection';
-import { memberObject, memberText, memberTextList } from './host_protocol';
-import { RuntimeTimer } from '../runtime_timer';
-import { RemoteDebugLog } from './remote_debug_log';
+import { memberObject, memberText, memberTextList } from '../shared/host_protocol';
+import { RuntimeTimer } from '#/platform/runtime_timer';
+import { RemoteDebugLog } from '../shared/remote_debug_log';
 import {
   RemoteFilePicker,
   RemoteFileSaver,
   RemoteFileSystem,
   RemoteImageCompressor,
   RemoteImagePicker,
-} from './remote_files';
+} from '../shared/remote_files';
 import { RemoteHttpClient } from './remote_http_client';
-import { RemoteUrlLauncher } from './remote_launcher';
-import { RemoteLocationProvider, RemotePermissionRequester } from './remote_location';
-import { RemoteServiceRunner } from './remote_service_runner';
+import { RemoteUrlLauncher } from '../shared/remote_launcher';
+import { RemoteLocationProvider, RemotePermissionRequester } from '../shared/remote_location';
+import { RemoteServiceRunner } from '../shared/remote_service_runner';
 
 /** The deployment settings as the host's greeting carries them: certificates as Base64 DER. */
 export function settingsFromHello(hello: JsonObject): DeploymentSettings {

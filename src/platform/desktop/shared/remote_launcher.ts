@@ -1,4 +1,4 @@
-import type { LaunchMode, UrlLauncher } from '../url_launcher';
+import type { LaunchMode, UrlLauncher } from '#/platform/url_launcher';
 import type { HostChannel } from './host_channel';
 import { jsonObject } from './host_protocol';
 

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
-import { HttpTimeoutError } from '../http_client';
+import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
+import { HttpTimeoutError } from '#/platform/http_client';
 
 /**
  * HTTP over Node's own client: used by the desktop host and by tests, against real servers.

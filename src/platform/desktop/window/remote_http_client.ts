@@ -1,5 +1,5 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
-import type { HostChannel } from './host_channel';
+import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
+import type { HostChannel } from '../shared/host_channel';
 import {
   asObject,
   bytesValue,
@@ -7,7 +7,7 @@ import {
   memberBytes,
   memberList,
   memberNumber,
-} from './host_protocol';
+} from '../shared/host_protocol';
 
 /**
  * HTTP performed by the host with Node's client: the page has no network access of its own to

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
-import { errorText } from '../platform';
+import { errorText } from '#/platform/platform';
 import type {
   ConsoleLevel,
   EmbeddedWebView,
@@ -14,7 +14,7 @@ import type {
   JavaScriptHandler,
   WebViewController,
   WebViewSettings,
-} from '../web_view';
+} from '#/platform/web_view';
 import type { DeviceBackButton } from './device_back_button';
 import type { HostConnection } from './host_connection';
 import {
@@ -24,8 +24,8 @@ import {
   memberOptionalNumber,
   memberOptionalText,
   memberText,
-} from './host_protocol';
-import { decodeBase64 } from '../base64';
+} from '../shared/host_protocol';
+import { decodeBase64 } from '#/platform/base64';
 
 /** Keys that travel as key presses; every other key reaches the page as inserted text. */
 const namedKeys = new Set([
