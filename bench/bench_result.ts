@@ -7,6 +7,8 @@ export interface BenchResult {
   goal: number;
   higherIsBetter?: boolean;
   detail: string;
+  /** The engine that measured it; V8 when not given. */
+  engine?: 'V8' | 'Hermes';
 }
 
 /** The median of a non-empty list of numbers. */
@@ -84,12 +86,13 @@ export function meetsGoal(result: BenchResult): boolean {
 export function formatResults(results: readonly BenchResult[]): string {
   const rows = results.map((r) => [
     r.name,
+    r.engine ?? 'V8',
     r.ratio.toFixed(2),
     `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}`,
     meetsGoal(r) ? 'pass' : 'FAIL',
     r.detail,
   ]);
-  const header = ['case', 'ratio', 'goal', 'result', 'detail'];
+  const header = ['case', 'engine', 'ratio', 'goal', 'result', 'detail'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>
     cells

@@ -1,12 +1,13 @@
 /** Speed of the JSON reader and writer against the engine's own JSON, on the app's real loads. */
 import { parseJson, writeJson, type JsonObject } from '../src/models/json';
+import { encodeBase64 } from '../src/platform/base64';
 
 import { type BenchResult, pairResult, printResults, timePair } from './bench_result';
 import { randomBytes } from './random_bytes';
 
 /** The argument list of a "downloadDocument" call carrying a 10 MB Base64 document. */
 function _documentCall(): string {
-  const documentUrl = Buffer.from(randomBytes((10 * 1024 * 1024 * 3) / 4)).toString('base64');
+  const documentUrl = encodeBase64(randomBytes((10 * 1024 * 1024 * 3) / 4));
   return `[{"op":"downloadDocument","data":{"documentUrl":"${documentUrl}","documentType":"pdf","documentName":"Servis Formu Ağustos.pdf"}}]`;
 }
 

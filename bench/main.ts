@@ -1,31 +1,53 @@
 // Every benchmark of the project in one run: each figure is a ratio against a baseline measured in the same run.
+import path from 'node:path';
+
 import { benchBase64 } from './base64';
 import type { BenchResult } from './bench_result';
 import { formatResults, meetsGoal } from './bench_result';
 import { benchDesktop } from './desktop';
+import { type HermesRunOptions, runOnHermes } from './hermes/run_on_hermes';
+import { sideBySide } from './hermes/side_by_side';
 import { benchJson } from './json';
 import { benchStoreForward } from './store_forward';
 
-const suites: [string, () => Promise<BenchResult[]>][] = [
-  ['JSON values', benchJson],
-  ['Base64', benchBase64],
-  ['Store and forward', benchStoreForward],
-  ['Desktop host', benchDesktop],
+interface Suite {
+  readonly name: string;
+  /** The figures on V8, in this process. */
+  readonly run: () => Promise<BenchResult[]>;
+  /** The module whose figures are measured on Hermes as well, and how. */
+  readonly hermes?: { readonly entry: string } & HermesRunOptions;
+}
+
+const suites: Suite[] = [
+  {
+    name: 'JSON values',
+    run: benchJson,
+    hermes: { entry: path.join(__dirname, 'json.ts'), exportName: 'benchJson' },
+  },
+  { name: 'Base64', run: benchBase64 },
+  { name: 'Store and forward', run: benchStoreForward },
+  { name: 'Desktop host', run: benchDesktop },
 ];
 
 async function main(): Promise<void> {
   const only = process.argv[2];
   const all: BenchResult[] = [];
-  for (const [name, run] of suites) {
-    if (only && !name.toLowerCase().includes(only.toLowerCase())) continue;
-    console.log(`\n== ${name} ==`);
-    const results = await run();
+  for (const suite of suites) {
+    if (only && !suite.name.toLowerCase().includes(only.toLowerCase())) continue;
+    console.log(`\n== ${suite.name} ==`);
+    let results = await suite.run();
+    if (suite.hermes) {
+      const { entry, ...options } = suite.hermes;
+      results = sideBySide(results, await runOnHermes(entry, options));
+    }
     console.log(formatResults(results));
     all.push(...results);
   }
   const missed = all.filter((result) => !meetsGoal(result));
   console.log(`\n${all.length - missed.length} of ${all.length} figures meet their goal`);
-  if (missed.length > 0) console.log(`missed: ${missed.map((r) => r.name).join('; ')}`);
+  if (missed.length > 0) {
+    console.log(`missed: ${missed.map((r) => `${r.name} (${r.engine ?? 'V8'})`).join('; ')}`);
+  }
 }
 
 main().catch((error: unknown) => {

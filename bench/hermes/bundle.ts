@@ -1,0 +1,100 @@
+/**
+ * A bundle of project modules as a React Native release build hands them to the Hermes compiler:
+ * every file of ours goes through the app's Babel preset with the caller options Metro passes for
+ * an Android release build (engine hermes, not dev, imports turned into requires, Babel's runtime
+ * helpers required from @babel/runtime), and esbuild joins the transformed files into one script
+ * without changing their syntax further. Release builds with bytecode skip minification, since the
+ * Hermes compiler does that work, so the bundle is not minified either.
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { transformAsync } from '@babel/core';
+import { build, type Plugin } from 'esbuild';
+
+/**
+ * The Babel preset's transform profiles: "hermes-stable" is what SDK 56 ships for the phone's
+ * Hermes (it keeps classes); "hermes-v0" is the preset's profile for the older Hermes that the
+ * command-line VM here is (0.12, which has no classes and no private fields).
+ */
+export type HermesProfile = 'hermes-stable' | 'hermes-v0';
+
+const projectRoot = path.resolve(__dirname, '..', '..');
+
+function _babelPlugin(profile: HermesProfile): Plugin {
+  return {
+    name: 'metro-babel',
+    setup(esbuild) {
+      esbuild.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
+        const source = await readFile(args.path, 'utf8');
+        // Library files that ship plain ES5 (Babel's own helpers among them) need no transform.
+        if (args.path.includes(`${path.sep}node_modules${path.sep}@babel${path.sep}runtime`)) {
+          return { contents: source, loader: 'js' };
+        }
+        const result = await transformAsync(source, {
+          filename: args.path,
+          cwd: projectRoot,
+          root: projectRoot,
+          sourceType: 'unambiguous',
+          babelrc: false,
+          configFile: false,
+          presets: [['babel-preset-expo', { native: { unstable_transformProfile: profile } }]],
+          // What @expo/metro-config's transformer tells the preset for `expo export --platform android`.
+          caller: {
+            name: 'metro',
+            bundler: 'metro',
+            platform: 'android',
+            engine: 'hermes',
+            isDev: false,
+            isServer: false,
+            isHMREnabled: true,
+            isNodeModule: args.path.includes(`${path.sep}node_modules${path.sep}`),
+            metroSourceType: 'module',
+            supportsStaticESM: false,
+            projectRoot,
+            babelRuntimeVersion: _babelRuntimeVersion(),
+          } as never,
+          envName: 'production',
+        });
+        if (!result?.code) throw new Error(`Cannot transform ${args.path}: Babel gave no code`);
+        return { contents: result.code, loader: 'js' };
+      });
+    },
+  };
+}
+
+let _runtimeVersion: string | null = null;
+
+function _babelRuntimeVersion(): string {
+  _runtimeVersion ??= (require('@babel/runtime/package.json') as { version: string }).version;
+  return _runtimeVersion;
+}
+
+/**
+ * Bundles a script (the entry's source text) and everything it imports for the Hermes VM.
+ * @param entrySource the entry module's text; its imports resolve from `resolveDir`.
+ * @returns the bundle's text, one script.
+ * @throws Error when esbuild or Babel fail, with their messages.
+ */
+export async function bundleForHermes(
+  entrySource: string,
+  resolveDir: string,
+  profile: HermesProfile,
+): Promise<string> {
+  const result = await build({
+    stdin: { contents: entrySource, resolveDir, sourcefile: 'hermes_entry.js', loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    conditions: ['react-native'],
+    // Babel made the syntax what the engine takes; esbuild only joins the modules.
+    target: 'esnext',
+    tsconfig: path.join(projectRoot, 'tsconfig.json'),
+    plugins: [_babelPlugin(profile)],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
