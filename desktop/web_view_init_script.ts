@@ -1,4 +1,5 @@
-import { hostObjectName } from '#/screens/page_scripts';
+import { hostCallScript } from '#/platform/host_call_core';
+import { hostObjectName } from '#/platform/web_view';
 import { inViewSchemes } from '#/screens/web_container_rules';
 
 /** Bindings that the host exposes to every frame; the init script below is their only user. */
@@ -26,17 +27,8 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
   var bindings = ${JSON.stringify(bindingNames)};
   var inView = ${JSON.stringify(inViewSchemes)};
   var isTop = window.top === window;
-
-  // What the calls below rely on, as the document had it before any script of the page ran:
-  // pages (old script libraries above all) replace JSON's functions and give arrays and objects a
-  // toJSON of their own, which would turn the call's text, and the binding's own message, into
-  // something else than the JSON meant.
   var PromiseClass = Promise;
-  var stringify = JSON.stringify;
-  var parse = JSON.parse;
-  var describe = Object.getOwnPropertyDescriptor;
-  var define = Object.defineProperty;
-  var prototypes = [Array.prototype, Object.prototype];
+
   var bound = {};
   for (var key in bindings) bound[bindings[key]] = window[bindings[key]];
 
@@ -46,60 +38,25 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
     return fn;
   }
 
-  /** Runs an action with the document-start JSON.stringify and without the page's toJSON members. */
-  function withPlainJson(action) {
-    var hidden = [];
-    for (var i = 0; i < prototypes.length; i++) {
-      var member = describe(prototypes[i], 'toJSON');
-      if (!member) continue;
-      // A member that can be neither removed nor set stays: that page gets its own JSON.
-      if (member.configurable) delete prototypes[i].toJSON;
-      else if (member.writable) prototypes[i].toJSON = undefined;
-      else continue;
-      hidden[hidden.length] = [prototypes[i], member];
-    }
-    var pageStringify = JSON.stringify;
-    var swapped = false;
-    if (pageStringify !== stringify) {
-      try {
-        JSON.stringify = stringify;
-        swapped = true;
-      } catch (error) {}
-    }
-    try {
-      return action();
-    } finally {
-      if (swapped) JSON.stringify = pageStringify;
-      for (var j = 0; j < hidden.length; j++) {
-        if (hidden[j][1].configurable) define(hidden[j][0], 'toJSON', hidden[j][1]);
-        else hidden[j][0].toJSON = hidden[j][1].value;
-      }
-    }
-  }
-
-  try {
-    Object.defineProperty(window, ${JSON.stringify(hostObjectName)}, {
-      value: Object.freeze({
-        callHandler: function (name) {
-          var args = [];
-          for (var i = 1; i < arguments.length; i++) args[args.length] = arguments[i];
-          var handler = String(name);
-          var text;
-          try {
-            text = withPlainJson(function () { return stringify(args); });
-          } catch (error) {
-            return PromiseClass.reject(error);
-          }
-          return new PromiseClass(function (resolve) {
-            resolve(withPlainJson(function () { return binding(bindings.hostCall)(handler, text); }));
-          }).then(function (answer) { return parse(answer); });
-        },
-      }),
-      configurable: false,
-      enumerable: false,
-      writable: false,
-    });
-  } catch (error) {}
+  // The host object, and the document-start JSON that the reports below are written with.
+  var core = ${hostCallScript(
+    hostObjectName,
+    `{
+    send: function (call, core) {
+      var answer = new PromiseClass(function (resolve) {
+        resolve(core.plain(function () { return binding(bindings.hostCall)(call.name, call.argsJson); }));
+      });
+      core.then(answer, function (text) {
+        core.settle(call.token, call.id, true, text);
+      }, function (error) {
+        core.settle(call.token, call.id, false, error && error.message !== undefined ? error.message : error);
+      });
+    },
+  }`,
+  )};
+  var withPlainJson = core.plain;
+  var stringify = function (value) { return core.toJson(value); };
+  var parse = core.parse;
 
   function schemeOf(url) {
     var match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { bridgeScript, hostObjectName, styleScript } from '#/screens/page_scripts';
+import { hostObjectName } from '#/platform/web_view';
+import { bridgeScript, styleScript } from '#/screens/page_scripts';
 
 import { launchChromium } from '../test/node/support/chromium';
 import { buildSamplePdf } from './sample_pdf';

@@ -1,4 +1,4 @@
-import { hostObjectName } from '../src/screens/page_scripts';
+import { hostObjectName } from '../src/platform/web_view';
 
 /**
  * The page that the demo loads into a frame on another origin (GET /sandbox/frame-probe). The

@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 
 import type { JsonValue } from '#/models/json';
 
+/** Page-visible global through which the page scripts call the app's handlers, on every web view. */
+export const hostObjectName = 'qelVornaHost';
+
 /** The web view's settings: one record that every web view implementation maps to its engine. */
 export interface WebViewSettings {
   readonly javaScriptEnabled: boolean;

@@ -5,8 +5,7 @@
  * Native for that reason.
  */
 
-/** Page-visible global through which the bridge script calls the app's handlers. */
-export const hostObjectName = 'qelVornaHost';
+import { hostObjectName } from '#/platform/web_view';
 
 /** Shape of the host call object that each web view implementation places in the page. */
 export interface HostCallObject {

@@ -8,7 +8,8 @@ import { parseJson, writeJson } from '#/models/json';
 import type { BridgeCaller, JavaScriptHandler, WebViewController } from '#/platform/web_view';
 import type { Operations } from '#/screens/bridge_handlers';
 import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handlers';
-import { hostObjectName, pageScripts } from '#/screens/page_scripts';
+import { hostObjectName } from '#/platform/web_view';
+import { pageScripts } from '#/screens/page_scripts';
 
 import { launchChromium } from './support/chromium';
 

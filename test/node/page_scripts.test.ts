@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { bridgeScript, hostObjectName, pageScripts, styleScript } from '#/screens/page_scripts';
+import { hostObjectName } from '#/platform/web_view';
+import { bridgeScript, pageScripts, styleScript } from '#/screens/page_scripts';
 
 import { launchChromium } from './support/chromium';
 

@@ -1,44 +1,39 @@
 import vm from 'node:vm';
 
-import { hostObjectName } from '#/screens/page_scripts';
+import { parseJson } from '#/models/json';
 
 import type { BridgeCaller } from '../web_view';
+import { hostObjectName } from '../web_view';
 import { HostCallDispatcher, hostAnswerScript, hostCallShim, readHostCall } from './host_call_shim';
 
-/** One document of the page: a fresh global with the web view's message channel. */
-function loadDocument(randomWords: number[] = []) {
+/**
+ * One document of the page, in a realm of its own (its own JSON, Object, Array, Promise): what the
+ * page does to its globals cannot reach this test's. The web view's message channel and crypto
+ * are the only things handed in.
+ */
+function loadDocument(randomWords: number[] = [], pageScript = '') {
   const posted: string[] = [];
   const words = [...randomWords];
-  const window: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
-    crypto: {
-      getRandomValues: (array: Uint32Array) => {
-        for (let i = 0; i < array.length; i++) array[i] = words.shift() ?? 7;
-        return array;
-      },
+  const context = vm.createContext({});
+  const window = vm.runInContext('this', context) as Record<string, unknown>;
+  window.window = window;
+  window.ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
+  window.crypto = {
+    getRandomValues: (array: Uint32Array) => {
+      for (let i = 0; i < array.length; i++) array[i] = words.shift() ?? 7;
+      return array;
     },
   };
-  const context = vm.createContext({
-    Promise,
-    JSON,
-    Object,
-    Array,
-    Math,
-    String,
-    Error,
-    Uint32Array,
-  });
-  (context as Record<string, unknown>).window = context;
-  Object.assign(context, window);
   vm.runInContext(hostCallShim, context);
-  const host = (context as Record<string, unknown>)[hostObjectName] as {
+  vm.runInContext(pageScript, context);
+  const host = window[hostObjectName] as {
     callHandler(name: string, ...args: unknown[]): Promise<unknown>;
   };
   return {
     host,
     posted,
-    /** Runs an answer script in this document, as injectJavaScript would. */
-    run: (script: string) => vm.runInContext(script, context),
+    /** Runs a script in this document, as injectJavaScript would. */
+    run: (script: string): unknown => vm.runInContext(script, context),
     calls: () => posted.map((text) => readHostCall(text)!),
   };
 }
@@ -115,6 +110,76 @@ describe('host call shim', () => {
     expect(page.run(`window[${JSON.stringify(hostObjectName)}]`)).toBe(page.host);
     void page.host.callHandler('x');
     expect(page.posted).toHaveLength(1);
+  });
+});
+
+/** Pages in the manner of old script libraries, each run after the shim as a page's scripts are. */
+const pollutedPages = [
+  [
+    'replaces JSON.stringify',
+    `var real = JSON.stringify; JSON.stringify = function (v) { return real(v) + ' '; };`,
+  ],
+  [
+    'replaces JSON.parse',
+    `JSON.parse = function () { throw new Error('JSON.parse is not used here'); };`,
+  ],
+  [
+    'gives arrays a toJSON',
+    `Array.prototype.toJSON = function () { return 'array:' + this.length; };`,
+  ],
+  ['gives objects a toJSON', `Object.prototype.toJSON = function () { return 'object'; };`],
+  [
+    'makes its toJSON members fixed',
+    `Object.defineProperty(Array.prototype, 'toJSON', { value: function () { return 'a'; }, writable: true });`,
+  ],
+  [
+    'replaces call, apply and String',
+    `Function.prototype.call = function () { throw new Error('call'); };
+     Function.prototype.apply = function () { throw new Error('apply'); };
+     String = function () { return 'x'; };`,
+  ],
+] as const;
+
+describe('host call shim on a polluted page', () => {
+  it.each(pollutedPages)(
+    'carries the call and its answer when the page %s',
+    async (_case, page) => {
+      const doc = loadDocument([1, 2, 3, 4, 5], page);
+      const seen = doc.run('JSON.stringify');
+      const answer = doc.host.callHandler('processOp', {
+        op: 'TeamRoadLiveLocationOpen',
+        data: [1, 'a'],
+      });
+
+      const [call] = doc.calls();
+      expect(call).toBeDefined();
+      expect(call!.name).toBe('processOp');
+      const args = parseJson(call!.argsJson);
+      expect(args).toEqual([
+        new Map<string, unknown>([
+          ['op', 'TeamRoadLiveLocationOpen'],
+          ['data', [1n, 'a']],
+        ]),
+      ]);
+      const location = new Map([
+        ['Result', '1'],
+        ['Latitude', '41.0082'],
+      ]);
+      expect(doc.run(hostAnswerScript(call!, { ok: true, value: location }))).toBe(true);
+      // The answer is a plain object of the page's realm, with the page's prototypes.
+      const value = (await answer) as Record<string, unknown>;
+      expect({ ...value }).toEqual({ Result: '1', Latitude: '41.0082' });
+      // The page keeps its own JSON functions after the call.
+      expect(doc.run('JSON.stringify')).toBe(seen);
+    },
+  );
+
+  it('gives the page the first line of a refusal, not the app side stack', async () => {
+    const doc = loadDocument();
+    const answer = doc.host.callHandler('processOp', {});
+    const message = 'Cannot read "op": expected a string\n    at readOp (operations.ts:10:5)';
+    doc.run(hostAnswerScript(doc.calls()[0]!, { ok: false, message }));
+    await expect(answer).rejects.toThrow(/^Cannot read "op": expected a string$/);
   });
 });
 

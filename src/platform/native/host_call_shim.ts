@@ -11,92 +11,40 @@
  */
 import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { hostObjectName } from '#/screens/page_scripts';
 
 import type { DebugLog } from '../debug_log';
+import { hostCallScript } from '../host_call_core';
 import { errorText } from '../platform';
 import type { BridgeCaller, JavaScriptHandler } from '../web_view';
+import { hostObjectName } from '../web_view';
 
 /** Name of the member of the host object that takes answers. */
 const answerMember = '__answer';
 
 /**
- * The page-side shim, injected at document start before the page scripts. Plain ES5 so that every
- * web view version runs it; it imports nothing and reads the message channel that the web view
- * places in the page (`window.ReactNativeWebView`).
+ * The page-side shim, injected at document start before the page scripts: the shared host call
+ * core with the web view's message channel (`window.ReactNativeWebView`, taken as the document
+ * had it at its start) as transport; the app answers through `host.__answer`.
  */
-export const hostCallShim = `(function () {
-  var NAME = ${writeJson(hostObjectName)};
-  if (Object.prototype.hasOwnProperty.call(window, NAME)) return;
-
-  function randomWord() {
-    try {
-      var words = new Uint32Array(1);
-      window.crypto.getRandomValues(words);
-      return words[0];
-    } catch (error) {
-      return Math.floor(Math.random() * 4294967296);
-    }
-  }
-
-  var token = [randomWord(), randomWord(), randomWord(), randomWord()]
-    .map(function (word) { return word.toString(16); })
-    .join('-');
-  var MAX_ID = 2147483647;
-  var nextId = 1 + (randomWord() % (MAX_ID - 1));
-  var pending = {};
+export const hostCallShim = `${hostCallScript(
+  hostObjectName,
+  `(function () {
   var channel = window.ReactNativeWebView;
-
-  function post(text) {
-    var target = channel || window.ReactNativeWebView;
-    if (!target || typeof target.postMessage !== 'function') {
-      throw new Error('Cannot call the app: the message channel is missing');
-    }
-    target.postMessage(text);
-  }
-
-  var host = {};
-  Object.defineProperty(host, 'callHandler', {
-    value: function (name) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      return new Promise(function (resolve, reject) {
-        var id = nextId;
-        nextId = nextId >= MAX_ID ? 1 : nextId + 1;
-        try {
-          var argsJson = JSON.stringify(args);
-          pending[id] = { resolve: resolve, reject: reject };
-          post(JSON.stringify({ token: token, id: id, name: String(name), argsJson: argsJson }));
-        } catch (error) {
-          delete pending[id];
-          reject(error);
-        }
-      });
-    },
-  });
-  Object.defineProperty(host, ${writeJson(answerMember)}, {
-    value: function (answerToken, id, ok, payload) {
-      if (answerToken !== token) return false;
-      var call = pending[id];
-      if (!call) return false;
-      delete pending[id];
-      if (!ok) {
-        call.reject(new Error(payload));
-        return true;
+  var postMessage = channel && channel.postMessage;
+  return {
+    answerMember: ${writeJson(answerMember)},
+    send: function (call, core) {
+      // The library's older injection (no document-start scripts) may run before the channel exists.
+      var target = channel || window.ReactNativeWebView;
+      var post = target === channel ? postMessage : target && target.postMessage;
+      if (!target || typeof post !== 'function') {
+        throw new Error('Cannot call the app: the message channel is missing');
       }
-      var value;
-      try {
-        value = JSON.parse(payload);
-      } catch (error) {
-        call.reject(error);
-        return true;
-      }
-      call.resolve(value);
-      return true;
+      core.apply(post, target, [core.toJson(call)]);
     },
-  });
-  Object.freeze(host);
-  Object.defineProperty(window, NAME, { value: host, writable: false, configurable: false });
-})();
+  };
+})()`,
+)};
 `;
 
 /** A host call as the page sent it. */
