@@ -52,7 +52,14 @@ function depthOf(value: JsonValue): number {
 
 describe('parseJson on the conformance corpus', () => {
   if (!fs.existsSync(CORPUS)) {
-    it.skip(`needs the corpus at ${CORPUS}, which is missing`, () => {});
+    // A checkout without the corpus beside it may skip at a desk; under CI that would hide a gap.
+    if (process.env.CI !== undefined && !['', '0', 'false'].includes(process.env.CI)) {
+      it('finds its corpus', () => {
+        throw new Error(`Cannot run the conformance corpus: ${CORPUS} is missing`);
+      });
+    } else {
+      it.skip(`needs the corpus at ${CORPUS}, which is missing`, () => {});
+    }
     return;
   }
   // Files are bytes: invalid UTF-8 becomes U+FFFD, and a byte order mark is kept for the reader.
