@@ -1,15 +1,18 @@
 /**
- * The bridge under random input, as a page in the field may send it: seeded argument lists of
+ * The bridge under random input, as a page in the field may send it: generated argument lists of
  * every JSON kind, written as JSON text and read by our reader, handed to the three handlers
  * (most directly, a slice through the registered handlers, the caller check and the web view's
  * JSON-text path), with the location answered by a scripted test device.
  *
- * For every call an oracle below (a short restatement of the reading rules) says whether it is
- * answered or rejected, what answer it gets and which operation it starts with which arguments.
+ * For every call an oracle below, written from the reading rules and not from the code, says
+ * whether it is answered or rejected, what answer it gets and which operation it starts with
+ * which arguments. A call where the two differ is shrunk by fast-check to a small one.
  *
- * Replay a run with FUZZ_SEED=<seed printed at the end>.
+ * FUZZ_RUNS=<n> runs more calls (the default is a quick run); FUZZ_SEED=<seed> replays a run, and
+ * FUZZ_PATH=<path> with it goes straight to the shrunk call that a failure reported.
  */
 import { render } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { runInThisContext } from 'node:vm';
 import React from 'react';
 
@@ -27,12 +30,10 @@ import type { Operations } from '#/screens/bridge_handlers';
 import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handlers';
 import { getLocationData, requestLocationPermission } from '#/screens/location_query';
 
-import { fuzzSeed, Prng } from '../support/prng';
+import { fuzzRuns, fuzzSeed, Prng } from '../support/prng';
 
 const SEED = fuzzSeed(0xb41d9e);
-const CALLS = 100_000;
-/** Share of the calls that go through the registered handlers and the web view's JSON text. */
-const THROUGH_WEB_VIEW = 0.1;
+const RUNS = fuzzRuns(4_000);
 
 // ---------------------------------------------------------------------------------------------
 // Generated values: a model that knows how it was written, so the oracle never asks our reader
@@ -239,364 +240,6 @@ const STRINGS = [
   '+90 555 111 22 33',
 ];
 
-/** The generator of one run: argument lists, location scenes and callers. */
-class Gen {
-  /** The text of a string of about 1 MB, made once per run and shared by the few calls that carry it. */
-  private hugeText: string | null = null;
-
-  constructor(readonly r: Prng) {}
-
-  huge(): string {
-    this.hugeText ??= this.longString(1 << 20);
-    return this.hugeText;
-  }
-
-  longString(length: number): string {
-    const r = this.r;
-    let s = '';
-    while (s.length < length) {
-      s += 'ş'.repeat(r.range(0, 3000)) + 'v'.repeat(r.range(0, 30000));
-      s += r.pick(['"', '\\', '\n', '\u0001', '\ud800', '😀', '/', 'İ']);
-    }
-    return s.slice(0, length);
-  }
-
-  number(): M {
-    const r = this.r;
-    return num(
-      r.weighted<() => string>([
-        [4, () => r.pick(INT_TEXTS)],
-        [1, () => String(r.range(-1e6, 1e6))],
-        [1, () => r.pick(BEYOND_64)],
-        [4, () => r.pick(REAL_TEXTS)],
-        [
-          2,
-          () => {
-            const x = r.anyDouble();
-            if (!Number.isFinite(x)) return '0.5';
-            const text = r.chance(0.5) ? String(x) : x.toExponential(r.range(0, 16));
-            // Rounding to few digits can overflow (-1.8e+308): a page's writer never sends that.
-            if (!Number.isFinite(Number(text))) return String(x);
-            return /[.eE]/.test(text) ? text : `${text}.0`;
-          },
-        ],
-      ])(),
-    );
-  }
-
-  string(): M {
-    const r = this.r;
-    return str(
-      r.weighted<() => string>([
-        [8, () => r.pick(STRINGS)],
-        [2, () => r.pick(INTEGER_STRINGS)],
-        [2, () => r.pick(DECIMAL_STRINGS)],
-        [1, () => r.pick(OP_NAMES)],
-        [1, () => r.pick(NEAR_MISSES)],
-        [1, () => this.randomString(r.range(0, 40))],
-        [0.05, () => this.longString(r.range(1000, 100_000))],
-      ])(),
-    );
-  }
-
-  /** Any code units, lone surrogates and controls included. */
-  randomString(length: number): string {
-    const r = this.r;
-    let s = '';
-    for (let i = 0; i < length; i++) {
-      s += String.fromCharCode(
-        r.weighted<() => number>([
-          [4, () => r.range(0x20, 0x7e)],
-          [1, () => r.int(0x20)],
-          [1, () => r.range(0x80, 0xd7ff)],
-          [1, () => r.range(0xd800, 0xdfff)],
-          [1, () => r.range(0xe000, 0xffff)],
-        ])(),
-      );
-    }
-    return s;
-  }
-
-  any(depth = 0): M {
-    const r = this.r;
-    return r.weighted<() => M>([
-      [2, () => NULL],
-      [1, () => ({ k: 'bool', v: r.chance(0.5) })],
-      [4, () => this.number()],
-      [5, () => this.string()],
-      [depth < 3 ? 1.5 : 0, () => ({ k: 'arr', items: this.list(() => this.any(depth + 1)) })],
-      [depth < 3 ? 1.5 : 0, () => this.randomObject(depth + 1)],
-      [0.02, () => this.deep()],
-    ])();
-  }
-
-  /** Any value but an object or null: what fails where an object is read. */
-  notObject(): M {
-    const r = this.r;
-    return r.weighted<() => M>([
-      [1, () => ({ k: 'bool', v: r.chance(0.5) })],
-      [2, () => this.number()],
-      [2, () => this.string()],
-      [1, () => ({ k: 'arr', items: this.list(() => this.any(2)) })],
-      [0.05, () => this.deepOf('arr')],
-    ])();
-  }
-
-  list<T>(item: () => T): T[] {
-    const items: T[] = [];
-    for (
-      let n = this.r.weighted([
-        [1, 0],
-        [3, this.r.range(1, 3)],
-        [1, this.r.range(4, 8)],
-      ]);
-      n > 0;
-      n--
-    ) {
-      items.push(item());
-    }
-    return items;
-  }
-
-  randomObject(depth: number): M {
-    const r = this.r;
-    const keys = ['a', 'op', 'data', 'lat', 'lon', 'telNo', 'TeamID', '__proto__', '1', ''];
-    return obj(
-      ...this.list(
-        () => [r.chance(0.8) ? r.pick(keys) : this.randomString(5), this.any(depth)] as const,
-      ),
-    );
-  }
-
-  deep(): M {
-    return this.deepOf(this.r.chance(0.5) ? 'arr' : 'obj');
-  }
-
-  deepOf(wrap: 'arr' | 'obj'): M {
-    const r = this.r;
-    return { k: 'deep', depth: r.pick([10, 100, 1000, 10_000, 50_000]), wrap, leaf: this.any(3) };
-  }
-
-  /** A member that is left out, null, or one of the given makers' values. */
-  member(key: string, table: readonly (readonly [number, () => M])[]): (readonly [string, M])[] {
-    const value = this.r.weighted<(() => M) | null>([[1, null], [0.6, () => NULL], ...table]);
-    return value === null ? [] : [[key, value()]];
-  }
-
-  /** An object of the given members plus, now and then, other keys, in any order, with repeats. */
-  record(members: (readonly [string, M])[]): M {
-    const r = this.r;
-    const entries = [...members];
-    if (r.chance(0.2)) entries.push(['extra', this.any(2)]);
-    if (r.chance(0.1)) entries.push([this.randomString(3), this.any(2)]);
-    for (let i = entries.length - 1; i > 0; i--) {
-      const j = r.int(i + 1);
-      [entries[i], entries[j]] = [entries[j]!, entries[i]!];
-    }
-    // A repeated key: the reader keeps the last value, in the first place.
-    if (entries.length > 0 && r.chance(0.06)) {
-      const [key] = r.pick(entries);
-      entries.splice(r.int(entries.length + 1), 0, [key, this.any(2)]);
-    }
-    return obj(...entries);
-  }
-
-  /** The data of an operation, shaped for it most of the time. */
-  data(name: string): M {
-    const r = this.r;
-    const text = () => this.string();
-    const any = () => this.any(1);
-    const lenientInt = () =>
-      r.weighted<() => M>([
-        [3, () => this.number()],
-        [4, () => str(r.pick(INTEGER_STRINGS))],
-        [1, () => this.notObject()],
-        [0.5, () => this.randomObject(2)],
-      ])();
-    const strictInt = () =>
-      r.weighted<() => M>([
-        [6, () => num(r.pick(INT_TEXTS))],
-        [1, () => num(r.pick(BEYOND_64))],
-        [1, () => num(r.pick(REAL_TEXTS))],
-        [1, () => str(r.pick(['3', '2', '', 'abc']))],
-        [1, () => this.notObject()],
-        [0.3, () => this.randomObject(2)],
-      ])();
-    const coordinate = () =>
-      r.weighted<() => M>([
-        [4, () => num(r.pick(REAL_TEXTS))],
-        [1, () => num(r.pick(INT_TEXTS))],
-        [4, () => str(r.pick(DECIMAL_STRINGS))],
-        [1, () => str(String(r.anyDouble()))],
-        [1.5, () => str(r.pick(NOT_DECIMAL_STRINGS))],
-        [1, () => this.notObject()],
-        [0.3, () => this.randomObject(2)],
-      ])();
-    const inner = (fields: () => (readonly [string, M])[]): (readonly [string, M])[] =>
-      this.member('data', [
-        [8, () => this.record(fields())],
-        [1, () => this.notObject()],
-      ]);
-    const form = () => [
-      ...this.member('EmployeeID', [[4, lenientInt]]),
-      ...this.member('ServiceID', [[4, any]]),
-      ...this.member('UserID', [[4, lenientInt]]),
-      ...this.member('FileUploadType', [[4, any]]),
-      ...this.member('Description', [[4, any]]),
-      ...this.member('Keywords', [[4, any]]),
-      ...this.member('FileBase64', [[1, text]]),
-    ];
-    const tracking = () => [
-      ...this.member('ServiceID', [
-        [4, () => str(r.pick(INTEGER_STRINGS))],
-        [4, any],
-      ]),
-      ...this.member('TeamID', [[6, strictInt]]),
-      ...this.member('ServiceStatusID', [[6, strictInt]]),
-    ];
-    const documentText = () =>
-      r.weighted<() => M>([
-        [6, text],
-        [1, () => this.notObject()],
-        [0.3, () => this.randomObject(2)],
-      ])();
-    const shaped: Record<string, () => (readonly [string, M])[]> = {
-      downloadDocument: () => [
-        ...this.member('documentUrl', [[6, documentText]]),
-        ...this.member('documentType', [[4, documentText]]),
-        ...this.member('documentName', [[4, documentText]]),
-      ],
-      openCamera: () => (r.chance(0.9) ? inner(form) : form()),
-      openMapRoute: () => [
-        ...this.member('lat', [[6, coordinate]]),
-        ...this.member('lon', [[6, coordinate]]),
-      ],
-      TeamRoadLiveLocationOpen: () => (r.chance(0.9) ? inner(tracking) : tracking()),
-      makePhoneCall: () => this.member('telNo', [[6, any]]),
-    };
-    // Own keys only: near-miss names include "constructor" and "__proto__".
-    const members = Object.hasOwn(shaped, name) ? shaped[name]! : () => [];
-    return this.record(members());
-  }
-
-  /** The request object of a `processOp` call. */
-  request(): M {
-    const r = this.r;
-    const name = r.weighted<() => string>([
-      [8, () => r.pick(OP_NAMES)],
-      [2, () => r.pick(NEAR_MISSES)],
-    ])();
-    const members: (readonly [string, M])[] = [];
-    const op = r.weighted<() => M | null>([
-      [12, () => str(name)],
-      [1, () => this.notObject()],
-      [0.5, () => this.randomObject(2)],
-      [0.5, () => NULL],
-      [1, () => null],
-    ])();
-    if (op !== null) members.push(['op', op]);
-    const data = r.weighted<() => M | null>([
-      [14, () => this.data(r.chance(0.9) ? name : r.pick(OP_NAMES))],
-      [2, () => this.notObject()],
-      [1, () => NULL],
-      [2, () => null],
-    ])();
-    if (data !== null) members.push(['data', data]);
-    return this.record(members);
-  }
-
-  /** The argument list of a call. */
-  args(handler: HandlerName): M[] {
-    const r = this.r;
-    if (handler !== 'processOp') return this.list(() => this.any(1));
-    const first = r.weighted<() => M[]>([
-      [0.5, () => []],
-      [30, () => [this.request()]],
-      [2, () => [str(r.chance(0.7) ? r.pick(OP_NAMES) : r.pick(NEAR_MISSES))]],
-      [2, () => [this.any(1)]],
-    ])();
-    if (first.length > 0 && r.chance(0.05)) first.push(...this.list(() => this.any(1)));
-    return first;
-  }
-
-  /** Puts a string of about 1 MB somewhere in a request. */
-  withHuge(args: M[]): M[] {
-    const r = this.r;
-    const huge = str(this.huge());
-    const name = r.pick(OP_NAMES);
-    const place = r.pick(['op', 'data', 'documentUrl', 'telNo', 'Description', 'lat', 'extra']);
-    const data = (key: string) => obj(['op', str(name)], ['data', obj([key, huge])]);
-    switch (place) {
-      case 'op':
-        return [obj(['op', huge])];
-      case 'data':
-        return [obj(['op', str(name)], ['data', huge])];
-      case 'Description':
-        return [
-          obj(['op', str('openCamera')], ['data', obj(['data', obj(['Description', huge])])]),
-        ];
-      case 'extra':
-        return [...args, huge];
-      default:
-        return [data(place)];
-    }
-  }
-
-  scene(): Scene {
-    const r = this.r;
-    const position = () => ({
-      latitude: this.coordinateValue(),
-      longitude: this.coordinateValue(),
-    });
-    const [permission, promptAnswer] = r.weighted<
-      readonly [LocationPermission, LocationPermission]
-    >([
-      [50, ['whileInUse', 'whileInUse']],
-      [10, ['always', 'always']],
-      [10, ['denied', 'whileInUse']],
-      [8, ['denied', 'denied']],
-      [2, ['denied', 'deniedForever']],
-      [8, ['deniedForever', 'whileInUse']],
-      [4, ['unableToDetermine', 'whileInUse']],
-    ]);
-    return {
-      permission,
-      promptAnswer,
-      requesterFails: r.chance(0.03),
-      servicesEnabled: !r.chance(0.08),
-      fix: r.weighted<() => FixPlan>([
-        [45, () => ({ kind: 'now' })],
-        [15, () => ({ kind: 'after', ms: r.range(1, 3999) })],
-        [15, () => ({ kind: 'never' })],
-        [5, () => ({ kind: 'after', ms: r.range(4001, 9000) })],
-        [20, () => ({ kind: 'error', failure: r.int(FAILURES.length) })],
-      ])(),
-      position: position(),
-      lastKnown: r.weighted<() => Position | null | Error>([
-        [2, () => position()],
-        [2, () => null],
-        [1, () => new Error('last known position unavailable')],
-      ])(),
-    };
-  }
-
-  coordinateValue(): number {
-    const r = this.r;
-    return r.weighted<() => number>([
-      [3, () => r.next() * 180 - 90],
-      [1, () => r.pick([41.0082376, 28.9783589, 41, 29, 0, -0, 90, -180, 1e21, 1e-7, 0.000001])],
-      [1, () => r.pick([5e-324, -5e-324, 1.7976931348623157e308, -1.7976931348623157e308])],
-      [
-        1,
-        () => {
-          const x = r.anyDouble();
-          return Number.isFinite(x) ? x : 1.5;
-        },
-      ],
-    ])();
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // JSON text of the model, as a page writes it: white space of the four kinds, escapes chosen at
 // random wherever JSON allows them
@@ -613,13 +256,14 @@ const SHORT: Record<string, string> = {
   '\t': '\\t',
 };
 
+/** Writes the model as JSON text; without a generator, the plainest text (no choices made). */
 class Writer {
-  constructor(private readonly r: Prng) {}
+  constructor(private readonly r: Prng | null) {}
 
   white(): string {
-    return this.r.chance(0.85)
-      ? ''
-      : this.r.pick(WHITE) + (this.r.chance(0.3) ? this.r.pick(WHITE) : '');
+    const r = this.r;
+    if (r === null || r.chance(0.85)) return '';
+    return r.pick(WHITE) + (r.chance(0.3) ? r.pick(WHITE) : '');
   }
 
   args(items: readonly M[]): string {
@@ -656,6 +300,9 @@ class Writer {
 
   quote(s: string): string {
     const r = this.r;
+    if (r === null) {
+      return `"${s.replace(/["\\\0-\x1f]/g, (ch) => SHORT[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)}"`;
+    }
     const hex = (c: number) => {
       const digits = c.toString(16).padStart(4, '0');
       return '\\u' + (r.chance(0.5) ? digits.toUpperCase() : digits);
@@ -763,23 +410,93 @@ const objectOrNone = (m: M | undefined, what: string): Map<string, M> | null =>
 
 const textOr = (m: M | undefined, none: string): string => (absent(m) ? none : textForm(m));
 
-const INTEGER = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
+// The two number parses of texts, restated as scans from their rules.
+
+/** Code points that trimming removes: ECMAScript's white space and line terminators. */
+const TRIMMED = new Set([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005,
+  0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+]);
+
+function trimmed(s: string): string {
+  let start = 0;
+  let end = s.length;
+  while (start < end && TRIMMED.has(s.charCodeAt(start))) start++;
+  while (end > start && TRIMMED.has(s.charCodeAt(end - 1))) end--;
+  return s.slice(start, end);
+}
+
+/** The value of an ASCII digit in the radix, or -1. */
+function digit(c: number, radix: 10 | 16): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return radix === 16 && lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/** White space around ignored, one optional sign, then decimal digits or 0x / 0X and hex digits; 64 bits. */
 function integerText(s: string): bigint | null {
-  const match = INTEGER.exec(s.trim());
-  if (match === null) return null;
-  const magnitude = BigInt(match[2] ?? `0x${match[3]}`);
-  const n = match[1] === '-' ? -magnitude : magnitude;
+  const t = trimmed(s);
+  let i = t[0] === '+' || t[0] === '-' ? 1 : 0;
+  let radix: 10 | 16 = 10;
+  if (t[i] === '0' && (t[i + 1] === 'x' || t[i + 1] === 'X')) {
+    radix = 16;
+    i += 2;
+  }
+  if (i === t.length) return null;
+  let n = 0n;
+  for (; i < t.length; i++) {
+    const d = digit(t.charCodeAt(i), radix);
+    if (d < 0) return null;
+    n = n * BigInt(radix) + BigInt(d);
+  }
+  if (t[0] === '-') n = -n;
   return n < INT64_MIN || n > INT64_MAX ? null : n;
 }
 
-const DECIMAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+/**
+ * White space around ignored, an optional sign, then NaN, Infinity, or digits with an optional
+ * point and fraction digits (at least one digit in all), then an optional exponent: e or E, an
+ * optional sign and digits. The nearest double, or null.
+ */
+function decimalText(s: string): number | null {
+  const t = trimmed(s);
+  const digitsEnd = (from: number) => {
+    let end = from;
+    while (end < t.length && digit(t.charCodeAt(end), 10) >= 0) end++;
+    return end;
+  };
+  const sign = t[0] === '+' || t[0] === '-' ? t[0] : '';
+  let i = sign.length;
+  const word = t.slice(i);
+  if (word === 'NaN') return NaN;
+  if (word === 'Infinity') return sign === '-' ? -Infinity : Infinity;
+  let end = digitsEnd(i);
+  const whole = t.slice(i, end);
+  i = end;
+  let fraction = '';
+  if (t[i] === '.') {
+    end = digitsEnd(i + 1);
+    fraction = t.slice(i + 1, end);
+    i = end;
+  }
+  if (whole === '' && fraction === '') return null;
+  let exponent = '0';
+  if (t[i] === 'e' || t[i] === 'E') {
+    const from = t[i + 1] === '+' || t[i + 1] === '-' ? i + 2 : i + 1;
+    end = digitsEnd(from);
+    if (end === from) return null;
+    exponent = t.slice(i + 1, end);
+    i = end;
+  }
+  if (i !== t.length) return null;
+  return Number(`${sign}${whole || '0'}.${fraction || '0'}e${exponent}`);
+}
+
 function coordinate(data: Map<string, M>, key: string): number | null {
   const m = data.get(key);
   if (m?.k === 'num') return kindOf(m) === 'real' ? (numberOf(m.text) as number) : null;
   if (m?.k !== 'str') return null;
-  const t = m.v.trim();
-  if (!DECIMAL.test(t)) reject(`${key} not a number text`);
-  return t.endsWith('NaN') ? NaN : parseFloat(t);
+  return decimalText(m.v) ?? reject(`${key} not a number text`);
 }
 
 type Members = Map<string, M>;
@@ -1220,6 +937,460 @@ function stage(device: TestDevice, scene: Scene): void {
   device.lastKnown = scene.lastKnown;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Generators: fast-check arbitraries of the model, so that a failing call shrinks to a small one
+// ---------------------------------------------------------------------------------------------
+
+/** Picks by weight (fractions allowed); a failing case shrinks towards the earlier entries. */
+function weighted<T>(table: readonly (readonly [number, fc.Arbitrary<T>])[]): fc.Arbitrary<T> {
+  return fc.oneof(
+    { withCrossShrink: true },
+    ...table.map(([weight, arbitrary]) => ({ weight: Math.round(weight * 100), arbitrary })),
+  );
+}
+
+const pick = <T>(items: readonly T[]): fc.Arbitrary<T> => fc.constantFrom(...items);
+/** The value of `arbitrary` with probability p, else null (where a case shrinks to). */
+const sometimes = <T>(p: number, arbitrary: fc.Arbitrary<T>): fc.Arbitrary<T | null> =>
+  weighted<T | null>([
+    [1 - p, fc.constant(null)],
+    [p, arbitrary],
+  ]);
+/** True with probability p; shrinks to false. */
+const chance = (p: number): fc.Arbitrary<boolean> =>
+  weighted([
+    [1 - p, fc.constant(false)],
+    [p, fc.constant(true)],
+  ]);
+const arr = (items: readonly M[]): M => ({ k: 'arr', items });
+const bool = (v: boolean): M => ({ k: 'bool', v });
+
+/** A long string of the given length, of runs of two letters and now and then a special. */
+function longString(r: Prng, length: number): string {
+  let s = '';
+  while (s.length < length) {
+    s += 'ş'.repeat(r.range(0, 3000)) + 'v'.repeat(r.range(0, 30000));
+    s += r.pick(['"', '\\', '\n', '\u0001', '\ud800', '😀', '/', 'İ']);
+  }
+  return s.slice(0, length);
+}
+
+/** A string of about 1 MB, made once and shared by the few calls that carry it. */
+const HUGE = longString(new Prng(0x1f00d), 1 << 20);
+
+const numberArb: fc.Arbitrary<M> = weighted<string>([
+  [4, pick(INT_TEXTS)],
+  [1, fc.integer({ min: -1e6, max: 1e6 }).map(String)],
+  [1, pick(BEYOND_64)],
+  [4, pick(REAL_TEXTS)],
+  [
+    2,
+    fc
+      .tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.option(fc.nat(16)))
+      .map(([x, digits]) => {
+        const text = digits === null ? String(x) : x.toExponential(digits);
+        // Rounding to few digits can overflow (-1.8e+308): a page's writer never sends that.
+        if (!Number.isFinite(Number(text))) return String(x);
+        return /[.eE]/.test(text) ? text : `${text}.0`;
+      }),
+  ],
+]).map(num);
+
+/** Any code units, lone surrogates and controls included. */
+const codeUnit = weighted<number>([
+  [4, fc.integer({ min: 0x20, max: 0x7e })],
+  [1, fc.integer({ min: 0, max: 0x1f })],
+  [1, fc.integer({ min: 0x80, max: 0xd7ff })],
+  [1, fc.integer({ min: 0xd800, max: 0xdfff })],
+  [1, fc.integer({ min: 0xe000, max: 0xffff })],
+]).map((c) => String.fromCharCode(c));
+const randomString = (maxLength: number) => fc.string({ unit: codeUnit, maxLength });
+
+const stringArb: fc.Arbitrary<M> = weighted<string>([
+  [8, pick(STRINGS)],
+  [2, pick(INTEGER_STRINGS)],
+  [2, pick(DECIMAL_STRINGS)],
+  [1, pick(OP_NAMES)],
+  [1, pick(NEAR_MISSES)],
+  [1, randomString(40)],
+  [
+    0.05,
+    fc
+      .tuple(fc.integer({ min: 1000, max: 100_000 }), fc.nat())
+      .map(([length, seed]) => longString(new Prng(seed), length)),
+  ],
+]).map(str);
+
+const scalarArb: fc.Arbitrary<M> = weighted<M>([
+  [2, fc.constant(NULL)],
+  [1, fc.boolean().map(bool)],
+  [4, numberArb],
+  [5, stringArb],
+]);
+
+/** `depth` arrays, or objects of one key "k", around a scalar. */
+const deepOf = (wrap: 'arr' | 'obj'): fc.Arbitrary<M> =>
+  fc
+    .tuple(pick([10, 100, 1000, 10_000, 50_000]), scalarArb)
+    .map(([depth, leaf]): M => ({ k: 'deep', depth, wrap, leaf }));
+const deepArb = fc.oneof(deepOf('arr'), deepOf('obj'));
+
+const OBJECT_KEYS = ['a', 'op', 'data', 'lat', 'lon', 'telNo', 'TeamID', '__proto__', '1', ''];
+const randomObject = (value: fc.Arbitrary<M>): fc.Arbitrary<M> =>
+  fc
+    .array(
+      fc.tuple(
+        weighted([
+          [0.8, pick(OBJECT_KEYS)],
+          [0.2, randomString(5)],
+        ]),
+        value,
+      ),
+      { maxLength: 8 },
+    )
+    .map((entries) => obj(...entries));
+
+/** Any value, by the depth at which it stands: containers up to depth 3. */
+const anyAt: fc.Arbitrary<M>[] = [];
+anyAt[3] = weighted<M>([
+  [12, scalarArb],
+  [0.02, deepArb],
+]);
+for (let depth = 2; depth >= 0; depth--) {
+  const inner = anyAt[depth + 1]!;
+  anyAt[depth] = weighted<M>([
+    [12, scalarArb],
+    [1.5, fc.array(inner, { maxLength: 8 }).map(arr)],
+    [1.5, randomObject(inner)],
+    [0.02, deepArb],
+  ]);
+}
+const any1 = anyAt[1]!;
+const any2 = anyAt[2]!;
+
+/** Any value but an object or null: what fails where an object is read. */
+const notObjectArb = weighted<M>([
+  [1, fc.boolean().map(bool)],
+  [2, numberArb],
+  [2, stringArb],
+  [1, fc.array(any2, { maxLength: 8 }).map(arr)],
+  [0.05, deepOf('arr')],
+]);
+
+type Entries = readonly (readonly [string, M])[];
+
+/** A member that is left out, null, or one of the given makers' values. */
+const member = (key: string, table: readonly (readonly [number, fc.Arbitrary<M>])[]) =>
+  weighted<Entries>([
+    [1, fc.constant([])],
+    [0.6, fc.constant([[key, NULL]])],
+    ...table.map(([weight, value]) => [weight, value.map((v): Entries => [[key, v]])] as const),
+  ]);
+const members = (...parts: fc.Arbitrary<Entries>[]): fc.Arbitrary<Entries> =>
+  fc.tuple(...parts).map((all) => all.flat());
+
+/**
+ * An object of the given members plus, now and then, other keys, in any order (an order of 0
+ * keeps them as given), with now and then a key repeated.
+ */
+const record = (given: fc.Arbitrary<Entries>): fc.Arbitrary<M> =>
+  fc
+    .record({
+      given,
+      extra: sometimes(0.2, any2),
+      odd: sometimes(0.1, fc.tuple(randomString(3), any2)),
+      order: fc.nat(),
+      repeat: sometimes(0.06, fc.tuple(fc.nat(), fc.nat(), any2)),
+    })
+    .map(({ given, extra, odd, order, repeat }) => {
+      const entries = [...given];
+      if (extra !== null) entries.push(['extra', extra]);
+      if (odd !== null) entries.push(odd);
+      if (order !== 0) {
+        const r = new Prng(order);
+        for (let i = entries.length - 1; i > 0; i--) {
+          const j = r.int(i + 1);
+          [entries[i], entries[j]] = [entries[j]!, entries[i]!];
+        }
+      }
+      // A repeated key: the reader keeps the last value, in the first place.
+      if (repeat !== null && entries.length > 0) {
+        const [which, at, value] = repeat;
+        entries.splice(at % (entries.length + 1), 0, [entries[which % entries.length]![0], value]);
+      }
+      return obj(...entries);
+    });
+
+const lenientInt = weighted<M>([
+  [3, numberArb],
+  [4, pick(INTEGER_STRINGS).map(str)],
+  [1, notObjectArb],
+  [0.5, randomObject(any2)],
+]);
+const strictInt = weighted<M>([
+  [6, pick(INT_TEXTS).map(num)],
+  [1, pick(BEYOND_64).map(num)],
+  [1, pick(REAL_TEXTS).map(num)],
+  [1, pick(['3', '2', '', 'abc']).map(str)],
+  [1, notObjectArb],
+  [0.3, randomObject(any2)],
+]);
+const coordinateArb = weighted<M>([
+  [4, pick(REAL_TEXTS).map(num)],
+  [1, pick(INT_TEXTS).map(num)],
+  [4, pick(DECIMAL_STRINGS).map(str)],
+  [1, fc.double().map((x) => str(String(x)))],
+  [1.5, pick(NOT_DECIMAL_STRINGS).map(str)],
+  [1, notObjectArb],
+  [0.3, randomObject(any2)],
+]);
+const documentTextArb = weighted<M>([
+  [6, stringArb],
+  [1, notObjectArb],
+  [0.3, randomObject(any2)],
+]);
+const inner = (fields: fc.Arbitrary<Entries>) =>
+  member('data', [
+    [8, record(fields)],
+    [1, notObjectArb],
+  ]);
+const form = members(
+  member('EmployeeID', [[4, lenientInt]]),
+  member('ServiceID', [[4, any1]]),
+  member('UserID', [[4, lenientInt]]),
+  member('FileUploadType', [[4, any1]]),
+  member('Description', [[4, any1]]),
+  member('Keywords', [[4, any1]]),
+  member('FileBase64', [[1, stringArb]]),
+);
+const tracking = members(
+  member('ServiceID', [
+    [4, pick(INTEGER_STRINGS).map(str)],
+    [4, any1],
+  ]),
+  member('TeamID', [[6, strictInt]]),
+  member('ServiceStatusID', [[6, strictInt]]),
+);
+
+/** The data of each operation, shaped for it most of the time; other names get other keys only. */
+const DATA = new Map<string, fc.Arbitrary<M>>(
+  [...OP_NAMES, ...NEAR_MISSES].map((name) => [name, record(fc.constant([]))]),
+);
+DATA.set(
+  'downloadDocument',
+  record(
+    members(
+      member('documentUrl', [[6, documentTextArb]]),
+      member('documentType', [[4, documentTextArb]]),
+      member('documentName', [[4, documentTextArb]]),
+    ),
+  ),
+);
+DATA.set(
+  'openCamera',
+  record(
+    weighted([
+      [0.9, inner(form)],
+      [0.1, form],
+    ]),
+  ),
+);
+DATA.set(
+  'openMapRoute',
+  record(members(member('lat', [[6, coordinateArb]]), member('lon', [[6, coordinateArb]]))),
+);
+DATA.set(
+  'TeamRoadLiveLocationOpen',
+  record(
+    weighted([
+      [0.9, inner(tracking)],
+      [0.1, tracking],
+    ]),
+  ),
+);
+DATA.set('makePhoneCall', record(member('telNo', [[6, any1]])));
+
+/** The request object of a `processOp` call. */
+const requestArb: fc.Arbitrary<M> = weighted([
+  [8, pick(OP_NAMES)],
+  [2, pick(NEAR_MISSES)],
+]).chain((name) =>
+  record(
+    fc
+      .tuple(
+        weighted<M | null>([
+          [12, fc.constant(str(name))],
+          [1, notObjectArb],
+          [0.5, randomObject(any2)],
+          [0.5, fc.constant(NULL)],
+          [1, fc.constant(null)],
+        ]),
+        weighted<M | null>([
+          [
+            14,
+            weighted([
+              [9, fc.constant(name)],
+              [1, pick(OP_NAMES)],
+            ]).chain((n) => DATA.get(n)!),
+          ],
+          [2, notObjectArb],
+          [1, fc.constant(NULL)],
+          [2, fc.constant(null)],
+        ]),
+      )
+      .map(([op, data]): Entries => [
+        ...(op === null ? [] : [['op', op] as const]),
+        ...(data === null ? [] : [['data', data] as const]),
+      ]),
+  ),
+);
+
+/** The argument list of a call, by handler. */
+const ARGS: Record<HandlerName, fc.Arbitrary<M[]>> = {
+  processOp: fc
+    .tuple(
+      weighted<M[]>([
+        [0.5, fc.constant([])],
+        [30, requestArb.map((request) => [request])],
+        [
+          2,
+          weighted([
+            [7, pick(OP_NAMES)],
+            [3, pick(NEAR_MISSES)],
+          ]).map((name) => [str(name)]),
+        ],
+        [2, any1.map((value) => [value])],
+      ]),
+      sometimes(0.05, fc.array(any1, { minLength: 1, maxLength: 8 })),
+    )
+    .map(([first, more]) => (first.length > 0 && more !== null ? [...first, ...more] : first)),
+  getLocation: fc.array(any1, { maxLength: 8 }),
+  GetLocationService: fc.array(any1, { maxLength: 8 }),
+};
+
+/** An argument list that carries the 1 MB string somewhere. */
+const hugeArgs: fc.Arbitrary<M[]> = fc
+  .tuple(
+    pick(OP_NAMES),
+    pick(['op', 'data', 'documentUrl', 'telNo', 'Description', 'lat', 'extra'] as const),
+  )
+  .map(([name, place]) => {
+    const huge = str(HUGE);
+    switch (place) {
+      case 'op':
+        return [obj(['op', huge])];
+      case 'data':
+        return [obj(['op', str(name)], ['data', huge])];
+      case 'Description':
+        return [
+          obj(['op', str('openCamera')], ['data', obj(['data', obj(['Description', huge])])]),
+        ];
+      case 'extra':
+        return [obj(['op', str(name)]), huge];
+      default:
+        return [obj(['op', str(name)], ['data', obj([place, huge])])];
+    }
+  });
+
+const coordinateValue = weighted<number>([
+  [1, pick([41.0082376, 28.9783589, 41, 29, 0, -0, 90, -180, 1e21, 1e-7, 0.000001])],
+  [3, fc.double({ min: -90, max: 90, noNaN: true })],
+  [1, pick([5e-324, -5e-324, 1.7976931348623157e308, -1.7976931348623157e308])],
+  [1, fc.double({ noNaN: true, noDefaultInfinity: true })],
+]);
+const positionArb: fc.Arbitrary<Position> = fc.record({
+  latitude: coordinateValue,
+  longitude: coordinateValue,
+});
+
+/** The permission as it stands, and the answer to the prompt when it is asked. */
+const permissionsArb = weighted<readonly [LocationPermission, LocationPermission]>([
+  [50, fc.constant(['whileInUse', 'whileInUse'])],
+  [10, fc.constant(['always', 'always'])],
+  [10, fc.constant(['denied', 'whileInUse'])],
+  [8, fc.constant(['denied', 'denied'])],
+  [2, fc.constant(['denied', 'deniedForever'])],
+  [8, fc.constant(['deniedForever', 'whileInUse'])],
+  [4, fc.constant(['unableToDetermine', 'whileInUse'])],
+]);
+
+const sceneArb: fc.Arbitrary<Scene> = fc
+  .record({
+    permissions: permissionsArb,
+    requesterFails: chance(0.03),
+    servicesEnabled: chance(0.08).map((off) => !off),
+    fix: weighted<FixPlan>([
+      [45, fc.constant({ kind: 'now' })],
+      [15, fc.integer({ min: 1, max: 3999 }).map((ms) => ({ kind: 'after', ms }))],
+      [15, fc.constant({ kind: 'never' })],
+      [5, fc.integer({ min: 4001, max: 9000 }).map((ms) => ({ kind: 'after', ms }))],
+      [20, fc.nat(FAILURES.length - 1).map((failure) => ({ kind: 'error', failure }))],
+    ]),
+    position: positionArb,
+    lastKnown: weighted<Position | null | Error>([
+      [2, positionArb],
+      [2, fc.constant(null)],
+      [1, fc.constant(null).map(() => new Error('last known position unavailable'))],
+    ]),
+  })
+  .map(({ permissions: [permission, promptAnswer], ...rest }) => ({
+    ...rest,
+    permission,
+    promptAnswer,
+  }));
+
+/** One generated call, shown in a failure report by what the page sent. */
+class Call {
+  constructor(
+    readonly handler: HandlerName,
+    readonly args: readonly M[],
+    /** The JSON text of the arguments, as the page wrote it. */
+    readonly text: string,
+    readonly scene: Scene,
+    /** Whether it goes through the web view (and its caller check) or straight to the handler. */
+    readonly viaWebView: boolean,
+    readonly caller: BridgeCaller,
+    readonly callerAllowed: boolean,
+  ) {}
+
+  [fc.toStringMethod](): string {
+    const via = this.viaWebView
+      ? ` via the web view from ${this.caller.origin}${this.caller.isMainFrame ? '' : ' (a subframe)'}`
+      : '';
+    const s = this.scene;
+    const expected = predictCall(this.handler, this.args, s, this.caller, this.callerAllowed);
+    if (expected.dispatch?.[0] !== 'getLocationData')
+      return `${this.handler}${via} with ${excerpt(this.text)}`;
+    const last = s.lastKnown instanceof Error ? 'a failure' : show(s.lastKnown);
+    const scene = `permission ${s.permission} (prompt answers ${s.promptAnswer}), requester ${s.requesterFails ? 'fails' : 'works'}, services ${s.servicesEnabled ? 'on' : 'off'}, fix ${show(s.fix)} at ${show(s.position)}, last known ${last}`;
+    return `${this.handler}${via} with ${excerpt(this.text)}; device: ${scene}`;
+  }
+}
+
+const callArb: fc.Arbitrary<Call> = weighted<HandlerName>([
+  [8, fc.constant('processOp')],
+  [1, fc.constant('getLocation')],
+  [1, fc.constant('GetLocationService')],
+]).chain((handler) =>
+  fc
+    .record({
+      args: weighted([
+        [499, ARGS[handler]],
+        [1, hugeArgs],
+      ]),
+      // 0 writes the plainest text: no white space, only the escapes JSON requires.
+      writer: fc.nat(),
+      scene: sceneArb,
+      viaWebView: chance(0.1),
+      caller: weighted(CALLERS.map(([weight], i) => [weight, fc.constant(i)] as const)),
+    })
+    .map(({ args, writer, scene, viaWebView, caller }) => {
+      const [, from, allowed] = CALLERS[viaWebView ? caller : 0]!;
+      const text = new Writer(writer === 0 ? null : new Prng(writer)).args(args);
+      return new Call(handler, args, text, scene, viaWebView, from, allowed);
+    }),
+);
+
 const unused = (): never => {
   throw new Error('Cannot drive the fuzzed web view: only its bridge is used');
 };
@@ -1232,217 +1403,220 @@ describe('the bridge under random input', () => {
   beforeAll(() => realProcess.on('unhandledRejection', onUnhandled));
   afterAll(() => realProcess.off('unhandledRejection', onUnhandled));
 
-  it(`answers or rejects ${CALLS} generated calls exactly as the reading rules say`, async () => {
-    const started = Date.now();
-    const r = new Prng(SEED);
-    const gen = new Gen(r);
-    const writer = new Writer(r);
-    const device = new TestDevice(testSettings());
-    const { webAppStartUrl } = device.settings;
-    const sources = device.sources();
-    const permissionRequester = sources.permissionRequester();
-    const locationProvider = sources.locationProvider();
-    const log = device.log;
+  it(
+    `answers or rejects ${RUNS} generated calls exactly as the reading rules say`,
+    async () => {
+      const started = Date.now();
+      const device = new TestDevice(testSettings());
+      const { webAppStartUrl } = device.settings;
+      const sources = device.sources();
+      const permissionRequester = sources.permissionRequester();
+      const locationProvider = sources.locationProvider();
+      const log = device.log;
 
-    // Operations that note what they were asked, and the real location query on the device.
-    const seen: Dispatch[] = [];
-    const ops: Operations = {
-      getLocationData: () => {
-        seen.push(['getLocationData']);
-        return getLocationData({
-          permissionRequester,
-          locationProvider,
-          debugLog: log,
-          requestLocationPermission: () => requestLocationPermission(permissionRequester),
-        });
-      },
-      openPdfViewer: (url, type, name) => void seen.push(['openPdfViewer', url, type, name]),
-      showSnackBar: (text) => void seen.push(['showSnackBar', text]),
-      showPickOptions: (q) =>
-        void seen.push([
-          'showPickOptions',
-          q.employeeID,
-          q.serviceID,
-          q.userID,
-          q.fileUploadType,
-          q.description,
-          q.keywords,
-          q.fileBase64,
-          q.fileExtension,
-        ]),
-      launchMap: (lat, lon) => void seen.push(['launchMap', lat, lon]),
-      startLocationTracking: (q) =>
-        void seen.push([
-          'startLocationTracking',
-          q.serviceID,
-          q.teamID,
-          q.serviceStatusID,
-          q.lat,
-          q.lon,
-        ]),
-      stopLocationTracking: () => void seen.push(['stopLocationTracking']),
-      callNumber: async (telNo) => void seen.push(['callNumber', telNo]),
-    };
-    const handlers = bridgeHandlers(ops, log);
+      // Operations that note what they were asked, and the real location query on the device.
+      const seen: Dispatch[] = [];
+      const ops: Operations = {
+        getLocationData: () => {
+          seen.push(['getLocationData']);
+          return getLocationData({
+            permissionRequester,
+            locationProvider,
+            debugLog: log,
+            requestLocationPermission: () => requestLocationPermission(permissionRequester),
+          });
+        },
+        openPdfViewer: (url, type, name) => void seen.push(['openPdfViewer', url, type, name]),
+        showSnackBar: (text) => void seen.push(['showSnackBar', text]),
+        showPickOptions: (q) =>
+          void seen.push([
+            'showPickOptions',
+            q.employeeID,
+            q.serviceID,
+            q.userID,
+            q.fileUploadType,
+            q.description,
+            q.keywords,
+            q.fileBase64,
+            q.fileExtension,
+          ]),
+        launchMap: (lat, lon) => void seen.push(['launchMap', lat, lon]),
+        startLocationTracking: (q) =>
+          void seen.push([
+            'startLocationTracking',
+            q.serviceID,
+            q.teamID,
+            q.serviceStatusID,
+            q.lat,
+            q.lon,
+          ]),
+        stopLocationTracking: () => void seen.push(['stopLocationTracking']),
+        callNumber: async (telNo) => void seen.push(['callNumber', telNo]),
+      };
+      const handlers = bridgeHandlers(ops, log);
 
-    // The web view as the screen registers on it: the caller check in front of every handler.
-    const props: EmbeddedWebViewProps = {
-      initialUrl: webAppStartUrl,
-      pageScripts: [],
-      settings: {} as EmbeddedWebViewProps['settings'],
-      onWebViewCreated: (controller) =>
-        registerBridgeHandlers(controller, handlers, webAppStartUrl, log),
-      onConsoleMessage: unused,
-      onLoadError: unused,
-      onHttpError: unused,
-      decideNavigation: unused,
-      judgeServerTrust: unused,
-      answerGeolocationPrompt: unused,
-    };
-    render(React.createElement(device.webView.component, props));
-    expect(device.webView.registrations).toEqual([
-      'getLocation',
-      'GetLocationService',
-      'processOp',
-    ]);
-
-    type Row = { calls: number; viaWebView: number; answered: number } & Record<Reason, number>;
-    const rows = new Map<HandlerName, Row>();
-    const dispatched = new Map<string, number>();
-    const locationResults = new Map<string, number>();
-    const rules = new Map<string, number>();
-    const examples: string[] = [];
-    let disagreements = 0;
-    let longest = 0;
-    const count = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
-    const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-    for (let n = 0; n < CALLS; n++) {
-      const handler = r.weighted<HandlerName>([
-        [8, 'processOp'],
-        [1, 'getLocation'],
-        [1, 'GetLocationService'],
+      // The web view as the screen registers on it: the caller check in front of every handler.
+      const props: EmbeddedWebViewProps = {
+        initialUrl: webAppStartUrl,
+        pageScripts: [],
+        settings: {} as EmbeddedWebViewProps['settings'],
+        onWebViewCreated: (controller) =>
+          registerBridgeHandlers(controller, handlers, webAppStartUrl, log),
+        onConsoleMessage: unused,
+        onLoadError: unused,
+        onHttpError: unused,
+        decideNavigation: unused,
+        judgeServerTrust: unused,
+        answerGeolocationPrompt: unused,
+      };
+      render(React.createElement(device.webView.component, props));
+      expect(device.webView.registrations).toEqual([
+        'getLocation',
+        'GetLocationService',
+        'processOp',
       ]);
-      let args = gen.args(handler);
-      if (n % 10_000 === 4321) args = gen.withHuge(args);
-      const text = writer.args(args);
-      longest = Math.max(longest, text.length);
-      const scene = gen.scene();
-      const viaWebView = r.chance(THROUGH_WEB_VIEW);
-      const [, caller, callerAllowed] = viaWebView
-        ? CALLERS[r.weighted(CALLERS.map(([weight], i) => [weight, i] as const))]!
-        : CALLERS[0]!;
-      const expected = predictCall(handler, args, scene, caller, callerAllowed);
 
-      stage(device, scene);
-      const requestsBefore = device.positionRequests.length;
-      const timeoutsBefore = device.cancelledPositionRequests;
-      seen.length = 0;
-      log.lines.length = 0;
+      type Row = { calls: number; viaWebView: number; answered: number } & Record<Reason, number>;
+      const rows = new Map<HandlerName, Row>();
+      const dispatched = new Map<string, number>();
+      const locationResults = new Map<string, number>();
+      const rules = new Map<string, number>();
+      let calls = 0;
+      let hugeCalls = 0;
+      let longest = 0;
+      const count = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
+      const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-      // As the web view carries it: JSON text in, and for the slice through it, JSON text out.
-      const call: Promise<JsonValue> = viaWebView
-        ? device.webView
-            .callHandler(handler, text, caller)
-            .then((answerText) => parseJson(answerText))
-        : (async () => {
-            const parsed = parseJson(text);
-            if (!Array.isArray(parsed)) throw new Error('the generated arguments are not an array');
-            return (handlers[handler] as JavaScriptHandler)(parsed, caller);
-          })();
-      const result = {
-        settlements: 0,
-        state: 'pending' as Observed['state'],
-        answer: null as JsonValue,
-        failure: null as unknown,
-      };
-      call.then(
-        (value) =>
-          Object.assign(result, {
-            settlements: result.settlements + 1,
-            state: 'answered',
-            answer: value,
-          }),
-        (error: unknown) =>
-          Object.assign(result, {
-            settlements: result.settlements + 1,
-            state: 'rejected',
-            failure: error,
-          }),
-      );
-      await drain();
-      if (expected.waitsOnClock) await device.clock.advance(4000);
-      // A call still waiting has waited past the query's own limit: let it end to report it.
-      if (result.state === 'pending') await device.clock.advance(60_000);
+      /** Makes one call as the web view carries it and tells how it differs from the oracle. */
+      async function check(c: Call): Promise<void> {
+        const { handler, text, scene, viaWebView, caller } = c;
+        const expected = predictCall(handler, c.args, scene, caller, c.callerAllowed);
 
-      const problems = differences(expected, {
-        ...result,
-        dispatched: seen,
-        lines: log.lines,
-        positionRequests: device.positionRequests.slice(requestsBefore),
-        timeouts: device.cancelledPositionRequests - timeoutsBefore,
-      });
-      const row = rows.get(handler) ?? {
-        calls: 0,
-        viaWebView: 0,
-        answered: 0,
-        'reading rule': 0,
-        'caller check': 0,
-        'permission requester': 0,
-      };
-      rows.set(handler, row);
-      row.calls++;
-      if (viaWebView) row.viaWebView++;
-      if (result.state === 'answered') row.answered++;
-      else if (result.state === 'rejected' && expected.reason !== null) row[expected.reason]++;
-      for (const d of seen) count(dispatched, d[0] as string);
-      if (expected.rule !== undefined) count(rules, expected.rule);
-      if (expected.answer !== null && expected.answer !== '1')
-        count(locationResults, expected.answer[0]![1]);
-      if (problems.length > 0) {
-        disagreements++;
-        if (examples.length < 10) {
-          examples.push(
-            `call #${n} ${handler}${viaWebView ? ' via the web view' : ''} ${excerpt(text)}: ${problems.join('; ')}`,
-          );
-        }
+        stage(device, scene);
+        const requestsBefore = device.positionRequests.length;
+        const timeoutsBefore = device.cancelledPositionRequests;
+        seen.length = 0;
+        log.lines.length = 0;
+
+        // JSON text in, and for the slice through the web view, JSON text out.
+        const call: Promise<JsonValue> = viaWebView
+          ? device.webView
+              .callHandler(handler, text, caller)
+              .then((answerText) => parseJson(answerText))
+          : (async () => {
+              const parsed = parseJson(text);
+              if (!Array.isArray(parsed))
+                throw new Error('the generated arguments are not an array');
+              return (handlers[handler] as JavaScriptHandler)(parsed, caller);
+            })();
+        const result = {
+          settlements: 0,
+          state: 'pending' as Observed['state'],
+          answer: null as JsonValue,
+          failure: null as unknown,
+        };
+        call.then(
+          (value) =>
+            Object.assign(result, {
+              settlements: result.settlements + 1,
+              state: 'answered',
+              answer: value,
+            }),
+          (error: unknown) =>
+            Object.assign(result, {
+              settlements: result.settlements + 1,
+              state: 'rejected',
+              failure: error,
+            }),
+        );
+        await drain();
+        if (expected.waitsOnClock) await device.clock.advance(4000);
+        // A call still waiting has waited past the query's own limit: let it end to report it.
+        if (result.state === 'pending') await device.clock.advance(60_000);
+
+        const problems = differences(expected, {
+          ...result,
+          dispatched: seen,
+          lines: log.lines,
+          positionRequests: device.positionRequests.slice(requestsBefore),
+          timeouts: device.cancelledPositionRequests - timeoutsBefore,
+        });
+        if (problems.length > 0) throw new Error(problems.join('; '));
+
+        calls++;
+        if (text.length >= HUGE.length) hugeCalls++;
+        longest = Math.max(longest, text.length);
+        const row = rows.get(handler) ?? {
+          calls: 0,
+          viaWebView: 0,
+          answered: 0,
+          'reading rule': 0,
+          'caller check': 0,
+          'permission requester': 0,
+        };
+        rows.set(handler, row);
+        row.calls++;
+        if (viaWebView) row.viaWebView++;
+        if (result.state === 'answered') row.answered++;
+        else if (result.state === 'rejected' && expected.reason !== null) row[expected.reason]++;
+        for (const d of seen) count(dispatched, d[0] as string);
+        if (expected.rule !== undefined) count(rules, expected.rule);
+        if (expected.answer !== null && expected.answer !== '1')
+          count(locationResults, expected.answer[0]![1]);
       }
-    }
-    await drain();
 
-    const columns = [
-      'calls',
-      'viaWebView',
-      'answered',
-      'reading rule',
-      'caller check',
-      'permission requester',
-    ] as const;
-    const cell = (v: string | number, i: number) =>
-      i === 0 ? String(v).padEnd(20) : String(v).padStart(columns[i - 1]!.length + 2);
-    const table = [
-      ['handler', ...columns].map((c, i) => (i === 0 ? c.padEnd(20) : `  ${c}`)).join(''),
-      ...[...rows].map(([name, row]) => [name, ...columns.map((c) => row[c])].map(cell).join('')),
-    ];
-    const list = (map: Map<string, number>, label = (k: string) => k) =>
-      [...map]
-        .sort()
-        .map(([k, v]) => `${label(k)} ${v}`)
-        .join(', ');
-    console.log(
-      [
-        `bridge fuzz: seed ${SEED} (FUZZ_SEED=${SEED} replays), ${CALLS} calls in ${Date.now() - started} ms, longest argument text ${longest} chars`,
-        '(rejected calls by cause in the last three columns)',
-        ...table,
-        `operations started: ${list(dispatched)}`,
-        `reading rules that rejected: ${list(rules)}`,
-        `location answers: ${list(locationResults, (k) => `Result ${k}:`)}`,
-        `oracle disagreements: ${disagreements}; unhandled rejections: ${unhandled.length}`,
-      ].join('\n'),
-    );
+      const path = process.env.FUZZ_PATH?.trim() || undefined;
+      const details = await fc.check(fc.asyncProperty(callArb, check), {
+        seed: SEED,
+        numRuns: RUNS,
+        path,
+        includeErrorInReport: true,
+      });
+      await drain();
+      if (details.failed) {
+        // The report names the shrunk call and how to replay it; the table below would only count
+        // the calls that passed.
+        const replay = `FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath ?? ''}`;
+        throw new Error(
+          `${fc.defaultReportMessage(details)}\nReplay the shrunk call with ${replay} (the whole run with FUZZ_SEED=${details.seed} FUZZ_RUNS=${RUNS})`,
+          { cause: details.errorInstance },
+        );
+      }
 
-    expect(examples).toEqual([]);
-    expect(disagreements).toBe(0);
-    expect(unhandled).toEqual([]);
-  }, 240_000);
+      const columns = [
+        'calls',
+        'viaWebView',
+        'answered',
+        'reading rule',
+        'caller check',
+        'permission requester',
+      ] as const;
+      const cell = (v: string | number, i: number) =>
+        i === 0 ? String(v).padEnd(20) : String(v).padStart(columns[i - 1]!.length + 2);
+      const table = [
+        ['handler', ...columns].map((c, i) => (i === 0 ? c.padEnd(20) : `  ${c}`)).join(''),
+        ...[...rows].map(([name, row]) => [name, ...columns.map((c) => row[c])].map(cell).join('')),
+      ];
+      const list = (map: Map<string, number>, label = (k: string) => k) =>
+        [...map]
+          .sort()
+          .map(([k, v]) => `${label(k)} ${v}`)
+          .join(', ');
+      console.log(
+        [
+          `bridge fuzz: seed ${SEED} (FUZZ_SEED=${SEED} replays, FUZZ_RUNS=<n> runs more), ${calls} calls in ${Date.now() - started} ms, ${hugeCalls} of them with a 1 MB string, longest argument text ${longest} chars`,
+          '(rejected calls by cause in the last three columns)',
+          ...table,
+          `operations started: ${list(dispatched)}`,
+          `reading rules that rejected: ${list(rules)}`,
+          `location answers: ${list(locationResults, (k) => `Result ${k}:`)}`,
+          `unhandled rejections: ${unhandled.length}`,
+        ].join('\n'),
+      );
+
+      expect(calls).toBe(RUNS);
+      expect(unhandled).toEqual([]);
+    },
+    Math.max(60_000, RUNS * 10),
+  );
 });

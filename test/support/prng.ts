@@ -14,6 +14,17 @@ export function fuzzSeed(fallback: number): number {
   return seed >>> 0;
 }
 
+/** The number of cases of a run: `FUZZ_RUNS` when set, else the given default. */
+export function fuzzRuns(fallback: number): number {
+  const text = process.env.FUZZ_RUNS;
+  if (text === undefined || text.trim() === '') return fallback;
+  const runs = Number(text.trim());
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error(`Cannot read the number of fuzz runs: "${text}" is not a positive integer`);
+  }
+  return runs;
+}
+
 // Kept in module scope: under jest every global lookup (Math included) goes through the test
 // context's global object and costs far more than the arithmetic.
 const _imul = Math.imul;
