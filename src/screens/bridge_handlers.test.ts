@@ -127,6 +127,26 @@ describe('processOp', () => {
     ]);
   });
 
+  const hint =
+    'VORNA JS BRIDGE (processOp): the argument is a text that reads as a JSON object; it is taken as an operation name. Pass the object itself, not its JSON text.';
+
+  it.each`
+    case                                     | args                                       | hinted
+    ${'JSON text of a request'}              | ${['{"op":"getLocation"}']}                | ${true}
+    ${'JSON text with white space before'}   | ${[' \n{"op":"makePhoneCall","data":{}}']} | ${true}
+    ${'a bare name'}                         | ${['noSuchOperation']}                     | ${false}
+    ${'text that is not JSON'}               | ${['{op: getLocation}']}                   | ${false}
+    ${'JSON text of an array'}               | ${['[{"op":"getLocation"}]']}              | ${false}
+    ${'JSON text beside a further argument'} | ${['{"op":"getLocation"}', 'x']}           | ${false}
+  `('hints at JSON text in the debug log for $case: $hinted', async ({ args, hinted }) => {
+    const { log, lines } = logLines();
+    const { ops, calls } = recordingOperations();
+    await expect(processOp(args as JsonValue[], ops, log)).resolves.toBe('1');
+    expect(lines.slice(1)).toEqual(hinted ? [hint] : []);
+    expect(lines[0]).toMatch(/^VORNA JS BRIDGE \(processOp\) CALLED: \[/);
+    expect(calls).toEqual([]);
+  });
+
   it('holds the answer back until the phone call has finished', async () => {
     const { ops } = recordingOperations();
     let finish!: () => void;

@@ -6,7 +6,14 @@
 import { Document } from '#/models/document';
 import { FormRequest } from '#/models/form_request';
 import type { JsonObject, JsonValue } from '#/models/json';
-import { describeValue, parseDecimal, parseInteger, readInteger, textForm } from '#/models/json';
+import {
+  describeValue,
+  parseDecimal,
+  parseInteger,
+  parseJson,
+  readInteger,
+  textForm,
+} from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { DebugLog } from '#/platform/debug_log';
 import type { BridgeCaller, JavaScriptHandler, WebViewController } from '#/platform/web_view';
@@ -109,6 +116,7 @@ export async function processOp(
   log: DebugLog,
 ): Promise<JsonValue> {
   log.line(`VORNA JS BRIDGE (processOp) CALLED: ${textForm([...args])}`);
+  if (_isObjectText(args)) log.line(_objectTextHint);
   if (args.length === 0) return _ANSWER;
   const first = args[0]!;
   const request: JsonObject =
@@ -186,6 +194,24 @@ export async function processOp(
       break;
   }
   return _ANSWER;
+}
+
+/**
+ * Said when the only argument is a text holding a JSON object: a page that sends
+ * `JSON.stringify(request)` gets the answer "1" for a bare operation name, and this line says why.
+ */
+const _objectTextHint =
+  'VORNA JS BRIDGE (processOp): the argument is a text that reads as a JSON object; it is taken as an operation name. Pass the object itself, not its JSON text.';
+
+function _isObjectText(args: readonly JsonValue[]): boolean {
+  const only = args.length === 1 ? args[0] : undefined;
+  if (typeof only !== 'string' || !only.trimStart().startsWith('{')) return false;
+  try {
+    return parseJson(only) instanceof Map;
+  } catch {
+    // Not JSON at all: a bare name, or text of its own.
+    return false;
+  }
 }
 
 /** An object member: null when missing or null, the object itself, a failed read for any other kind. */

@@ -33,12 +33,6 @@ export const bridgeScript = `(function () {
     };
   }
 
-  function deleteNativeHeader(headers) {
-    headers.delete('x-qel-native');
-    headers.delete('X-Qel-Native');
-    headers.delete('X-QEL-NATIVE');
-  }
-
   // Each patch is on its own: when one cannot be installed, that kind of request stays unpatched
   // and the rest of the script still runs.
   try {
@@ -57,43 +51,173 @@ export const bridgeScript = `(function () {
   try {
     if (window.fetch) {
       var previousFetch = window.fetch;
+      // What the filter relies on, as the document had it: the page may replace any of these later.
+      var HeadersClass = typeof Headers !== 'undefined' ? Headers : null;
+      var RequestClass = typeof Request !== 'undefined' ? Request : null;
+      var headersDelete = HeadersClass ? HeadersClass.prototype['delete'] : null;
+      var headersForEach = HeadersClass ? HeadersClass.prototype.forEach : null;
+      var requestHeadersMember = RequestClass
+        ? Object.getOwnPropertyDescriptor(RequestClass.prototype, 'headers')
+        : null;
+      var requestHeaders =
+        requestHeadersMember && typeof requestHeadersMember.get === 'function'
+          ? requestHeadersMember.get
+          : function () {
+              return this.headers;
+            };
+      var iteratorKey = typeof Symbol === 'function' ? Symbol.iterator : null;
+      // Members a fetch reads from its options; a copy of the options carries each one given.
+      var optionNames = ['method', 'headers', 'body', 'referrer', 'referrerPolicy', 'mode',
+        'credentials', 'cache', 'redirect', 'integrity', 'keepalive', 'signal', 'priority',
+        'duplex', 'window'];
+
+      var isHeaders = function (value) {
+        return HeadersClass !== null && value instanceof HeadersClass;
+      };
+      var isIterable = function (value) {
+        return iteratorKey !== null && typeof value[iteratorKey] === 'function';
+      };
+      var listOf = function (iterable) {
+        var list = [];
+        var iterator = iterable[iteratorKey]();
+        for (var step = iterator.next(); !step.done; step = iterator.next()) list.push(step.value);
+        return list;
+      };
+      // A Headers object compares names without case: every family name it holds is deleted.
+      var deleteFamily = function (headers) {
+        var names = [];
+        headersForEach.call(headers, function (value, name) {
+          if (isNativeHeader(name)) names.push(name);
+        });
+        for (var i = 0; i < names.length; i++) headersDelete.call(headers, names[i]);
+      };
+      var withoutFamily = function (pairs) {
+        var kept = [];
+        for (var i = 0; i < pairs.length; i++) {
+          var pair = pairs[i];
+          if (pair !== null && typeof pair === 'object' && !Array.isArray(pair) && isIterable(pair)) {
+            pair = listOf(pair);
+          }
+          if (!(pair && isNativeHeader(pair[0]))) kept.push(pair);
+        }
+        return kept;
+      };
+      // The headers as name and value pairs without the family, for a copy of the request.
+      var familyFreePairs = function (headers) {
+        var pairs = [];
+        if (isHeaders(headers)) {
+          headersForEach.call(headers, function (value, name) {
+            pairs.push([name, value]);
+          });
+        } else if (Array.isArray(headers)) {
+          pairs = headers;
+        } else if (isIterable(headers)) {
+          pairs = listOf(headers);
+        } else {
+          for (var key in headers) pairs.push([key, headers[key]]);
+        }
+        return withoutFamily(pairs);
+      };
+      var holdsFamily = function (headers) {
+        if (!headers || typeof headers !== 'object') return false;
+        if (isHeaders(headers)) {
+          var found = false;
+          headersForEach.call(headers, function (value, name) {
+            if (isNativeHeader(name)) found = true;
+          });
+          return found;
+        }
+        if (Array.isArray(headers)) return withoutFamily(headers).length !== headers.length;
+        for (var key in headers) if (isNativeHeader(key)) return true;
+        return false;
+      };
+      var copyOptions = function (options, headers) {
+        var copy = {};
+        for (var key in options) copy[key] = options[key];
+        for (var i = 0; i < optionNames.length; i++) {
+          if (optionNames[i] in options) copy[optionNames[i]] = options[optionNames[i]];
+        }
+        copy.headers = headers;
+        return copy;
+      };
+
       window.fetch = function (input, options) {
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) args.push(arguments[i]);
+        // The headers that should go out: the options' own after cleaning, or a list made from them.
+        var cleaned;
         try {
           if (options && options.headers) {
             var headers = options.headers;
-            if (typeof Headers !== 'undefined' && headers instanceof Headers) {
-              deleteNativeHeader(headers);
+            cleaned = headers;
+            if (isHeaders(headers)) {
+              deleteFamily(headers);
             } else if (Array.isArray(headers)) {
-              options.headers = headers.filter(function (pair) {
-                return !isNativeHeader(pair[0]);
-              });
+              cleaned = withoutFamily(headers);
+              options.headers = cleaned;
+            } else if (typeof headers === 'object' && isIterable(headers)) {
+              // A Map or another iterable of pairs: read once (it may be a one-time iterator).
+              var pairs = listOf(headers);
+              if (typeof headers['delete'] === 'function') {
+                for (var p = 0; p < pairs.length; p++) {
+                  if (pairs[p] && isNativeHeader(pairs[p][0])) headers['delete'](pairs[p][0]);
+                }
+              }
+              cleaned = withoutFamily(pairs);
+              options.headers = cleaned;
             } else if (typeof headers === 'object') {
               for (var key in headers) {
                 if (isNativeHeader(key)) delete headers[key];
               }
-              if (typeof headers.delete === 'function') {
+              if (typeof headers['delete'] === 'function') {
                 try {
-                  headers.delete('x-qel-native');
+                  headers['delete']('x-qel-native');
                 } catch (error) {}
               }
             }
           }
-          if (typeof Request !== 'undefined' && input instanceof Request) {
+          if (RequestClass !== null && input instanceof RequestClass) {
             try {
-              deleteNativeHeader(input.headers);
+              deleteFamily(requestHeaders.call(input));
             } catch (error) {}
           }
         } catch (error) {
           console.error('[CORS PATCH ERROR]', error);
         }
+        // Options that could not be cleaned in place (frozen, read-only, refusing) go out as a
+        // cleaned copy: the family never reaches the wire.
+        try {
+          if (options && options.headers) {
+            var sent = options.headers;
+            if (cleaned === undefined) cleaned = sent;
+            if (sent !== cleaned || holdsFamily(cleaned)) {
+              args[1] = copyOptions(options, familyFreePairs(cleaned));
+            }
+          }
+        } catch (error) {
+          console.error('[CORS PATCH ERROR]', error);
+        }
         // The request goes out whatever happened while cleaning its headers.
-        return previousFetch.apply(this, arguments);
+        return previousFetch.apply(this, args);
       };
     }
   } catch (error) {}
 
   // A bridge that is already there belongs to the page; leave it, its queue and its event alone.
   if (window.WebViewJavascriptBridge) return;
+
+  // The reason of a rejected call as one line: never the host's stack or a multi-line text.
+  function reasonLine(reason) {
+    if (reason === undefined || reason === null) return 'the call failed';
+    var text;
+    try {
+      text = reason && typeof reason.message === 'string' ? reason.message : String(reason);
+    } catch (error) {
+      text = 'the call failed';
+    }
+    text = text.split(/\\r?\\n/)[0].trim();
+    return text === '' ? 'the call failed' : text;
+  }
 
   var bridge = {
     callHandler: function (handlerName, data, callback) {
@@ -114,8 +238,10 @@ export const bridgeScript = `(function () {
           if (typeof callback === 'function') callback(result);
         },
         function (reason) {
-          console.error(HOST_OBJECT_NAME + ' error', reason);
-          if (typeof callback === 'function') callback(null);
+          var line = reasonLine(reason);
+          console.error(HOST_OBJECT_NAME + ' error', line);
+          // The answer is null as ever; the reason comes second for pages that want it.
+          if (typeof callback === 'function') callback(null, line);
         }
       );
     },
@@ -125,21 +251,78 @@ export const bridgeScript = `(function () {
 
   window.WebViewJavascriptBridge = bridge;
 
-  if (window.WVJBCallbacks) {
+  // Calls each queued page function once with the bridge and removes the queue; a queue that the
+  // page declared with var cannot be deleted, so it is emptied instead.
+  function serveQueue() {
     var callbacks = window.WVJBCallbacks;
-    delete window.WVJBCallbacks;
-    for (var i = 0; i < callbacks.length; i++) {
+    if (!callbacks) return;
+    try {
+      delete window.WVJBCallbacks;
+    } catch (error) {}
+    if (window.WVJBCallbacks) window.WVJBCallbacks = undefined;
+    var queued = [];
+    for (var i = 0; i < callbacks.length; i++) queued.push(callbacks[i]);
+    for (var j = 0; j < queued.length; j++) {
       // One failing page callback must not keep the others from the bridge.
       try {
-        callbacks[i](bridge);
+        queued[j](bridge);
       } catch (error) {}
     }
   }
 
-  var readyEvent = document.createEvent('Events');
-  readyEvent.initEvent('WebViewJavascriptBridgeReady', false, false);
-  readyEvent.bridge = bridge;
-  document.dispatchEvent(readyEvent);
+  function dispatchReady() {
+    var readyEvent = document.createEvent('Events');
+    readyEvent.initEvent('WebViewJavascriptBridgeReady', false, false);
+    readyEvent.bridge = bridge;
+    document.dispatchEvent(readyEvent);
+  }
+
+  serveQueue();
+  dispatchReady();
+
+  // The page's own scripts run after this one: a queue they fill is served when they signal for
+  // it with the hidden frame of the bridge snippet, and at the latest once the document is parsed
+  // and loaded. The signal frame never loads: its address is not a page to load or hand on.
+  var signalAddress = /^(?:https?|wvjbscheme):\\/\\/__bridge_loaded__\\/?$/i;
+  var signalled = false;
+  function signal() {
+    if (signalled) return;
+    signalled = true;
+    Promise.resolve().then(function () {
+      signalled = false;
+      serveQueue();
+    });
+  }
+  function isSignal(value) {
+    return typeof value === 'string' && signalAddress.test(value.trim());
+  }
+
+  try {
+    var frameSource = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+      configurable: true,
+      enumerable: frameSource.enumerable,
+      get: frameSource.get,
+      set: function (value) {
+        if (isSignal(value)) return signal();
+        return frameSource.set.call(this, value);
+      },
+    });
+    var setAttribute = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (name, value) {
+      if (this instanceof HTMLIFrameElement && String(name).toLowerCase() === 'src' && isSignal(String(value))) {
+        return signal();
+      }
+      return setAttribute.apply(this, arguments);
+    };
+  } catch (error) {}
+
+  document.addEventListener('DOMContentLoaded', function () {
+    serveQueue();
+    // Listeners of the page's own scripts were not there at document start.
+    dispatchReady();
+  });
+  window.addEventListener('load', serveQueue);
 })();
 `;
 

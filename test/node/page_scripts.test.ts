@@ -55,6 +55,20 @@ const server = http.createServer((request, response) => {
     response.end(JSON.stringify(request.headers));
     return;
   }
+  if (request.url === '/echo-request') {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ method: request.method, headers: request.headers, body }));
+    });
+    return;
+  }
+  if (request.url === '/favicon.ico') {
+    response.writeHead(204).end();
+    return;
+  }
   const page = pages[request.url ?? ''];
   if (!page) {
     response.writeHead(404).end();
@@ -125,12 +139,12 @@ console.error = function (...args) {
   return originalError.apply(this, args);
 };`;
 
-/** Fake host call object: records each call; answers `hostAnswer`, or rejects with `hostFailure`. */
+/** Fake host call object: records each call; answers `hostAnswer`, or as `hostCallFailure()` says. */
 const fakeHost = `window.hostCalls = [];
 window.${hostObjectName} = {
   callHandler(...args) {
     window.hostCalls.push(args);
-    return window.hostFailure ? Promise.reject(window.hostFailure) : Promise.resolve(window.hostAnswer);
+    return window.hostCallFailure ? window.hostCallFailure() : Promise.resolve(window.hostAnswer);
   },
 };`;
 
@@ -208,19 +222,6 @@ describe('header filter', () => {
     expect(wire[name.toLowerCase()]).toBe(kept ? 'xhr' : undefined);
   });
 
-  it('fetch with a Headers object drops only x-qel-native itself', async () => {
-    const wire = await run<Record<string, string>>(
-      page,
-      `async () => {
-        const headers = new Headers({ 'X-Qel-Native': '1', 'x-qel-native-extra': '2', 'x-other': '3' });
-        return (await fetch('/echo', { headers })).json();
-      }`,
-    );
-    expect(wire['x-qel-native']).toBeUndefined();
-    expect(wire['x-qel-native-extra']).toBe('2');
-    expect(wire['x-other']).toBe('3');
-  });
-
   it('fetch with an array keeps the other pairs in order, in a new array on the options', async () => {
     const result = await run(
       page,
@@ -280,22 +281,125 @@ describe('header filter', () => {
     });
   });
 
-  it('fetch of a Request drops only x-qel-native from its headers', async () => {
-    const wire = await run<Record<string, string>>(
+  /**
+   * Fetch calls whose headers hold the family in ways that in-place cleaning alone cannot reach:
+   * each expression gives the arguments of a fetch to "/echo-request" (a POST with a body).
+   */
+  const familyCases: [string, string][] = [
+    [
+      'a Headers object with longer family names',
+      `[url, { method: 'POST', body: 'b', headers: new Headers({ 'X-QEL-Native-Id': '1', 'x-qel-native': '2', 'x-a': 'a' }) }]`,
+    ],
+    [
+      'a Request built from a Headers object',
+      `[new Request(url, { method: 'POST', body: 'b', headers: new Headers({ 'X-QEL-Native-Id': '1', 'My-Qel-Native': '2', 'x-a': 'a' }) })]`,
+    ],
+    [
+      'a Request built from a plain object',
+      `[new Request(url, { method: 'POST', body: 'b', headers: { 'x_qel_native': '1', 'X-Qel-Native-Token': '2', 'x-a': 'a' } })]`,
+    ],
+    [
+      'frozen options with an array',
+      `[url, Object.freeze({ method: 'POST', body: 'b', headers: [['X-QEL-NATIVE', '1'], ['x-a', 'a']] })]`,
+    ],
+    [
+      'frozen options with a plain object',
+      `[url, Object.freeze({ method: 'POST', body: 'b', headers: { 'x-qel-native': '1', 'x-a': 'a' } })]`,
+    ],
+    [
+      'a frozen headers object',
+      `[url, { method: 'POST', body: 'b', headers: Object.freeze({ 'X-Qel-Native-Id': '1', 'x-a': 'a' }) }]`,
+    ],
+    [
+      'frozen options and frozen headers',
+      `[url, Object.freeze({ method: 'POST', body: 'b', headers: Object.freeze({ 'x_qel_native': '1', 'x-a': 'a' }) })]`,
+    ],
+    [
+      'a Map',
+      `[url, { method: 'POST', body: 'b', headers: new Map([['X-QEL-Native', '1'], ['x-qel-native-id', '2'], ['x-a', 'a']]) }]`,
+    ],
+    [
+      'a Map in frozen options',
+      `[url, Object.freeze({ method: 'POST', body: 'b', headers: new Map([['x-qel-native', '1'], ['x-a', 'a']]) })]`,
+    ],
+    [
+      'a one-time iterator of pairs in frozen options',
+      `[url, Object.freeze({ method: 'POST', body: 'b', headers: (function* () { yield ['x-qel-native', '1']; yield ['x-a', 'a']; })() })]`,
+    ],
+    [
+      'a Set of pairs',
+      `[url, { method: 'POST', body: 'b', headers: new Set([['X_QEL_NATIVE', '1'], ['x-a', 'a']]) }]`,
+    ],
+    [
+      'options whose members are getters of a class',
+      `[url, new (class {
+        get method() { return 'POST'; }
+        get body() { return 'b'; }
+        get headers() { return { 'x-qel-native': '1', 'x-a': 'a' }; }
+      })()]`,
+    ],
+  ];
+
+  it.each(familyCases)('fetch with %s keeps the family off the wire', async (_name, args) => {
+    const result = await run(
       page,
       `async () => {
-        const request = new Request('/echo', {
-          headers: { 'x-QEL-native': '1', 'x-qel-native-extra': '2', 'x-other': '3' },
-        });
-        return (await fetch(request)).json();
+        const url = '/echo-request';
+        const args = ${args};
+        const sent = await (await fetch(...args)).json();
+        return {
+          method: sent.method,
+          body: sent.body,
+          headers: Object.keys(sent.headers).filter((key) => /^(x|my)[-_]/.test(key)),
+        };
       }`,
     );
-    expect(wire['x-qel-native']).toBeUndefined();
-    expect(wire['x-qel-native-extra']).toBe('2');
-    expect(wire['x-other']).toBe('3');
+    expect(result).toEqual({ method: 'POST', body: 'b', headers: ['x-a'] });
   });
 
-  it('fetch logs a failure to clean the headers and still sends the request', async () => {
+  it('fetch cleans a Map and a Headers object in place as far as they allow', async () => {
+    const result = await run(
+      page,
+      `async () => {
+        const map = new Map([['X-QEL-Native', '1'], ['x-a', 'a']]);
+        const mapOptions = { headers: map };
+        await fetch('/echo', mapOptions);
+        const headers = new Headers({ 'X-QEL-Native-Id': '1', 'x-a': 'a' });
+        await fetch('/echo', { headers });
+        return {
+          map: [...map.keys()],
+          mapOptionsHeaders: mapOptions.headers,
+          headers: [...headers.keys()],
+        };
+      }`,
+    );
+    expect(result).toEqual({
+      map: ['x-a'],
+      mapOptionsHeaders: [['x-a', 'a']],
+      headers: ['x-a'],
+    });
+  });
+
+  it('fetch cleans with the document-start Headers methods, whatever the page puts there', async () => {
+    const result = await run(
+      page,
+      `async () => {
+        const original = { forEach: Headers.prototype.forEach, delete: Headers.prototype.delete };
+        Headers.prototype.forEach = function () {};
+        Headers.prototype.delete = function () {};
+        try {
+          const sent = await (await fetch('/echo', { headers: new Headers({ 'x-qel-native-id': '1', 'x-a': 'a' }) })).json();
+          return Object.keys(sent).filter((key) => key.startsWith('x-'));
+        } finally {
+          Headers.prototype.forEach = original.forEach;
+          Headers.prototype.delete = original.delete;
+        }
+      }`,
+    );
+    expect(result).toEqual(['x-a']);
+  });
+
+  it('fetch logs a failure to clean the headers and sends a cleaned copy', async () => {
     await page.evaluate(consoleErrorSpy);
     const result = await run(
       page,
@@ -309,7 +413,7 @@ describe('header filter', () => {
       }`,
     );
     expect(result).toEqual({
-      wire: ['x-qel-native', 'x-a'],
+      wire: ['x-a'],
       errors: [['[CORS PATCH ERROR]', 'Error: headers are locked']],
     });
   });
@@ -374,23 +478,32 @@ describe('bridge object', () => {
     expect(result).toEqual({ count: 1, argCount: 2, undefinedData: true });
   });
 
-  it('logs a rejected host call under the host name and calls back with null', async () => {
-    const page = await openPage('/blank', [fakeHost, consoleErrorSpy]);
-    const result = await run(
-      page,
-      `async () => {
-        window.hostFailure = new Error('handler failed');
-        const answers = [];
-        WebViewJavascriptBridge.callHandler('processOp', { op: 'x' }, (answer) => answers.push(answer));
-        await (${pause})(20);
-        return { answers, errors: window.consoleErrors };
-      }`,
-    );
-    expect(result).toEqual({
-      answers: [null],
-      errors: [['qelVornaHost error', 'Error: handler failed']],
-    });
-  });
+  it.each([
+    ['an error', `new Error('handler failed')`, 'handler failed'],
+    [
+      "an error carrying the host's stack",
+      `Object.assign(new Error('Cannot read "openMapRoute" data: "lat" must be a decimal number\\n    at processOp (/home/dev/qel/src/screens/bridge_handlers.ts:151:13)'), { stack: 'Error: x\\n    at /home/dev/qel/desktop/web_view_host.ts:1:1' })`,
+      'Cannot read "openMapRoute" data: "lat" must be a decimal number',
+    ],
+    ['a text', `'  no handler  '`, 'no handler'],
+    ['nothing', `undefined`, 'the call failed'],
+  ])(
+    'logs a rejected host call (%s) as one line under the host name, and calls back with null and the line',
+    async (_name, failure, line) => {
+      const page = await openPage('/blank', [fakeHost, consoleErrorSpy]);
+      const result = await run(
+        page,
+        `async () => {
+          window.hostCallFailure = () => Promise.reject(${failure});
+          const answers = [];
+          WebViewJavascriptBridge.callHandler('processOp', { op: 'x' }, (...args) => answers.push(args));
+          await (${pause})(20);
+          return { answers, errors: window.consoleErrors };
+        }`,
+      );
+      expect(result).toEqual({ answers: [[null, line]], errors: [['qelVornaHost error', line]] });
+    },
+  );
 
   it('does nothing without a host object, and looks the host up at each call', async () => {
     const page = await openPage('/blank');
@@ -437,6 +550,7 @@ document.addEventListener('WebViewJavascriptBridgeReady', (event) => {
     cancelable: event.cancelable,
     onDocument: event.target === document,
     sameBridge: event.bridge === window.WebViewJavascriptBridge,
+    documentState: document.readyState,
   });
 });
 window.WVJBCallbacks = [
@@ -445,7 +559,7 @@ window.WVJBCallbacks = [
   (bridge) => window.log.push({ callback: 'third', sameBridge: bridge === window.WebViewJavascriptBridge }),
 ];`;
 
-  it('calls the queued callbacks once each, removes the queue, then dispatches the ready event', async () => {
+  it('calls the queued callbacks once each, removes the queue, then dispatches the ready event, again once parsed', async () => {
     const page = await openPage('/blank', [pageSetup]);
     const result = await run(
       page,
@@ -461,6 +575,15 @@ window.WVJBCallbacks = [
           cancelable: false,
           onDocument: true,
           sameBridge: true,
+          documentState: 'loading',
+        },
+        {
+          event: 'WebViewJavascriptBridgeReady',
+          bubbles: false,
+          cancelable: false,
+          onDocument: true,
+          sameBridge: true,
+          documentState: 'interactive',
         },
       ],
       queueLeft: false,
@@ -485,6 +608,150 @@ window.WVJBCallbacks = [
     );
     expect(result).toEqual({ ownKept: true, queueLength: 3, log: [], headerDropped: true });
   });
+});
+
+/** What each client pattern's page shares: a record of the connections and the snippets. */
+const patternHead = `<script>
+window.connections = [];
+function record(name, bridge) {
+  connections.push({ name: name, sameBridge: bridge === window.WebViewJavascriptBridge });
+}
+function settleAfterLoad(before) {
+  window.addEventListener('load', function () {
+    if (before) before();
+    setTimeout(function () { window.settled = true; }, 0);
+  });
+}
+function connectWebViewJavascriptBridge(callback) {
+  if (window.WebViewJavascriptBridge) {
+    callback(WebViewJavascriptBridge);
+  } else {
+    document.addEventListener('WebViewJavascriptBridgeReady', function () {
+      callback(WebViewJavascriptBridge);
+    }, false);
+  }
+}
+function setupWebViewJavascriptBridge(callback) {
+  if (window.WebViewJavascriptBridge) { return callback(WebViewJavascriptBridge); }
+  if (window.WVJBCallbacks) { return window.WVJBCallbacks.push(callback); }
+  window.WVJBCallbacks = [callback];
+  var WVJBIframe = document.createElement('iframe');
+  WVJBIframe.style.display = 'none';
+  WVJBIframe.src = 'https://__bridge_loaded__';
+  document.documentElement.appendChild(WVJBIframe);
+  setTimeout(function () { document.documentElement.removeChild(WVJBIframe); }, 0);
+}
+function queueAndSignal(callback, address, bySetAttribute) {
+  if (window.WVJBCallbacks) { return window.WVJBCallbacks.push(callback); }
+  window.WVJBCallbacks = [callback];
+  var WVJBIframe = document.createElement('iframe');
+  WVJBIframe.style.display = 'none';
+  if (bySetAttribute) WVJBIframe.setAttribute('src', address);
+  else WVJBIframe.src = address;
+  document.documentElement.appendChild(WVJBIframe);
+  setTimeout(function () { document.documentElement.removeChild(WVJBIframe); }, 0);
+}
+</script>`;
+
+/** Client patterns: the page's script, and the connections expected once the page has settled. */
+const clientPatterns: [string, string, string[]][] = [
+  [
+    'the classic connect function (check, else listen)',
+    `connectWebViewJavascriptBridge(function (bridge) { record('classic', bridge); }); settleAfterLoad();`,
+    ['classic'],
+  ],
+  [
+    'a listener of the ready event alone',
+    `document.addEventListener('WebViewJavascriptBridgeReady', function (event) { record('listener', event.bridge); }, false);
+     settleAfterLoad();`,
+    ['listener'],
+  ],
+  [
+    'the queue snippet that checks for the bridge first',
+    `setupWebViewJavascriptBridge(function (bridge) { record('setup', bridge); }); settleAfterLoad();`,
+    ['setup'],
+  ],
+  [
+    'the queue snippet without a check, https signal',
+    `queueAndSignal(function (bridge) { record('https', bridge); }, 'https://__bridge_loaded__');
+     record('after the snippet', window.WebViewJavascriptBridge);
+     setTimeout(function () { record('next task', window.WebViewJavascriptBridge); }, 0);
+     settleAfterLoad();`,
+    ['after the snippet', 'https', 'next task'],
+  ],
+  [
+    'the queue snippet without a check, older scheme signal by attribute',
+    `queueAndSignal(function (bridge) { record('scheme', bridge); }, 'wvjbscheme://__BRIDGE_LOADED__', true);
+     settleAfterLoad();`,
+    ['scheme'],
+  ],
+  [
+    'two callbacks through the snippet in one script',
+    `queueAndSignal(function (bridge) { record('one', bridge); }, 'https://__bridge_loaded__');
+     queueAndSignal(function (bridge) { record('two', bridge); }, 'https://__bridge_loaded__');
+     settleAfterLoad();`,
+    ['one', 'two'],
+  ],
+  [
+    'a queue declared with var, and a second one after it was served',
+    `var WVJBCallbacks = [function (bridge) { record('declared', bridge); }];
+     settleAfterLoad(function () {
+       queueAndSignal(function (bridge) { record('after load', bridge); }, 'wvjbscheme://__BRIDGE_LOADED__');
+     });`,
+    ['declared', 'after load'],
+  ],
+  [
+    'a queue filled without a signal',
+    `window.WVJBCallbacks = [function (bridge) { record('unsignalled', bridge); }]; settleAfterLoad();`,
+    ['unsignalled'],
+  ],
+];
+
+describe('client patterns', () => {
+  for (const [index, [, script]] of clientPatterns.entries()) {
+    pages[`/pattern/${index}`] = {
+      type: 'text/html',
+      body: `<!doctype html><html><head>${patternHead}<script>${script}</script></head><body></body></html>`,
+    };
+  }
+  pages['/pattern/module'] = {
+    type: 'text/html',
+    body: `<!doctype html><html><head>${patternHead}<script type="module">
+document.addEventListener('WebViewJavascriptBridgeReady', (event) => record('module', event.bridge));
+settleAfterLoad();
+</script></head><body></body></html>`,
+  };
+  const cases: [string, string, string[]][] = [
+    ...clientPatterns.map(([name, , expected], index): [string, string, string[]] => [
+      name,
+      `/pattern/${index}`,
+      expected,
+    ]),
+    ['a listener in a module script', '/pattern/module', ['module']],
+  ];
+
+  it.each(cases)(
+    '%s: each callback called once, no signal frame loaded or failed',
+    async (_name, path, expected) => {
+      const context = await browser.newContext();
+      testContexts.push(context);
+      for (const script of pageScripts) await context.addInitScript(mainFrameOnly(script));
+      const page = await context.newPage();
+      const seen: string[] = [];
+      context.on('request', (request) => seen.push(`request ${request.url()}`));
+      page.on('console', (message) => seen.push(`console ${message.type()} ${message.text()}`));
+      page.on('pageerror', (error) => seen.push(`error ${error.message}`));
+      await page.goto(origin + path);
+      await page.waitForFunction('window.settled === true');
+      const connections = await run(page, `() => window.connections`);
+      expect(connections).toEqual(expected.map((name) => ({ name, sameBridge: true })));
+      // The tab's own icon request is Chromium's, not the page's.
+      expect(seen.filter((line) => !line.endsWith('/favicon.ico'))).toEqual([
+        `request ${origin}${path}`,
+      ]);
+      expect(page.frames().map((frame) => frame.url())).toEqual([origin + path]);
+    },
+  );
 });
 
 describe('style script', () => {
