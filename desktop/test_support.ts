@@ -10,10 +10,15 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { waitFor } from '../test/support/wait_for';
+
 import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { DesktopHost, HostOptions } from './host';
 import { startHost } from './host';
 import type { PromptAnswer } from './simulated_device';
+
+// The suite's one poller, where the desktop tests have long found it.
+export { waitFor } from '../test/support/wait_for';
 
 export interface TestHostOptions extends Omit<HostOptions, 'headless' | 'log'> {
   /** Keep the host's lines off the test output unless asked. */
@@ -44,28 +49,6 @@ export interface TestHost {
   pressBack(): Promise<void>;
   /** Stops everything and removes the temporary profile. */
   stop(): Promise<void>;
-}
-
-/** Polls until `probe` gives a value other than undefined, null or false. */
-export async function waitFor<T>(
-  what: string,
-  probe: () => T | Promise<T>,
-  timeoutMs = 20_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown = null;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined && value !== null && value !== false) return value as NonNullable<T>;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) {
-      throw new Error(`Timed out waiting for ${what}${last ? `: ${(last as Error).message}` : ''}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /**

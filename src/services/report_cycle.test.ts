@@ -11,6 +11,7 @@ import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import type { Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
 import { configuredUiContext, sandboxSettings } from '../../test/support/service_context';
+import { waitFor } from '../../test/support/wait_for';
 import { LocationManager } from './location_manager';
 import { ReportWorker } from './report_cycle';
 
@@ -51,11 +52,6 @@ async function setUp(settings: Partial<DeploymentSettings> = sandboxSettings(san
 }
 
 const sentBodies = () => sandbox.received.reports.map((r) => r.rawBody);
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 /** A back end that logs everyone in and answers reports from a script, then with status 1. */
 async function startScriptedBackEnd(answers: string[]) {
@@ -98,7 +94,7 @@ describe('the service context', () => {
     expect(device.serviceMode).toBe('background');
 
     await device.clock.advance(1);
-    await until(() => sandbox.received.reports.length === 1);
+    await waitFor('the first report', () => sandbox.received.reports.length === 1);
     expect(device.positionRequests).toEqual([{ accuracy: 'high', distanceFilter: 0 }]);
     expect(sentBodies()).toEqual([
       '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.0082376,"Lon":28.9783589}',

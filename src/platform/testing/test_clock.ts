@@ -8,9 +8,13 @@ interface Scheduled {
   cancelled: boolean;
 }
 
-/** Lets pending promise callbacks and I/O callbacks run. */
-export async function flushAsync(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Lets every promise callback queued so far run, and those they queue in turn: one turn of the
+ * event loop, since the engine empties its microtask queue before the next macrotask. Work that
+ * waits on I/O or a real timer is not covered; tests wait on its own event.
+ */
+export async function flushAsync(): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** A clock that moves only when a test says so. */
