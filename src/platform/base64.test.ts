@@ -1,4 +1,6 @@
-import { decodeBase64, encodeBase64 } from './base64';
+import * as fc from 'fast-check';
+
+import { checkBase64, decodeBase64, encodeBase64 } from './base64';
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
 
@@ -65,5 +67,46 @@ describe('decodeBase64()', () => {
 
   it('rejects input that is not text', () => {
     expect(() => decodeBase64(42 as never)).toThrow(TypeError);
+  });
+});
+
+describe('checkBase64()', () => {
+  /** What decodeBase64 makes of a text: the bytes, or the error's message. */
+  const decoded = (text: string) => {
+    try {
+      return Buffer.from(decodeBase64(text)).toString('hex');
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const checked = (text: string) => {
+    try {
+      const standard = checkBase64(text);
+      expect(standard).not.toMatch(/[-_]/);
+      return Buffer.from(decodeBase64(standard)).toString('hex');
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it('passes what decodeBase64 decodes, in the standard alphabet, and fails the rest alike', () => {
+    // Digits of both alphabets, padding in and out of place, and a few strangers.
+    const unit = fc.constantFrom(...'AZaz09+/-_=', '=', '=', ' ', '\n', '*', 'ş', '\ud800');
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 14 }), (units) => {
+        const text = units.join('');
+        expect(checked(text)).toBe(decoded(text));
+      }),
+      { numRuns: 3000, seed: 13 },
+    );
+  });
+
+  it.each(['Zg==', 'Zm8=', '-_-_', '', 'Zm9v\nYmFy', 'Z===', 'Zg='])('agrees on %j', (text) => {
+    expect(checked(text)).toBe(decoded(text));
+  });
+
+  it('keeps a standard text as it is', () => {
+    const text = encodeBase64(new Uint8Array(3000).map((_, i) => i & 255));
+    expect(checkBase64(text)).toBe(text);
   });
 });

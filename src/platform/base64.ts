@@ -129,6 +129,26 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Text that decodes by the rules of `decodeBase64`: digits of either alphabet, then up to two = signs. */
+const checkedText = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+/**
+ * Checks Base64 text by the rules of `decodeBase64` without decoding it, for callers that hand
+ * the text to native code: one native scan instead of a script loop over every character.
+ *
+ * @returns the text in the standard alphabet (- and _ turned into + and /), which every decoder takes
+ * @throws TypeError and SyntaxError exactly as `decodeBase64` does for the same text
+ */
+export function checkBase64(text: string): string {
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !checkedText.test(text)) {
+    decodeBase64(text);
+    // Unreachable: what the test refuses, the decoder refuses too.
+    throw new SyntaxError('Cannot decode input as Base64: the text does not decode');
+  }
+  if (text.indexOf('-') < 0 && text.indexOf('_') < 0) return text;
+  return text.replace(/-/g, '+').replace(/_/g, '/');
+}
+
 /** The digit value at `index`; a padding sign here is out of place. */
 function digit(text: string, index: number): number {
   const code = text.charCodeAt(index);

@@ -1,6 +1,9 @@
+import type { BinaryContent } from './binary_content';
+
 export interface FileToSave {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  /** The exact bytes to store; Base64 text is decoded by the adapter, natively where it can. */
+  readonly content: BinaryContent;
   readonly ext: string;
   readonly mimeType: string;
 }

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { BinaryContent } from './binary_content';
+
 export interface PdfViewSettings {
   readonly scrollDirection: 'vertical';
   readonly pagePadding: number;
@@ -17,9 +19,9 @@ export interface PdfViewSettings {
   readonly fadeMs: number;
 }
 
-/** A document opened from bytes in memory; the view shows it. */
+/** A document opened from its bytes (in memory, or as checked Base64 text); the view shows it. */
 export interface PdfDocumentController {
-  readonly bytes: Uint8Array;
+  readonly content: BinaryContent;
   readonly initialPage: number;
   dispose(): void;
 }
@@ -31,6 +33,6 @@ export interface PdfViewProps {
 
 export interface PdfRenderer {
   /** Opens the document without waiting for it; the view shows the renderer's own failure text when it cannot. */
-  open(bytes: Uint8Array, initialPage: number): PdfDocumentController;
+  open(content: BinaryContent, initialPage: number): PdfDocumentController;
   readonly View: ComponentType<PdfViewProps>;
 }

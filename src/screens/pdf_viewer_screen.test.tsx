@@ -117,6 +117,16 @@ describe('loading Base64 text', () => {
     }
   });
 
+  it('hands the text to the renderer as text, in the standard alphabet; a download as bytes', async () => {
+    const { device } = await openViewer(urlSafe);
+    await loaded();
+    expect(device.openedPdfContents).toEqual([{ kind: 'base64', base64: standard }]);
+    screen.unmount();
+    const fetched = await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf`);
+    await loaded();
+    expect(fetched.device.openedPdfContents.map((content) => content.kind)).toEqual(['bytes']);
+  });
+
   it.each([
     ['an address in capitals', 'HTTP://127.0.0.1/doc.pdf', 'Invalid character ":" at position 4'],
     ['a line break', `${standard.slice(0, 76)}\n${standard.slice(76)}`, 'U+000A at position 76'],

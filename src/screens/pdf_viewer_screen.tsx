@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { useAppContext } from '#/app_context_provider';
 import type { RootStackParamList } from '#/navigation';
-import { decodeBase64 } from '#/platform/base64';
+import { type BinaryContent, base64Content, bytesContent } from '#/platform/binary_content';
 import type { HttpClient } from '#/platform/http_client';
 import type { PdfDocumentController, PdfViewSettings } from '#/platform/pdf_renderer';
 import { useSnackBar } from '#/utils/snack_bar';
@@ -44,7 +44,8 @@ class PdfDownloadError extends Error {
 interface ViewerState {
   readonly isLoading: boolean;
   readonly errorMessage: string;
-  readonly pdfBytes: Uint8Array | null;
+  /** The document's bytes, held as the page or the server gave them (Base64 text stays text). */
+  readonly pdfBytes: BinaryContent | null;
   readonly pdfController: PdfDocumentController | null;
 }
 
@@ -71,7 +72,7 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
     const _initPdf = async (): Promise<void> => {
       let next: ViewerState;
       try {
-        const bytes = await _documentBytes(platform.httpClient, url);
+        const bytes = await _documentContent(platform.httpClient, url);
         // Closed meanwhile: nothing to show, so nothing is opened either.
         if (!mounted.current) return;
         controller.current = platform.pdfRenderer.open(bytes, pdfViewSettings.initialPage);
@@ -102,7 +103,7 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
     try {
       await platform.fileSaver.saveFile({
         name: `${name || 'belge'}.${type || 'pdf'}`,
-        bytes,
+        content: bytes,
         ext: '',
         // The saver files it as a PDF whatever the page called the type.
         mimeType: 'application/pdf',
@@ -164,10 +165,11 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
 
 /**
  * The document's bytes: fetched when `url` starts with "http" (lower case, so "https" too),
- * otherwise `url` is the document in Base64.
+ * otherwise `url` is the document in Base64, checked by the decoder's rules and kept as text for
+ * the renderer and the saver to decode natively.
  */
-async function _documentBytes(httpClient: HttpClient, url: string): Promise<Uint8Array> {
-  if (!url.startsWith('http')) return decodeBase64(url);
+async function _documentContent(httpClient: HttpClient, url: string): Promise<BinaryContent> {
+  if (!url.startsWith('http')) return base64Content(url);
   // The runtime's URL class does not validate on every platform; an address needs its host.
   if (!/^https?:\/\/[^/?#\s]+/.test(url)) {
     throw new TypeError(`Cannot download the document: "${url}" is not an http(s) address`);
@@ -180,7 +182,7 @@ async function _documentBytes(httpClient: HttpClient, url: string): Promise<Uint
     maxBodyBytes: downloadLimitBytes,
   });
   if (response.status !== 200) throw new PdfDownloadError(response.status);
-  return response.body;
+  return bytesContent(response.body);
 }
 
 /** A failure as the user reads it: the error's kind, a colon and its message. */

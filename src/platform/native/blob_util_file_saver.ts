@@ -32,7 +32,7 @@ export class BlobUtilFileSaver implements FileSaver {
         throw new Error(`Cannot save "${name}": the storage permission was not granted`);
       }
     }
-    const staged = writeCacheFile(file.bytes, 'download');
+    const staged = writeCacheFile(file.content, 'download');
     try {
       return await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
         { name, parentFolder: '', mimeType: file.mimeType },

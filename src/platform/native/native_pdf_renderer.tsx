@@ -1,8 +1,9 @@
-import React, { useMemo, useState } from 'react';
+import type { File } from 'expo-file-system';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { encodeBase64 } from '../base64';
+import type { BinaryContent } from '../binary_content';
 import type {
   PdfDocumentController,
   PdfRenderer,
@@ -10,11 +11,7 @@ import type {
   PdfViewSettings,
 } from '../pdf_renderer';
 import { errorText } from '../platform';
-
-/** react-native-pdf reads a document from a data address; it writes it to its own cache file. */
-export function pdfDataUri(bytes: Uint8Array): string {
-  return `data:application/pdf;base64,${encodeBase64(bytes)}`;
-}
+import { deleteCacheFile, writeCacheFile } from './cache_files';
 
 /** react-native-pdf's fit policy that scales the widest page to the view's width. */
 const fitWidth = 0;
@@ -37,20 +34,39 @@ export function pdfViewProps(settings: PdfViewSettings, initialPage: number) {
   } as const;
 }
 
+/**
+ * The document in a cache file of its own, which react-native-pdf opens by path. The file is
+ * written by native code from the bytes or straight from the Base64 text: a data address would
+ * cost a JavaScript encode of fetched bytes, and react-native-pdf would hash the whole address and
+ * run a regular expression over it on the JavaScript thread before writing the same file.
+ */
 class NativePdfDocument implements PdfDocumentController {
-  constructor(
-    readonly bytes: Uint8Array,
-    readonly initialPage: number,
-  ) {}
+  readonly file: File | null = null;
+  readonly failure: string | null = null;
 
-  /** Nothing to release: the view owns the native document and closes it when it unmounts. */
-  dispose(): void {}
+  constructor(
+    readonly content: BinaryContent,
+    readonly initialPage: number,
+  ) {
+    try {
+      this.file = writeCacheFile(content, 'pdf');
+    } catch (error) {
+      this.failure = `Cannot show the document: ${errorText(error)}`;
+    }
+  }
+
+  /** The view closes the native document when it unmounts; the cache file goes here. */
+  dispose(): void {
+    if (this.file) deleteCacheFile(this.file);
+  }
 }
 
 function NativePdfView({ controller, settings }: PdfViewProps): React.JSX.Element {
-  const [failure, setFailure] = useState<string | null>(null);
-  const source = useMemo(() => ({ uri: pdfDataUri(controller.bytes) }), [controller.bytes]);
-  if (failure !== null) {
+  const document = controller instanceof NativePdfDocument ? controller : null;
+  const [failure, setFailure] = useState<string | null>(
+    document ? document.failure : 'Cannot show the document: it was not opened by this renderer',
+  );
+  if (failure !== null || !document?.file) {
     return (
       <View style={styles.failure}>
         <Text style={styles.failureText}>{failure}</Text>
@@ -65,7 +81,7 @@ function NativePdfView({ controller, settings }: PdfViewProps): React.JSX.Elemen
       ]}
     >
       <Pdf
-        source={source}
+        source={{ uri: document.file.uri }}
         {...pdfViewProps(settings, controller.initialPage)}
         style={[styles.pdf, { backgroundColor: settings.pageBackground }]}
         onError={(error) => setFailure(`Cannot show the document: ${errorText(error)}`)}
@@ -78,8 +94,8 @@ function NativePdfView({ controller, settings }: PdfViewProps): React.JSX.Elemen
 export class NativePdfRenderer implements PdfRenderer {
   readonly View = NativePdfView;
 
-  open(bytes: Uint8Array, initialPage: number): PdfDocumentController {
-    return new NativePdfDocument(bytes, initialPage);
+  open(content: BinaryContent, initialPage: number): PdfDocumentController {
+    return new NativePdfDocument(content, initialPage);
   }
 }
 

@@ -15,6 +15,7 @@ import type { DebugLog } from '../debug_log';
 import { NodeHttpClient } from '../desktop/node/node_http_client';
 import { SharpImageCompressor } from '../desktop/node/sharp_image_compressor';
 import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
+import { type BinaryContent, contentBytes } from '../binary_content';
 import type { FileSaver, FileToSave } from '../file_saver';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../image_picker';
 import type {
@@ -95,11 +96,14 @@ export class TestDevice {
   readonly imagePickRequests: ImagePickRequest[] = [];
   readonly filePicks: (PickedFile[] | null | Error)[] = [];
   readonly filePickRequests: FilePickRequest[] = [];
-  readonly savedFiles: FileToSave[] = [];
+  /** What the saver was given, with the bytes it would have written. */
+  readonly savedFiles: (Omit<FileToSave, 'content'> & { readonly bytes: Uint8Array })[] = [];
   saverFailure: Error | null = null;
   /** When set, every save waits for it before it stores (or fails). */
   saveGate: Promise<void> | null = null;
   readonly openedPdfs: Uint8Array[] = [];
+  /** The documents as the renderer was given them: bytes, or checked Base64 text. */
+  readonly openedPdfContents: BinaryContent[] = [];
   /** How many opened documents have been released. */
   disposedPdfs = 0;
 
@@ -287,7 +291,13 @@ export class TestDevice {
       saveFile: async (file) => {
         if (this.saveGate) await this.saveGate;
         if (this.saverFailure) throw this.saverFailure;
-        this.savedFiles.push(file);
+        // Kept as bytes: what a real saver writes.
+        this.savedFiles.push({
+          name: file.name,
+          bytes: contentBytes(file.content),
+          ext: file.ext,
+          mimeType: file.mimeType,
+        });
         return `/Download/${file.name}`;
       },
     };
@@ -295,21 +305,22 @@ export class TestDevice {
 
   private pdfRenderer(): PdfRenderer {
     const opened = this.openedPdfs;
+    const contents = this.openedPdfContents;
     const disposed = () => this.disposedPdfs++;
     return {
-      open(bytes: Uint8Array, initialPage: number): PdfDocumentController {
-        opened.push(bytes);
-        return { bytes, initialPage, dispose: disposed };
+      open(content: BinaryContent, initialPage: number): PdfDocumentController {
+        opened.push(contentBytes(content));
+        contents.push(content);
+        return { content, initialPage, dispose: disposed };
       },
       // Like a real renderer, the view shows its own failure text for bytes that are no PDF.
       View: function TestPdfView({ controller }: PdfViewProps) {
-        const isPdf = String.fromCharCode(...controller.bytes.subarray(0, 5)) === '%PDF-';
+        const bytes = contentBytes(controller.content);
+        const isPdf = String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';
         return React.createElement(
           Text,
           { testID: 'pdf-view' },
-          isPdf
-            ? `PDF ${controller.bytes.length} bytes`
-            : 'Cannot open the document: no PDF header',
+          isPdf ? `PDF ${bytes.length} bytes` : 'Cannot open the document: no PDF header',
         );
       },
     };

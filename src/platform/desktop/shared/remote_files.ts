@@ -1,4 +1,5 @@
 import { decodeBase64 } from '#/platform/base64';
+import { contentBase64 } from '#/platform/binary_content';
 import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '#/platform/file_picker';
 import type { FileSaver, FileToSave } from '#/platform/file_saver';
 import type { ImageCompressor, JpegCompression } from '#/platform/image_compressor';
@@ -85,7 +86,8 @@ export class RemoteFileSaver implements FileSaver {
   async saveFile(file: FileToSave): Promise<string> {
     const params = jsonObject({
       name: file.name,
-      bytes: bytesValue(file.bytes),
+      // The protocol carries bytes as Base64 text: text already at hand goes as it is.
+      bytes: contentBase64(file.content),
       ext: file.ext,
       mimeType: file.mimeType,
     });

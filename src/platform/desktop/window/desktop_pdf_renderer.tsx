@@ -2,6 +2,7 @@ import type * as PdfJsModule from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { BinaryContent } from '#/platform/binary_content';
 import { errorText } from '#/platform/platform';
 import type {
   PdfDocumentController,
@@ -36,16 +37,27 @@ function loadPdfJs(): Promise<PdfJs> {
   return library;
 }
 
+/**
+ * The document's bytes for the library, which takes over the buffer it is given: a copy of bytes
+ * in memory, or Base64 text decoded by the browser itself (a data address read by fetch).
+ */
+async function documentData(content: BinaryContent): Promise<Uint8Array> {
+  if (content.kind === 'bytes') return content.bytes.slice();
+  const answer = await fetch(`data:application/pdf;base64,${content.base64}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
 class DesktopPdfDocument implements PdfDocumentController {
   readonly document: Promise<PDFDocumentProxy>;
   private disposed = false;
 
   constructor(
-    readonly bytes: Uint8Array,
+    readonly content: BinaryContent,
     readonly initialPage: number,
   ) {
-    // The library takes over the buffer it is given; the controller keeps its own bytes.
-    this.document = loadPdfJs().then((pdfjs) => pdfjs.getDocument({ data: bytes.slice() }).promise);
+    this.document = Promise.all([loadPdfJs(), documentData(content)]).then(
+      ([pdfjs, data]) => pdfjs.getDocument({ data }).promise,
+    );
     this.document.catch(() => {
       // Shown by the view; an unobserved failure must not reach the page's error reporting.
     });
@@ -66,8 +78,8 @@ class DesktopPdfDocument implements PdfDocumentController {
  * (two fingers, or Ctrl and the wheel) between the settings' bounds.
  */
 export class DesktopPdfRenderer implements PdfRenderer {
-  open(bytes: Uint8Array, initialPage: number): PdfDocumentController {
-    return new DesktopPdfDocument(bytes, initialPage);
+  open(content: BinaryContent, initialPage: number): PdfDocumentController {
+    return new DesktopPdfDocument(content, initialPage);
   }
 
   readonly View = DesktopPdfView;
