@@ -21,8 +21,23 @@ class BackgroundServiceModule : Module() {
 
     OnCreate {
       BackgroundTaskService.stoppedListener = { run ->
+        // Commands held for a run that has ended are not for the next one.
+        synchronized(heldCommands) { heldCommands.clear() }
         sendEvent(STOPPED_EVENT, Bundle().apply { putInt("run", run) })
       }
+    }
+
+    // The service context subscribes to commands when its task starts; until then they are held.
+    OnStartObserving(COMMAND_EVENT) {
+      val held = synchronized(heldCommands) {
+        commandsObserved = true
+        heldCommands.toList().also { heldCommands.clear() }
+      }
+      for (command in held) sendEvent(COMMAND_EVENT, command)
+    }
+
+    OnStopObserving(COMMAND_EVENT) {
+      synchronized(heldCommands) { commandsObserved = false }
     }
 
     OnDestroy {
@@ -45,8 +60,9 @@ class BackgroundServiceModule : Module() {
 
     AsyncFunction("stop") {
       // The service ends its task and itself; its notification goes with it.
-      val service = BackgroundTaskService.instance ?: return@AsyncFunction
+      val service = BackgroundTaskService.instance ?: return@AsyncFunction null
       service.stopSelf()
+      null
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setAsForeground") {
@@ -64,19 +80,29 @@ class BackgroundServiceModule : Module() {
       BackgroundTaskService.instance != null
     }
 
-    // Commands reach the service context only while it runs; otherwise they are dropped.
+    // Commands reach the service context while it starts or runs; otherwise they are dropped.
     Function("invoke") { command: String, argsJson: String? ->
-      if (BackgroundTaskService.instance == null) return@Function false
-      sendEvent(
-        COMMAND_EVENT,
-        Bundle().apply {
-          putString("command", command)
-          putString("argsJson", argsJson)
-        }
-      )
+      if (BackgroundTaskService.instance == null && !BackgroundTaskService.starting) return@Function false
+      val event = Bundle().apply {
+        putString("command", command)
+        putString("argsJson", argsJson)
+      }
+      // An event sent before anyone listens is lost, so a "stopService" sent while the task is
+      // still starting would leave the service running.
+      val held = synchronized(heldCommands) {
+        if (!commandsObserved) heldCommands.add(event)
+        !commandsObserved
+      }
+      if (!held) sendEvent(COMMAND_EVENT, event)
       true
     }
   }
+
+  /** Commands sent before the service context subscribed; guarded by itself. */
+  private val heldCommands = ArrayList<Bundle>()
+
+  /** Whether the service context listens to commands; guarded by [heldCommands]. */
+  private var commandsObserved = false
 
   private fun startService(config: ServiceConfig) {
     try {

@@ -25,16 +25,31 @@ class BackgroundTaskService : HeadlessJsTaskService() {
   private var run = 0
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    starting = false
     val config = ServiceConfig.load(this)
     if (config == null) {
       Log.w(TAG, "Started without a configuration; stopping")
       stopSelf()
       return START_NOT_STICKY
     }
-    // A foreground start must reach startForeground within seconds, also when a context runs already.
-    if (config.isForegroundMode && !enterForeground(config)) {
-      stopSelf()
-      return START_NOT_STICKY
+    // The system's restart after the process was killed redelivers the intent (START_REDELIVER_INTENT,
+    // which HeadlessJsTaskService.onStartCommand returns): no activity is in front then, as at boot.
+    val fromBackground = intent == null ||
+      (flags and START_FLAG_REDELIVERY) != 0 ||
+      intent.getBooleanExtra(EXTRA_FROM_BACKGROUND, false)
+    if (config.isForegroundMode) {
+      val refusal = StartRules.foregroundRefusal(this, fromBackground)
+      if (refusal != null) {
+        // The stored job stays for the page's next start.
+        Log.w(TAG, "Not running the service: $refusal")
+        stopSelf()
+        return START_NOT_STICKY
+      }
+      // A foreground start must reach startForeground within seconds, also when a context runs already.
+      if (!enterForeground(config)) {
+        stopSelf()
+        return START_NOT_STICKY
+      }
     }
     if (instance != null) return START_REDELIVER_INTENT
     instance = this
@@ -71,6 +86,7 @@ class BackgroundTaskService : HeadlessJsTaskService() {
   }
 
   override fun onDestroy() {
+    starting = false
     if (instance === this) {
       instance = null
       // The JS task may outlive the service (the process stays for the UI): it ends the run itself.
@@ -96,7 +112,9 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     return NotificationCompat.Builder(this, config.notificationChannelId)
       .setContentTitle(config.notificationTitle)
       .setContentText(config.notificationContent)
-      .setSmallIcon(applicationInfo.icon)
+      // A status bar icon is drawn from its alpha alone: the adaptive launcher icon shows as a blank
+      // square there, so the notification has a monochrome icon of its own.
+      .setSmallIcon(R.drawable.ic_stat_qel_vorna)
       .setOngoing(true)
       .setOnlyAlertOnce(true)
       .setContentIntent(tap)
@@ -120,14 +138,29 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     @Volatile
     internal var stoppedListener: ((run: Int) -> Unit)? = null
 
-    /** Starts the service as configured: as a foreground service unless configured otherwise. */
-    internal fun start(context: Context, config: ServiceConfig) {
+    /** True from a start until the service's onStartCommand: commands sent meanwhile are held. */
+    @Volatile
+    internal var starting = false
+      private set
+
+    /** Marks a start made without the app's activity in front (at boot). */
+    private const val EXTRA_FROM_BACKGROUND = "expo.modules.backgroundservice.FROM_BACKGROUND"
+
+    /**
+     * Starts the service as configured: as a foreground service unless configured otherwise.
+     * @throws IllegalStateException when Android would refuse the foreground start; nothing is started then.
+     */
+    internal fun start(context: Context, config: ServiceConfig, fromBackground: Boolean = false) {
       val intent = Intent(context, BackgroundTaskService::class.java)
+        .putExtra(EXTRA_FROM_BACKGROUND, fromBackground)
       if (config.isForegroundMode) {
+        val refusal = StartRules.foregroundRefusal(context, fromBackground)
+        if (refusal != null) throw IllegalStateException(refusal)
         ContextCompat.startForegroundService(context, intent)
       } else {
         context.startService(intent)
       }
+      starting = true
     }
   }
 }

@@ -11,8 +11,14 @@ class BootReceiver : BroadcastReceiver() {
     if (intent.action != Intent.ACTION_BOOT_COMPLETED) return
     val config = ServiceConfig.load(context) ?: return
     if (!config.autoStartOnBoot) return
+    // A start that Android would refuse is not made: the stored job waits for the page's next start.
+    val refusal = if (config.isForegroundMode) StartRules.foregroundRefusal(context, fromBackground = true) else null
+    if (refusal != null) {
+      Log.i("BootReceiver", "Not starting the background service at boot: $refusal")
+      return
+    }
     try {
-      BackgroundTaskService.start(context, config)
+      BackgroundTaskService.start(context, config, fromBackground = true)
     } catch (error: RuntimeException) {
       Log.e("BootReceiver", "Cannot start the background service at boot: ${error.message}", error)
     }

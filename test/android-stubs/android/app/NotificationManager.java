@@ -1,0 +1,8 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/app/NotificationManager
+package android.app;
+
+public class NotificationManager {
+  public static final int IMPORTANCE_LOW = 2;
+  public NotificationChannel getNotificationChannel(String channelId) { throw new RuntimeException("Stub!"); }
+  public void createNotificationChannel(NotificationChannel channel) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,10 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/androidx/core/content/ContextCompat
+package androidx.core.content;
+
+import android.content.Context;
+import android.content.Intent;
+
+public class ContextCompat {
+  public static void startForegroundService(Context context, Intent intent) { throw new RuntimeException("Stub!"); }
+  public static int checkSelfPermission(Context context, String permission) { throw new RuntimeException("Stub!"); }
+}
