@@ -45,6 +45,8 @@ beforeEach(() => {
   mockNative.watches.length = 0;
   mockNative.removed.length = 0;
   mockNative.lastKnown = null;
+  mockNative.oneShots.length = 0;
+  mockNative.activityInForeground = true;
 });
 
 afterEach(() => jest.useRealTimers());
@@ -157,6 +159,52 @@ describe('ExpoLocationProvider.getCurrentPosition', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     fix(mockNative.watches[0]!.watchId, 29, 0);
     await expect(position).resolves.toEqual({ latitude: 29, longitude: 0 });
+  });
+});
+
+describe('ExpoLocationProvider in the service context (one-shot fixes)', () => {
+  it('gets a fix with the app in the background, where a watch would hear nothing', async () => {
+    mockNative.activityInForeground = false;
+    const service = new ExpoLocationProvider('oneShot').getCurrentPosition(fourSeconds);
+    const ui = new ExpoLocationProvider().getCurrentPosition(fourSeconds);
+    const uiFailure = expect(ui).rejects.toBeInstanceOf(LocationTimeoutError);
+    await jest.advanceTimersByTimeAsync(0);
+    mockNative.deviceFix(41.0082376, 28.9783589);
+
+    await expect(service).resolves.toEqual({ latitude: 41.0082376, longitude: 28.9783589 });
+    expect(mockNative.oneShots).toEqual([]);
+    await jest.advanceTimersByTimeAsync(4000);
+    await uiFailure;
+  });
+
+  it('asks at the level below the best and never for the settings dialog', async () => {
+    void new ExpoLocationProvider('oneShot').getCurrentPosition(fourSeconds);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(mockNative.oneShots[0]!.options).toEqual(
+      expect.objectContaining({ accuracy: 4, mayShowUserSettingsDialog: false }),
+    );
+  });
+
+  it('fails after the time limit and drops the late answer', async () => {
+    const position = new ExpoLocationProvider('oneShot').getCurrentPosition(fourSeconds);
+    const failure = expect(position).rejects.toThrow(new LocationTimeoutError(4000).message);
+    await jest.advanceTimersByTimeAsync(4000);
+    await failure;
+    mockNative.deviceFix(1, 1);
+    await jest.advanceTimersByTimeAsync(0);
+  });
+
+  it('fails with the contract error when the request is refused', async () => {
+    mockNative.getCurrentPositionAsync = () =>
+      Promise.reject(coded('ERR_LOCATION_UNAUTHORIZED', 'Not authorized'));
+    try {
+      await expect(
+        new ExpoLocationProvider('oneShot').getCurrentPosition(fourSeconds),
+      ).rejects.toBeInstanceOf(LocationPermissionDeniedError);
+    } finally {
+      mockNative.getCurrentPositionAsync = (options) =>
+        new Promise<unknown>((answer) => mockNative.oneShots.push({ options, answer }));
+    }
   });
 });
 

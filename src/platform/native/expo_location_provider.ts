@@ -90,10 +90,49 @@ function positionOf(location: Location.LocationObject): Position {
 }
 
 /**
- * Location over expo-location (the fused provider). A fresh position comes from a watch rather
- * than `getCurrentPositionAsync`, which cannot be cancelled when its time limit passes.
+ * A one-shot fix within an optional time limit. The request itself cannot be cancelled
+ * (expo-location passes no cancellation token): when the limit passes, its late answer is dropped.
+ */
+export function oneShotFix(request: () => Promise<Position>, limitMs?: number): Promise<Position> {
+  const fix = request().catch((failure: unknown) => {
+    throw toLocationError(failure);
+  });
+  if (limitMs === undefined) return fix;
+  return new Promise<Position>((resolve, reject) => {
+    const limit = setTimeout(() => reject(new LocationTimeoutError(limitMs)), limitMs);
+    fix.then(
+      (position) => {
+        clearTimeout(limit);
+        resolve(position);
+      },
+      (failure: unknown) => {
+        clearTimeout(limit);
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
+      },
+    );
+  });
+}
+
+/**
+ * How fresh positions are taken: a watch ended at the first fix (cancellable when the time limit
+ * passes), or a one-shot request that works without the app's activity in front.
+ */
+export type FixSource = 'watch' | 'oneShot';
+
+/**
+ * Location over expo-location (the fused provider). The UI context takes a fresh position from a
+ * watch rather than `getCurrentPositionAsync`, which cannot be cancelled when its time limit
+ * passes. The service context cannot: expo-location stops every watch when the activity goes to
+ * the background (LocationModule.kt, `OnActivityEntersBackground { ... stopWatching() }`, line 381
+ * in expo-location 56.0.26) and resumes them only when it comes back. `getCurrentPositionAsync`
+ * is not tracked there: it asks the fused provider for one fix (`getCurrentPositionAsync` at
+ * LocationModule.kt line 478, then `LocationHelpers.requestSingleLocation`, LocationHelpers.kt
+ * line 67, `getCurrentLocation`), and with `mayShowUserSettingsDialog: false` it never waits for
+ * the activity's settings dialog (LocationModule.kt line 489).
  */
 export class ExpoLocationProvider implements LocationProvider {
+  constructor(private readonly fixes: FixSource = 'watch') {}
+
   isLocationServiceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }
@@ -109,11 +148,23 @@ export class ExpoLocationProvider implements LocationProvider {
   async getCurrentPosition(request: PositionRequest): Promise<Position> {
     // Checked first: with services off, a watch would open the system's settings dialog instead.
     if (!(await Location.hasServicesEnabledAsync())) throw new LocationServiceDisabledError();
+    // 'high' is the level below the best (BestForNavigation / Highest).
+    if (this.fixes === 'oneShot') {
+      return oneShotFix(
+        async () =>
+          positionOf(
+            await Location.getCurrentPositionAsync({
+              accuracy: Location.Accuracy.High,
+              mayShowUserSettingsDialog: false,
+            }),
+          ),
+        request.timeLimitMs,
+      );
+    }
     return firstFix(
       (onFix, onError) =>
         Location.watchPositionAsync(
           {
-            // 'high' is the level below the best (BestForNavigation / Highest).
             accuracy: Location.Accuracy.High,
             distanceInterval: request.distanceFilter,
             mayShowUserSettingsDialog: false,

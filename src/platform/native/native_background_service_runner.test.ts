@@ -133,6 +133,27 @@ describe('the service context on Android', () => {
     expect(mockModule.listeners.get('onCommand')).toEqual([]);
   });
 
+  it('keeps a "stopService" sent before the entry point subscribed, and stops on it', async () => {
+    const device = new TestDevice(testSettings());
+    let ready!: () => void;
+    const onStart = async (handle: ServiceHandle) => {
+      await new Promise<void>((resolve) => (ready = resolve));
+      handle.on('stopService', () => handle.stopSelf());
+    };
+    const runner = new NativeBackgroundServiceRunner(device.log);
+    await runner.configure({ ...baseConfig, onStart });
+    await runner.startService();
+    const running = captureTask(device)({ run: 1 });
+    await flushAsync();
+
+    runner.invoke('stopService');
+    await flushAsync();
+    expect(mockModule.calls.at(-1)).toEqual(['start']);
+    ready();
+    await running;
+    expect(mockModule.calls.at(-1)).toEqual(['stop']);
+  });
+
   it('ends when the system stops its run, and not for the stop of an earlier run', async () => {
     const device = new TestDevice(testSettings());
     const { seen, onStart } = recordingEntry();

@@ -108,6 +108,7 @@ export function runServiceContext(
   const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
   const log = deps.sources.debugLog();
   const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
+  let held: { readonly command: string; readonly args: JsonObject | null }[] = [];
   return new Promise<void>((resolve) => {
     let ended = false;
     const end = () => {
@@ -115,6 +116,7 @@ export function runServiceContext(
       ended = true;
       timer.cancelAll();
       listeners.clear();
+      held = [];
       commands.remove();
       stopped.remove();
       resolve();
@@ -128,7 +130,10 @@ export function runServiceContext(
         log.line(`Background service command "${command}" ignored: ${errorText(error)}`);
         return;
       }
-      for (const listener of listeners.get(command) ?? []) listener(args);
+      const subscribed = listeners.get(command) ?? [];
+      // The entry point may subscribe after its first await: a command sent before is kept for it.
+      if (subscribed.length === 0) held.push({ command, args });
+      for (const listener of subscribed) listener(args);
     });
     const stopped = service.addStoppedListener((event) => {
       if (event.run === run) end();
@@ -145,6 +150,9 @@ export function runServiceContext(
       on: (command, listener) => {
         if (ended) return;
         listeners.set(command, [...(listeners.get(command) ?? []), listener]);
+        const waiting = held.filter((entry) => entry.command === command);
+        held = held.filter((entry) => entry.command !== command);
+        for (const entry of waiting) listener(entry.args);
       },
       setAsForegroundService: modeSwitch('the foreground', () => service.setAsForeground()),
       setAsBackgroundService: modeSwitch('the background', () => service.setAsBackground()),

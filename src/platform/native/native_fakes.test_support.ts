@@ -45,6 +45,32 @@ export class FakeExpoLocation extends FakeEmitter {
   removeWatchAsync = async (watchId: number) => {
     this.removed.push(watchId);
   };
+
+  /** One-shot requests not yet answered, oldest first. */
+  readonly oneShots: { options: Record<string, unknown>; answer: (location: unknown) => void }[] =
+    [];
+  getCurrentPositionAsync = (options: Record<string, unknown>) =>
+    new Promise<unknown>((answer) => this.oneShots.push({ options, answer }));
+
+  /**
+   * Whether the app's activity is in front. Like expo-location's Android module, leaving it
+   * pauses every watch (`OnActivityEntersBackground { stopWatching() }`) until it comes back;
+   * one-shot requests go to the fused provider and are not paused.
+   */
+  activityInForeground = true;
+
+  /** The device gets a fix: every running watch and every waiting one-shot request hears it. */
+  deviceFix(latitude: number, longitude: number): void {
+    const location = { coords: { latitude, longitude, accuracy: 5 }, timestamp: 0 };
+    if (this.activityInForeground) {
+      for (const { watchId } of this.watches) {
+        if (!this.removed.includes(watchId)) {
+          this.emit('Expo.locationChanged', { watchId, location });
+        }
+      }
+    }
+    for (const { answer } of this.oneShots.splice(0)) answer(location);
+  }
 }
 
 /** The local module "BackgroundService": its configuration, a running flag and its two events. */

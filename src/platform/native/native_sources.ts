@@ -34,3 +34,12 @@ export const nativeSources: PlatformSources = {
   timer: () => new RuntimeTimer(),
   debugLog: () => new ConsoleDebugLog(),
 };
+
+/**
+ * The service context's adapters: the same, but positions from one-shot requests, which Android
+ * answers with no activity in front (expo-location pauses watches in the background).
+ */
+export const nativeServiceSources: PlatformSources = {
+  ...nativeSources,
+  locationProvider: () => new ExpoLocationProvider('oneShot'),
+};
