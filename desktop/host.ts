@@ -37,6 +37,11 @@ import { ChromiumWebViews } from './web_view_host';
 export interface HostOptions {
   /** A deployment settings file; without one the host starts the sandbox and uses it. */
   readonly settingsFile?: string;
+  /**
+   * Settings given in code, in place of a file: those left out come from the sandbox, which then
+   * starts (a web team's own page at `webAppStartUrl` against the sandbox's back end).
+   */
+  readonly settings?: Partial<DeploymentSettings>;
   /** Port of the host's own server; 0 (the default) takes an ephemeral one. */
   readonly port?: number;
   /** Port of the embedded sandbox; by default 3000 when free, else an ephemeral one. */
@@ -104,6 +109,25 @@ async function settingsFromFile(file: string): Promise<DeploymentSettings> {
   }
 }
 
+function isComplete(given: Partial<DeploymentSettings>): given is DeploymentSettings {
+  return (
+    given.webAppStartUrl !== undefined &&
+    given.serviceBaseUrl !== undefined &&
+    given.uploadUrl !== undefined &&
+    given.serviceUserName !== undefined &&
+    given.servicePassword !== undefined
+  );
+}
+
+/** Settings given in code pass the same check as a settings file's. */
+function checkedSettings(given: DeploymentSettings): DeploymentSettings {
+  const checked = readDeploymentSettings({ ...given, trustedServerCertificates: [] });
+  return Object.freeze({
+    ...checked,
+    trustedServerCertificates: Object.freeze([...(given.trustedServerCertificates ?? [])]),
+  });
+}
+
 async function sandboxOnPort(port: number | undefined): Promise<Sandbox> {
   if (port !== undefined) return startSandbox({ port, host: '127.0.0.1' });
   try {
@@ -165,22 +189,28 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
     );
-    const settingsFile = options.settingsFile ?? process.env.QEL_SETTINGS_FILE;
+    const given = options.settings;
+    const settingsFile = given
+      ? undefined
+      : (options.settingsFile ?? process.env.QEL_SETTINGS_FILE);
     let sandbox: Sandbox | null = null;
     let settings: DeploymentSettings;
     if (settingsFile) {
       settings = await settingsFromFile(settingsFile);
+    } else if (given && isComplete(given)) {
+      settings = checkedSettings(given);
     } else {
       const started = await sandboxOnPort(options.sandboxPort);
       sandbox = started;
       cleanups.push(() => started.close());
-      settings = Object.freeze({
+      settings = checkedSettings({
         webAppStartUrl: started.webAppStartUrl,
         serviceBaseUrl: started.serviceBaseUrl,
         uploadUrl: started.uploadUrl,
         serviceUserName: started.userName,
         servicePassword: started.password,
-        trustedServerCertificates: Object.freeze([]),
+        trustedServerCertificates: [],
+        ...given,
       });
     }
 

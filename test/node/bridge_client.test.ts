@@ -10,8 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { writeJson } from '#/models/json';
-import { HostCallDispatcher } from '#/platform/native/host_call_shim';
-import { hostCallShim } from '#/platform/native/host_call_shim';
+import { HostCallDispatcher, hostCallShim } from '#/platform/native/host_call_shim';
 import type { Operations } from '#/screens/bridge_handlers';
 import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handlers';
 import { pageScripts } from '#/screens/page_scripts';

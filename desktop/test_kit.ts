@@ -1,0 +1,308 @@
+/**
+ * The desktop host as a test kit: the whole app (web view, simulated phone, background service,
+ * sandbox back end) started from a Node test, with the page under test, the device's controls and
+ * what the app did, as a web team's own tests and this project's end-to-end tests use it.
+ *
+ *     const kit = await startDesktopHost({ settings: { webAppStartUrl: 'http://127.0.0.1:5173/' } });
+ *     const page = await kit.page();           // playwright Page of the web view
+ *     await kit.device.setPosition(39.92, 32.85);
+ *     ...
+ *     await kit.stop();
+ *
+ * Loopback only; everything the kit started ends with `stop()`.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Frame, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import type { DeploymentSettings } from '#/deployment_settings';
+import type { LocationPermission } from '#/platform/location_provider';
+import type { Received, Sandbox } from '../sandbox/sandbox_server';
+import { waitFor } from '../test/support/wait_for';
+
+import { findChromium, quietChromiumArgs } from './chromium_path';
+import type { DesktopHost, HostOptions } from './host';
+import { startHost } from './host';
+import type { DeviceSettings, HandOff, PromptAnswer } from './simulated_device';
+
+export interface DesktopHostOptions extends Omit<HostOptions, 'headless' | 'log'> {
+  /**
+   * The app's deployment settings. Those left out come from the sandbox that the kit then starts:
+   * give only `webAppStartUrl` to run your own page against the sandbox's back end.
+   */
+  readonly settings?: Partial<DeploymentSettings>;
+  /** False shows the device window on the workstation's display; default true. */
+  readonly headless?: boolean;
+  /** The simulated phone's state at start (position, permission, network…). */
+  readonly device?: Partial<DeviceSettings>;
+  /** Writes the host's lines to the console as they come. */
+  readonly echoLog?: boolean;
+  /** Hears every line of the host as it comes. */
+  readonly onLog?: (line: string) => void;
+}
+
+/** The simulated phone, as a test drives it. Each change is in force when its promise settles. */
+export interface DeviceControls {
+  /** Stands the phone at a fixed point (degrees). */
+  setPosition(latitude: number, longitude: number): Promise<void>;
+  /** The location permission as the system holds it, without a prompt. */
+  setPermission(permission: LocationPermission): Promise<void>;
+  /** Waits for the system's location permission prompt and answers it. */
+  answerPermissionPrompt(answer: PromptAnswer): Promise<void>;
+  /** The phone's network (the web view and the app's requests alike). */
+  setNetwork(on: boolean): Promise<void>;
+  /** The location services switch in the phone's settings. */
+  setLocationServices(on: boolean): Promise<void>;
+  /** Any other device setting (GPS signal, fix delay, installed navigation apps, a route…). */
+  configure(patch: Partial<DeviceSettings>): Promise<void>;
+}
+
+/** What the app did while the test ran. */
+export interface Recordings {
+  /** Addresses handed to other apps (dialer, navigation, browser), oldest first. */
+  handOffs(): readonly HandOff[];
+  /** Waits until `count` hand-offs have been made since the start, and gives them all. */
+  waitForHandOffs(count: number, timeoutMs?: number): Promise<readonly HandOff[]>;
+  /** Files the app saved in the phone's downloads folder. */
+  downloads(): Promise<{ name: string; size: number }[]>;
+  /** Waits until a file of that name is in the downloads folder, and gives its entry. */
+  waitForDownload(name: string, timeoutMs?: number): Promise<{ name: string; size: number }>;
+  /** What the sandbox's upload endpoint received (empty without the sandbox). */
+  uploads(): Received['uploads'];
+  /** The location reports the sandbox's back end received (empty without the sandbox). */
+  reports(): Received['reports'];
+  /**
+   * Every line of the host since the start, the app's debug lines among them, each as
+   * "[context] text" (the UI context's are "[ui] …", the background service's "[service] …").
+   */
+  debugLines(): readonly string[];
+  /** Waits for a line that contains the text or matches the pattern, and gives it. */
+  waitForDebugLine(match: string | RegExp, timeoutMs?: number): Promise<string>;
+}
+
+export interface DesktopHostKit {
+  /** The web view's page (the page under test), once it has loaded an http(s) address. */
+  page(): Promise<Page>;
+  readonly device: DeviceControls;
+  readonly recorded: Recordings;
+  /** The sandbox back end, when the kit started one. */
+  readonly sandbox: Sandbox | null;
+  /** The settings the app runs with. */
+  readonly settings: DeploymentSettings;
+  /** The device window: phone frame, system prompts, device panel. */
+  readonly window: Page;
+  /** The app's frame in the device window (its dialogs, sheets and snack bars). */
+  appFrame(): Promise<Frame>;
+  /** Taps the web view's picture in the device window at a point of the page (CSS pixels). */
+  tapWebView(x: number, y: number): Promise<void>;
+  /** Answers the system's location permission prompt by its button in the device window. */
+  answerPrompt(answer: PromptAnswer): Promise<void>;
+  /** Picks a file in the device window's chooser (camera, gallery or files), or cancels it. */
+  choose(file: string | null): Promise<void>;
+  /** Presses the phone's back button. */
+  pressBack(): Promise<void>;
+  /** The running host, for what the kit does not cover. */
+  readonly host: DesktopHost;
+  /** The browser that shows the device window. */
+  readonly browser: Browser;
+  /** Folder for this run's files (the phone's profile among them), removed at stop. */
+  readonly tempDir: string;
+  /** The web view's page; the same as `page()`. */
+  webViewPage(): Promise<Page>;
+  /** Stops everything the kit started and removes its folder. */
+  stop(): Promise<void>;
+}
+
+const defaultWaitMs = 20_000;
+
+/**
+ * Starts the desktop host for a test on a fresh phone (a temporary profile), opens its device
+ * window, and gives the controls. Without settings, the app runs on the sandbox's demo page.
+ * `QEL_DESKTOP_SKIP_WEB_BUILD=1` uses the app's web build as it is, without the freshness check.
+ * @throws Error when the settings, the web build or a port cannot be had.
+ */
+export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHostKit> {
+  const tempDir = await mkdtemp(path.join(os.tmpdir(), 'qel-desktop-'));
+  const profileDir = options.profileDir ?? path.join(tempDir, 'profile');
+  const lines: string[] = [];
+  const lineListeners = new Set<(line: string) => void>();
+  let host: DesktopHost | null = null;
+  let browser: Browser | null = null;
+  try {
+    host = await startHost({
+      sandboxPort: 0,
+      skipWebBuild: process.env.QEL_DESKTOP_SKIP_WEB_BUILD === '1',
+      ...options,
+      profileDir,
+      // The kit shows the device window itself.
+      headless: true,
+      log: (line) => {
+        lines.push(line);
+        for (const listener of lineListeners) listener(line);
+        options.onLog?.(line);
+        if (options.echoLog) console.log(line);
+      },
+    });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: options.headless ?? true,
+      args: [...quietChromiumArgs, '--disable-gpu'],
+    });
+    const window = await browser.newPage({ viewport: { width: 1100, height: 1100 } });
+    await window.goto(host.url);
+    const running = host;
+    const openBrowser = browser;
+    const device = running.device;
+
+    const appFrame = () =>
+      waitFor('the app frame', async () => {
+        const element = await window.$('#app');
+        return (await element?.contentFrame()) ?? null;
+      });
+    const page = () =>
+      waitFor('the web view page', () => {
+        const view = running.webViews.pages()[0];
+        return view && view.url().startsWith('http') ? view : null;
+      });
+
+    /** Resolves once `done()` holds, checked now and at each announced change of the phone. */
+    const whenDevice = <T>(
+      what: string,
+      done: () => T | null | Promise<T | null>,
+      timeoutMs: number,
+    ): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        let settled = false;
+        const check = () => {
+          Promise.resolve(done()).then(
+            (value) => {
+              if (value === null || settled) return;
+              finish();
+              resolve(value);
+            },
+            (error: unknown) => {
+              if (settled) return;
+              finish();
+              reject(error);
+            },
+          );
+        };
+        const timer = setTimeout(() => {
+          finish();
+          reject(new Error(`Timed out waiting for ${what}`));
+        }, timeoutMs);
+        const finish = () => {
+          settled = true;
+          clearTimeout(timer);
+          device.off('changed', check);
+        };
+        device.on('changed', check);
+        check();
+      });
+
+    const controls: DeviceControls = {
+      setPosition: (latitude, longitude) =>
+        device.configure({ locationMode: 'fixed', position: { latitude, longitude } }),
+      setPermission: (permission) => device.configure({ permission }),
+      async answerPermissionPrompt(answer) {
+        await whenDevice(
+          'the permission prompt',
+          () => (device.promptOpen ? true : null),
+          defaultWaitMs,
+        );
+        device.answerPrompt(answer);
+      },
+      setNetwork: (on) => device.configure({ networkOn: on }),
+      setLocationServices: (on) => device.configure({ locationServicesEnabled: on }),
+      configure: (patch) => device.configure(patch),
+    };
+
+    const recorded: Recordings = {
+      handOffs: () => [...device.handOffs],
+      waitForHandOffs: (count, timeoutMs = defaultWaitMs) =>
+        whenDevice(
+          `${count} hand-offs`,
+          () => (device.handOffs.length >= count ? [...device.handOffs] : null),
+          timeoutMs,
+        ),
+      downloads: () => device.downloads(),
+      waitForDownload: (name, timeoutMs = defaultWaitMs) =>
+        whenDevice(
+          `the download "${name}"`,
+          async () => (await device.downloads()).find((file) => file.name === name) ?? null,
+          timeoutMs,
+        ),
+      uploads: () => running.sandbox?.received.uploads ?? [],
+      reports: () => running.sandbox?.received.reports ?? [],
+      debugLines: () => [...lines],
+      waitForDebugLine: (match, timeoutMs = defaultWaitMs) =>
+        new Promise<string>((resolve, reject) => {
+          const matches = (line: string) =>
+            typeof match === 'string' ? line.includes(match) : match.test(line);
+          const found = lines.find(matches);
+          if (found !== undefined) {
+            resolve(found);
+            return;
+          }
+          const timer = setTimeout(() => {
+            lineListeners.delete(listener);
+            reject(new Error(`Timed out waiting for a host line with ${String(match)}`));
+          }, timeoutMs);
+          const listener = (line: string) => {
+            if (!matches(line)) return;
+            clearTimeout(timer);
+            lineListeners.delete(listener);
+            resolve(line);
+          };
+          lineListeners.add(listener);
+        }),
+    };
+
+    let stopping: Promise<void> | null = null;
+    return {
+      page,
+      webViewPage: page,
+      device: controls,
+      recorded,
+      sandbox: running.sandbox,
+      settings: running.settings,
+      window,
+      appFrame,
+      host: running,
+      browser: openBrowser,
+      tempDir,
+      async tapWebView(x, y) {
+        const frame = await appFrame();
+        const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
+        const box = await canvas.boundingBox();
+        if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
+        await window.mouse.click(box.x + x, box.y + y);
+      },
+      async answerPrompt(answer) {
+        await window.click(`#prompt button[data-answer="${answer}"]`);
+      },
+      async choose(file) {
+        await window.waitForSelector('#chooser:not([hidden])');
+        if (file === null) await window.click('#chooser-cancel');
+        else await window.setInputFiles('#chooser-input', file);
+      },
+      async pressBack() {
+        await window.click('#nav-back');
+      },
+      stop: () =>
+        (stopping ??= (async () => {
+          await openBrowser.close().catch(() => {});
+          await running.stop();
+          await rm(tempDir, { recursive: true, force: true });
+        })()),
+    };
+  } catch (error) {
+    await browser?.close().catch(() => {});
+    await host?.stop().catch(() => {});
+    await rm(tempDir, { recursive: true, force: true });
+    throw error;
+  }
+}
