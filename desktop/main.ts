@@ -2,8 +2,8 @@
  * `npm start`: the whole app on a workstation. Without settings it runs on the sandbox; with
  * `--settings FILE` (or QEL_SETTINGS_FILE) on the deployment those settings name.
  *
- *   tsx desktop/main.ts [--settings FILE] [--port N] [--headless] [--profile DIR] [--open-links]
- *                       [--no-build]
+ *   tsx desktop/main.ts [--settings FILE | --start-url URL] [--port N] [--headless] [--profile DIR]
+ *                       [--open-links] [--no-build]
  */
 import { startHost } from './host';
 import type { HostOptions } from './host';
@@ -11,6 +11,7 @@ import type { HostOptions } from './host';
 const usage = [
   'Usage: tsx desktop/main.ts [options]',
   '  --settings FILE  deployment settings (default: QEL_SETTINGS_FILE, else the sandbox)',
+  "  --start-url URL  your own page as the web application, on the sandbox's back end",
   '  --port N         port of the device window (default: any free one)',
   '  --headless       no visible device window, even with a display',
   "  --profile DIR    the simulated phone's storage (default: .desktop-profile/)",
@@ -35,6 +36,9 @@ export function parseArguments(args: readonly string[]): HostOptions {
     switch (arg) {
       case '--settings':
         options.settingsFile = value();
+        break;
+      case '--start-url':
+        options.settings = { webAppStartUrl: value() };
         break;
       case '--port': {
         const text = value();
@@ -73,8 +77,10 @@ async function main(): Promise<void> {
   const host = await startHost(parseArguments(process.argv.slice(2)));
   const lines = [`Device window: ${host.url}`];
   if (host.sandbox) {
+    const own = host.settings.webAppStartUrl !== host.sandbox.webAppStartUrl;
+    if (own) lines.push(`Web application: ${host.settings.webAppStartUrl}`);
     lines.push(
-      `Sandbox (the app's back end and web application): ${host.sandbox.baseUrl}`,
+      `Sandbox (the app's back end${own ? '' : ' and web application'}): ${host.sandbox.baseUrl}`,
       `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived`,
     );
   } else {

@@ -248,7 +248,8 @@ describe('pages that break what the page scripts touch', () => {
     const view = await bridgeView(webView);
     expect(view).toMatchObject({
       bridge: 'function',
-      ready: 1,
+      // At document start and again once parsed: this listener comes before both.
+      ready: 2,
       readyHasBridge: true,
       queueLeft: false,
       answer: '1',
