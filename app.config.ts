@@ -84,5 +84,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [],
     extra: { deploymentSettings: loaded?.raw ?? null },
   };
-  return withAndroidPlatform(expoConfig, { settings: loaded?.settings ?? null });
+  return withAndroidPlatform(expoConfig);
 };

@@ -11,8 +11,15 @@ export const launcherQueries: readonly (readonly [action: string, scheme: string
   ['android.intent.action.VIEW', 'https'],
   ['android.intent.action.VIEW', 'google.navigation'],
   ['android.intent.action.VIEW', 'yandexnavi'],
-  // E-mail links from the page go to the launcher as well.
+  // Links of the page that field staff hand on: React Native's canOpenURL resolves a VIEW intent,
+  // so each scheme is queried with VIEW (SENDTO stays for mail apps that take only that).
+  ['android.intent.action.VIEW', 'mailto'],
   ['android.intent.action.SENDTO', 'mailto'],
+  ['android.intent.action.VIEW', 'sms'],
+  ['android.intent.action.VIEW', 'smsto'],
+  ['android.intent.action.VIEW', 'geo'],
+  ['android.intent.action.VIEW', 'market'],
+  ['android.intent.action.VIEW', 'whatsapp'],
 ];
 
 interface QueryIntent {

@@ -4,79 +4,34 @@ import { join } from 'node:path';
 import type { ConfigPlugin } from 'expo/config-plugins';
 import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
-/** The settings addresses the app talks to in plain HTTP. */
-export interface AddressSettings {
-  readonly webAppStartUrl: string;
-  readonly serviceBaseUrl: string;
-  readonly uploadUrl: string;
-}
-
-/** Hosts of the addresses that use "http", without repeats, in settings order. */
-export function cleartextHosts(settings: AddressSettings | null): string[] {
-  if (settings === null) return [];
-  const hosts: string[] = [];
-  for (const address of [settings.webAppStartUrl, settings.serviceBaseUrl, settings.uploadUrl]) {
-    const url = new URL(address);
-    if (url.protocol !== 'http:') continue;
-    // An IPv6 host comes bracketed from URL; the configuration names it bare.
-    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    if (!hosts.includes(host)) hosts.push(host);
-  }
-  return hosts;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** The release configuration: cleartext only for the given hosts (and none of their subdomains). */
-export function networkSecurityXml(hosts: readonly string[]): string {
-  const domains = hosts.length
-    ? [
-        '  <domain-config cleartextTrafficPermitted="true">',
-        ...hosts.map((host) => `    <domain includeSubdomains="false">${escapeXml(host)}</domain>`),
-        '  </domain-config>',
-      ]
-    : [];
+/**
+ * The network security configuration of every build. It follows the web view's settings: the view
+ * loads "http" pages and allows mixed content always, and Android's WebView refuses cleartext to a
+ * host the configuration does not permit (Android 9+ denies it by default), so cleartext is
+ * permitted to every host. Trust stays the system's: server certificates beyond it are the app's
+ * own decision, per host, in the web view and the HTTP client.
+ */
+export function networkSecurityXml(): string {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',
-    '  <base-config cleartextTrafficPermitted="false" />',
-    ...domains,
+    '  <base-config cleartextTrafficPermitted="true" />',
     '</network-security-config>',
     '',
   ].join('\n');
 }
 
-/** Debug builds (both kinds) load the bundle from the development server over plain HTTP on any address. */
-const debugNetworkSecurityXml = [
-  '<?xml version="1.0" encoding="utf-8"?>',
-  '<network-security-config>',
-  '  <base-config cleartextTrafficPermitted="true" />',
-  '</network-security-config>',
-  '',
-].join('\n');
-
 const resourceName = 'network_security_config';
 
 /** Writes the network security configuration and names it in the manifest's `<application>`. */
-export const withNetworkSecurity: ConfigPlugin<{ hosts: readonly string[] }> = (
-  config,
-  { hosts },
-) => {
+export const withNetworkSecurity: ConfigPlugin = (config) => {
   config = withDangerousMod(config, [
     'android',
     async (mod) => {
-      const appDir = join(mod.modRequest.platformProjectRoot, 'app', 'src');
-      for (const [variant, xml] of [
-        ['main', networkSecurityXml(hosts)],
-        ['debug', debugNetworkSecurityXml],
-        ['debugOptimized', debugNetworkSecurityXml],
-      ] as const) {
-        const dir = join(appDir, variant, 'res', 'xml');
-        mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, `${resourceName}.xml`), xml);
-      }
+      // Debug builds use the main resources too: they reach the development server in cleartext.
+      const dir = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${resourceName}.xml`), networkSecurityXml());
       return mod;
     },
   ]);

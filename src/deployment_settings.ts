@@ -1,3 +1,6 @@
+import { readAddress } from '#/models/address';
+import { decodeBase64 } from '#/platform/base64';
+
 /**
  * The build-time settings: the three endpoint addresses, the service account and the certificates
  * the web view trusts. One immutable record, read alike by both execution contexts.
@@ -68,14 +71,14 @@ export function readDeploymentSettings(raw: unknown): DeploymentSettings {
   });
 }
 
+/** Read with our own reader: React Native's `URL` accepts what is no address at all. */
 function isAbsoluteAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    // Not an address at all: the caller reports the rule.
-    return false;
-  }
+  const address = readAddress(text);
+  return (
+    address !== null &&
+    (address.scheme === 'http' || address.scheme === 'https') &&
+    address.host !== ''
+  );
 }
 
 const pemPattern =
@@ -90,9 +93,15 @@ export function pemToDer(pem: string, index = 0): Uint8Array {
       `Cannot read deployment settings: "trustedServerCertificates" item ${index} is not a PEM certificate`,
     );
   }
-  const binary = atob(body);
-  const der = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) der[i] = binary.charCodeAt(i);
+  let der: Uint8Array;
+  try {
+    der = decodeBase64(body);
+  } catch (error) {
+    throw new TypeError(
+      `Cannot read deployment settings: "trustedServerCertificates" item ${index} is not a PEM certificate`,
+      { cause: error },
+    );
+  }
   // A DER certificate is a SEQUENCE.
   if (der[0] !== 0x30) {
     throw new TypeError(

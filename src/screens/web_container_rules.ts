@@ -3,6 +3,7 @@
  * which servers are trusted, which origins may use the location, and the log lines of the page's
  * console and load failures. Nothing here imports React Native, so the desktop host reuses it.
  */
+import { readAddress } from '#/models/address';
 import { errorText } from '#/platform/platform';
 import type { DebugLog } from '#/platform/debug_log';
 import type { UrlLauncher } from '#/platform/url_launcher';
@@ -89,38 +90,7 @@ export const inViewSchemes: readonly string[] = Object.freeze([
   'about',
 ]);
 
-/**
- * An absolute address split into its parts (RFC 3986): scheme, then an optional authority of
- * user information, host and port, then the rest. Our own reading, since React Native's `URL`
- * neither rejects bad addresses nor reads hosts other than those of http and https.
- */
 const _SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const _ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?/;
-const _AUTHORITY =
-  /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:%]*@)?(\[[0-9A-Fa-f:.]+\]|[^\s@:[\]/?#]*)(?::([0-9]*))?$/;
-const _CONTROL = /[\x00-\x1f\x7f]/;
-
-interface _AddressParts {
-  /** Lower case, without the colon. */
-  readonly scheme: string;
-  /** Lower case; '' when the address has no authority. */
-  readonly host: string;
-  /** The port as given; '' when none is. */
-  readonly port: string;
-}
-
-/** The parts of an absolute address, or null when the text cannot be read as one. */
-function _readAddress(text: string): _AddressParts | null {
-  if (_CONTROL.test(text)) return null;
-  const match = _ADDRESS.exec(text);
-  if (match === null) return null;
-  const scheme = match[1]!.toLowerCase();
-  const authority = match[2];
-  if (authority === undefined) return { scheme, host: '', port: '' };
-  const parts = _AUTHORITY.exec(authority);
-  if (parts === null) return null;
-  return { scheme, host: parts[1]!.toLowerCase(), port: parts[2] ?? '' };
-}
 
 /**
  * Decides a navigation the web view offers before loading it. The answer is due at once; handing
@@ -150,7 +120,7 @@ export function decideNavigation(
     }
     if (!gesture) return { answer: 'cancel' };
   }
-  if (_readAddress(text) === null) {
+  if (readAddress(text) === null) {
     log.line(`Cannot hand the navigation to another app: "${text}" is not an address`);
     return { answer: 'cancel' };
   }
@@ -209,7 +179,7 @@ export function sameOriginAsStart(origin: string, webAppStartUrl: string): boole
 }
 
 function _originOf(text: string): string | null {
-  const parts = _readAddress(text);
+  const parts = readAddress(text);
   if (parts === null || parts.host === '') return null;
   const port = parts.port === '' ? _DEFAULT_PORTS[parts.scheme] : Number(parts.port);
   return `${parts.scheme}://${parts.host}:${port ?? ''}`;

@@ -160,6 +160,13 @@ describe('expo prebuild --platform android', () => {
         'android.intent.action.VIEW https',
         'android.intent.action.VIEW google.navigation',
         'android.intent.action.VIEW yandexnavi',
+        // canOpenURL resolves a VIEW intent: every scheme handed on is queried with VIEW.
+        'android.intent.action.VIEW mailto',
+        'android.intent.action.VIEW sms',
+        'android.intent.action.VIEW smsto',
+        'android.intent.action.VIEW geo',
+        'android.intent.action.VIEW market',
+        'android.intent.action.VIEW whatsapp',
       ]),
     );
   });
@@ -195,24 +202,48 @@ describe('expo prebuild --platform android', () => {
     );
   });
 
-  it('allows cleartext only to the hosts of the http addresses', () => {
+  it('permits cleartext to every host, as the web view loads http pages and mixed content', () => {
     expect(application().$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(application().$['android:usesCleartextTraffic']).toBeUndefined();
     const xml = readFileSync(
       join(androidDir, 'app/src/main/res/xml/network_security_config.xml'),
       'utf8',
     );
-    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
-    const domains = [...xml.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]);
-    expect(domains).toEqual(['plain.example.test']);
-    // Debug builds still reach the development server over plain HTTP.
-    for (const variant of ['debug', 'debugOptimized']) {
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="true" />');
+    expect(xml).not.toContain('domain-config');
+    // No build variant carries a configuration of its own that would take precedence.
+    for (const variant of ['debug', 'debugOptimized', 'release']) {
       expect(
-        readFileSync(
-          join(androidDir, `app/src/${variant}/res/xml/network_security_config.xml`),
-          'utf8',
-        ),
-      ).toContain('<base-config cleartextTrafficPermitted="true" />');
+        existsSync(join(androidDir, `app/src/${variant}/res/xml/network_security_config.xml`)),
+      ).toBe(false);
     }
+  });
+
+  it("gives the service's notification a monochrome status bar icon of its own", () => {
+    const resolved = JSON.parse(
+      run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
+    ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+    const module = resolved.modules.find((m) => m.packageName === 'background-service');
+    const icon = readFileSync(
+      join(module!.projects[0]!.sourceDir, 'src/main/res/drawable/ic_stat_qel_vorna.xml'),
+      'utf8',
+    );
+    expect(icon).toContain('<vector');
+    // The status bar draws the icon from its alpha: one opaque colour, no gradients or bitmaps.
+    const colours = [...icon.matchAll(/android:(?:fillColor|strokeColor)="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+    expect(icon).not.toMatch(/<gradient|<bitmap|@mipmap/);
+    const service = readFileSync(
+      join(
+        module!.projects[0]!.sourceDir,
+        'src/main/java/expo/modules/backgroundservice/BackgroundTaskService.kt',
+      ),
+      'utf8',
+    );
+    expect(service).toContain('.setSmallIcon(R.drawable.ic_stat_qel_vorna)');
   });
 
   it('turns on Safe Browsing and keeps predictive back off', () => {
