@@ -168,6 +168,38 @@ it('startTracking() starts the background service, stopTracking() stops it', asy
   await waitForService(false);
 });
 
+it.each([['https://__bridge_loaded__'], ['wvjbscheme://__BRIDGE_LOADED__']])(
+  'serves a late queue signalled with %s, and the signal reaches neither the network nor the app',
+  async (address) => {
+    const requests: string[] = [];
+    const onRequest = (request: { url(): string }) => void requests.push(request.url());
+    webView.on('request', onRequest);
+    const lines = kit.recorded.debugLines().length;
+    const connected = await webView.evaluate(
+      `new Promise((resolve) => {
+        const calls = [];
+        window.WVJBCallbacks = [(bridge) => calls.push(bridge === window.WebViewJavascriptBridge)];
+        const frame = document.createElement('iframe');
+        frame.style.display = 'none';
+        frame.src = ${JSON.stringify(address)};
+        document.documentElement.appendChild(frame);
+        setTimeout(() => {
+          document.documentElement.removeChild(frame);
+          resolve(calls);
+        }, 0);
+      })`,
+    );
+    expect(connected).toEqual([true]);
+    // A call made after it is answered in order, so anything the signal caused is logged by then.
+    await expect(clientCall('client.stopTracking()')).resolves.toEqual({ answer: '1' });
+    webView.off('request', onRequest);
+    expect(requests).toEqual([]);
+    const logged = kit.recorded.debugLines().slice(lines);
+    expect(logged.filter((line) => /bridge_loaded|WEB ERROR|hand/i.test(line))).toEqual([]);
+    expect(webView.frames().map((frame) => frame.url())).toEqual([startUrl]);
+  },
+);
+
 it("rejects with the app's reason in one line when the page is not the web application", async () => {
   const elsewhere = startUrl.replace('127.0.0.1', 'localhost');
   await webView.evaluate(`location.href = ${JSON.stringify(elsewhere)}`);
