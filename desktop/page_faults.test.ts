@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ConsoleMessage, Frame, Page } from 'playwright-core';
+import type { ConsoleMessage, Frame, Page, Request } from 'playwright-core';
 
 import type { TestHost } from './test_support';
 import { startTestHost, waitFor } from './test_support';
@@ -105,18 +105,18 @@ const earlyScript = `(function () {
   }
 })();`;
 
-/** One row of the figures printed at the end. */
+/** One row of the figures printed at the end: what this run tried and what of it went wrong. */
 interface Figure {
   readonly group: string;
+  /** Cases (or calls) started. */
   tried: number;
-  faults: number;
-  fixed: number;
-  lost: number;
+  /** Cases that reached their end with every check passed. */
+  passed: number;
   note: string;
 }
 const figures: Figure[] = [];
-function figure(group: string, note = ''): Figure {
-  const row: Figure = { group, tried: 0, faults: 0, fixed: 0, lost: 0, note };
+function figure(group: string): Figure {
+  const row: Figure = { group, tried: 0, passed: 0, note: '' };
   figures.push(row);
   return row;
 }
@@ -180,13 +180,12 @@ afterAll(async () => {
   if (settingsDir) await rm(settingsDir, { recursive: true, force: true });
   const lines = figures.map(
     (f) =>
-      `${f.group.padEnd(34)} ${String(f.tried).padStart(5)} ${String(f.faults).padStart(6)} ` +
-      `${String(f.fixed).padStart(5)} ${String(f.lost).padStart(4)}  ${f.note}`,
+      `${f.group.padEnd(34)} ${String(f.tried).padStart(5)} ${String(f.tried - f.passed).padStart(6)}  ${f.note}`,
   );
   console.log(
     [
-      'desktop/page_faults.test.ts',
-      `${'group'.padEnd(34)} ${'tried'.padStart(5)} ${'faults'.padStart(6)} ${'fixed'.padStart(5)} ${'lost'.padStart(4)}  note`,
+      'desktop/page_faults.test.ts (this run)',
+      `${'group'.padEnd(34)} ${'tried'.padStart(5)} ${'failed'.padStart(6)}  note`,
       ...lines,
     ].join('\n'),
   );
@@ -259,6 +258,7 @@ describe('pages that break what the page scripts touch', () => {
     });
     // Swallowed failures stay swallowed: the page's console hears nothing of them.
     expect(consoleOf(from)).toEqual([]);
+    hostile.passed += 1;
   });
 
   it('keeps the header filter of fetch when the header classes are frozen', async () => {
@@ -276,13 +276,13 @@ describe('pages that break what the page scripts touch', () => {
       expect(headers['x-keep']).toBe('kept');
       expect(headers['x-qel-native']).toBeUndefined();
     }
+    hostile.passed += 1;
   });
 
   it('answers the bridge, positions and held links on a page that redefines JSON and toJSON', async () => {
-    // Before the web view's script kept its own JSON, each of these calls hung without an answer.
-    const polluted = figure('page-polluted JSON and toJSON', 'calls hung unanswered before');
+    // Before the web view's script kept its own JSON, each of these three hung without an answer.
+    const polluted = figure('page-polluted JSON and toJSON');
     polluted.tried += 3;
-    polluted.faults = 3;
     const from = consoleLines.length;
     const logFrom = hostLines.length;
     await webView.goto(`${base}/polluting-library`);
@@ -301,6 +301,7 @@ describe('pages that break what the page scripts touch', () => {
         .slice(logFrom)
         .filter((line) => line.includes('VORNA JS BRIDGE (processOp) CALLED: ')),
     ).toEqual([expect.stringContaining('CALLED: [{op: nope, data: {list: [1, 2, 3]}}]')]);
+    polluted.passed += 1;
 
     const position = await webView.evaluate(`new Promise(function (resolve) {
       navigator.geolocation.getCurrentPosition(
@@ -310,6 +311,7 @@ describe('pages that break what the page scripts touch', () => {
       setTimeout(function () { resolve('no position within 5 s'); }, 5000);
     })`);
     expect(position).toBe('at 41.0082');
+    polluted.passed += 1;
 
     const before = t.host.device.handOffs.length;
     const box = (await webView.locator('#tel').boundingBox())!;
@@ -317,12 +319,13 @@ describe('pages that break what the page scripts touch', () => {
     await waitFor('the hand-off', () => t.host.device.handOffs.length > before, 5000);
     expect(t.host.device.handOffs.at(-1)).toMatchObject({ url: 'tel:+905551112233' });
     expect(consoleOf(from, 'error')).toEqual([]);
-    polluted.fixed = 3;
+    polluted.passed += 1;
   });
 });
 
 describe("a page that opens the host's own device window", () => {
-  const row = figure('device window opened by a page', 'a second app and web view before');
+  // Before the host refused its pages to other sites, each case made a second app and web view.
+  const row = figure('device window opened by a page');
 
   it.each([
     [
@@ -341,19 +344,30 @@ describe("a page that opens the host's own device window", () => {
     ],
   ])('%s gets no second app and no second web view', async (_case, open) => {
     row.tried += 1;
-    row.faults = row.tried;
     await webView.goto(`${base}/page`);
     expect(t.host.webViews.pages()).toHaveLength(1);
+    // A second app could only start from the device window's document: its request's end is the
+    // event to wait for, and the host's refusal what must come of it.
+    const deviceWindow = new URL(t.host.url).href;
+    const ended = new Promise<Request>((resolve) => {
+      const done = (request: Request) => {
+        if (request.url() !== deviceWindow) return;
+        webView.off('requestfinished', done).off('requestfailed', done);
+        resolve(request);
+      };
+      webView.on('requestfinished', done).on('requestfailed', done);
+    });
     await webView.evaluate(open, t.host.url);
-    // Long enough for a framed device window to start its app and ask for a web view.
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    const request = await ended;
+    expect((await request.response())?.status()).toBe(403);
+    await webView.waitForLoadState();
     expect(t.host.webViews.pages()).toEqual([webView]);
     const shown = await Promise.all(
       webView.frames().map((frame) => frame.evaluate(() => document.body?.innerText ?? '')),
     );
     expect(shown.join('\n')).not.toContain('Debug log');
     await webView.goto(`${base}/page`);
-    row.fixed = row.tried;
+    row.passed += 1;
   });
 });
 
@@ -385,7 +399,7 @@ describe('a page that floods the bridge', () => {
         }),
     );
     const ones = result.answers.filter((answer) => answer === '1').length;
-    row.lost = 1000 - ones;
+    row.passed = ones;
     row.note = `${ones} answers "1" in ${Math.round(result.ms)} ms`;
     expect(ones).toBe(1000);
     expect(result.answers).toHaveLength(1000);
@@ -395,6 +409,13 @@ describe('a page that floods the bridge', () => {
 
 describe('a page that leaves while a call is under way', () => {
   const row = figure('navigation during a call');
+  let stale = 0;
+
+  /**
+   * A call of the current document that is answered at once. The line from the app to the page
+   * keeps its order, so once this answer is in, any answer the app sent before it is in as well.
+   */
+  const answeredAfter = () => webView.evaluate(`(${callOnce})('processOp', { op: 'nope' })`);
 
   /** Presses "İptal" on the phone-call confirmation in the app. */
   async function cancelCallDialog(): Promise<void> {
@@ -448,29 +469,34 @@ describe('a page that leaves while a call is under way', () => {
 
       const answersNow = () =>
         webView.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers);
+      /** The answers of the new document once the app has answered everything sent so far. */
+      const settledAnswers = async () => {
+        expect(await answeredAfter()).toBe('1');
+        return answersNow();
+      };
       if (leftOp === 'makePhoneCall') {
         // The old call ends now, while the new document's location call still waits for its fix.
         await cancelCallDialog();
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        expect(await answersNow()).toEqual([]);
+        const early = await settledAnswers();
+        stale += early.length;
+        expect(early).toEqual([]);
         const answers = await waitFor('the new document answer', async () => {
           const list = await answersNow();
           return list.length > 0 ? list : null;
         });
         expect(answers).toEqual([expect.objectContaining({ Result: '1' })]);
       } else {
-        // The old location call ends while the new document's confirmation is still open.
+        // The old location call ends while the new document's confirmation is still open: its
+        // fix is logged, and its answer goes out right after.
         await app.getByText('İptal', { exact: true }).waitFor();
         await waitFor(
           'the old location call to end',
-          () =>
-            hostLines
-              .slice(logFrom)
-              .some((line) => line.includes('VORNA: _getLocationData tetiklendi!')) &&
-            new Promise((resolve) => setTimeout(() => resolve(true), fixDelayMs + 700)),
+          () => hostLines.slice(logFrom).some((line) => line.includes('VORNA: Konum alındı: ')),
           15_000,
         );
-        expect(await answersNow()).toEqual([]);
+        const early = await settledAnswers();
+        stale += early.length;
+        expect(early).toEqual([]);
         await cancelCallDialog();
         const answers = await waitFor('the new document answer', async () => {
           const list = await answersNow();
@@ -478,16 +504,16 @@ describe('a page that leaves while a call is under way', () => {
         });
         expect(answers).toEqual(['1']);
       }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const finalAnswers = await answersNow();
-      if (finalAnswers.length !== 1) row.faults += 1;
+      const finalAnswers = await settledAnswers();
+      stale += Math.max(0, finalAnswers.length - 1);
       expect(finalAnswers).toHaveLength(1);
       expect(consoleOf(from, 'error')).toEqual([]);
       expect(
         hostLines.slice(logFrom).filter((line) => line.includes('WEB CONSOLE [ERROR]')),
       ).toEqual([]);
-      row.note = 'stale answers reached the new document: ' + row.faults;
+      row.passed += 1;
     } finally {
+      row.note = `stale answers reached the new document: ${stale}`;
       await t.host.device.configure({ fixDelayMs: 300 });
     }
   });
