@@ -24,6 +24,14 @@ let t: TestHost;
 let webView: Page;
 let app: Frame;
 
+/**
+ * A bridge call of the page that the app answers at once (an operation it does not know). Given as
+ * text: the test's own transform would turn a function into helpers that the page does not have.
+ */
+const answeredNow = `new Promise(function (resolve) {
+  window.WebViewJavascriptBridge.callHandler('processOp', { op: 'nope' }, resolve);
+})`;
+
 /** Every line the host logged during the run, for the secrets check at the end. */
 const hostLines: string[] = [];
 
@@ -178,8 +186,9 @@ describe('the app on the desktop host, driven from the demo page', () => {
       dialog.getByText('+90 555 111 22 33 numarasını aramak istiyor musunuz?').count(),
     ).resolves.toBe(1);
     await screenshot('phone-call-dialog');
-    // The page waits while the user decides.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The page waits while the user decides: once a later call is answered, an answer given to
+    // this one would be in too, since the line from the app to the page keeps its order.
+    await expect(webView.evaluate(answeredNow)).resolves.toBe('1');
     expect(await webView.getAttribute(`#out-${key}`, 'data-state')).toBe('pending');
     expect(t.host.device.handOffs.length).toBe(before);
 
@@ -284,7 +293,11 @@ describe('the app on the desktop host, driven from the demo page', () => {
     ).toBe(true);
     if (key === 'downloadDocument-url') {
       // After the view's fade-in.
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await app
+        .locator('[data-role=pdf-view]')
+        .evaluate((view) =>
+          Promise.all(view.getAnimations({ subtree: true }).map((a) => a.finished)),
+        );
       await screenshot('pdf-viewer');
     }
 
