@@ -1,11 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreenHarness } from '#/platform/testing/screen_harness';
+import { flushAsync } from '#/platform/testing/test_clock';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import { snackBarDurationMs } from '#/utils/snack_bar';
 
 import { buildSamplePdf, SAMPLE_PDF_TEXT } from '../../sandbox/sample_pdf';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox_server';
+import { waitForScreen } from '../../test/support/wait_for_screen';
 import { pdfViewSettings } from './pdf_viewer_screen';
 
 let sandbox: Sandbox;
@@ -17,14 +19,19 @@ afterAll(() => sandbox.close());
 const samplePdf = buildSamplePdf(SAMPLE_PDF_TEXT);
 const prefix = 'PDF yüklenirken bir hata oluştu: ';
 
-async function openViewer(url: string, name = 'Servis Formu', type = 'pdf') {
-  const device = new TestDevice(testSettings());
+async function openViewer(
+  url: string,
+  name = 'Servis Formu',
+  type = 'pdf',
+  device = new TestDevice(testSettings()),
+) {
   const harness = await renderScreenHarness(device);
   await act(async () => harness.navigationRef.navigate('PdfViewer', { url, type, name }));
   return { device, harness };
 }
 
-const loaded = () => waitFor(() => expect(screen.queryByTestId('pdf-loading')).toBeNull());
+const loaded = () =>
+  waitForScreen('the document to load', () => screen.queryByTestId('pdf-loading') === null);
 const saveAction = () => screen.queryByLabelText('Kaydet');
 
 describe('loading by address', () => {
@@ -94,9 +101,17 @@ describe('loading by address', () => {
   });
 
   it('closed during the download, it opens nothing and shows nothing', async () => {
-    const { device, harness } = await openViewer(`${sandbox.baseUrl}/sandbox/doc.pdf?delayMs=200`);
+    const device = new TestDevice(testSettings());
+    const sends = jest.spyOn(device.httpClient, 'send');
+    const url = `${sandbox.baseUrl}/sandbox/doc.pdf?delayMs=200`;
+    const { harness } = await openViewer(url, undefined, undefined, device);
     await act(async () => harness.navigationRef.goBack());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // The download's end is where the screen would open the document: wait for it, then look.
+    expect(sends).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await sends.mock.results[0]!.value;
+      await flushAsync();
+    });
     expect(harness.routeNames()).toEqual(['Main']);
     expect(device.openedPdfs).toEqual([]);
     expect(screen.queryByTestId('pdf-error')).toBeNull();

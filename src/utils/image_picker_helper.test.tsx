@@ -2,12 +2,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import sharp from 'sharp';
 
 import { FormRequest } from '#/models/form_request';
 import { parseJson } from '#/models/json';
 import { renderScreenHarness, type ScreenHarness } from '#/platform/testing/screen_harness';
+import { flushAsync } from '#/platform/testing/test_clock';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import type { ScreenContext } from '#/utils/screen_context';
 
@@ -47,6 +48,10 @@ interface Flow {
   harness: ScreenHarness;
   request: FormRequest;
   onComplete: jest.Mock;
+  /** Settles at the flow's first completion. */
+  completion: Promise<void>;
+  /** Waits for the first completion, letting the screen render what came with it. */
+  completed: () => Promise<void>;
   /** The context handed to the flow; clear `current` to take the screen away. */
   mounted: { current: boolean };
 }
@@ -58,10 +63,29 @@ async function openChooser(prepare: (device: TestDevice) => void = () => {}): Pr
   const mounted = { current: true };
   const screenContext: ScreenContext = { ...harness.screen, mounted };
   const request = FormRequest.fromJson(pageData);
-  const onComplete = jest.fn();
+  let complete = () => {};
+  const completion = new Promise<void>((resolve) => (complete = resolve));
+  const onComplete = jest.fn(() => complete());
   await act(() => ImagePickerHelper.showPickOptions(screenContext, request, onComplete));
-  return { device, harness, request, onComplete, mounted };
+  const completed = () => act(() => completion);
+  return { device, harness, request, onComplete, completion, completed, mounted };
 }
+
+/** Waits for the navigation to reach routes that `wanted` accepts. */
+function routesBecome(harness: ScreenHarness, wanted: (names: string[]) => boolean) {
+  return act(
+    () =>
+      new Promise<void>((resolve) => {
+        if (wanted(harness.routeNames())) return resolve();
+        const stop = harness.navigationRef.addListener('state', () => {
+          if (!wanted(harness.routeNames())) return;
+          stop();
+          resolve();
+        });
+      }),
+  );
+}
+const withOverlay = (names: string[]) => names.includes('LoadingOverlay');
 
 const choose = (label: string) => fireEvent.press(screen.getByText(label));
 const uploaded = () => sandbox.received.uploads;
@@ -110,7 +134,8 @@ describe('cancelled pickers', () => {
   ] as const)('%s: no overlay, no upload, onComplete with "1"', async (label, source) => {
     const flow = await openChooser((d) => d.imagePicks.push(null));
     choose(label);
-    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    await flow.completed();
+    expect(flow.onComplete.mock.calls).toEqual([['1']]);
     expect(flow.device.imagePickRequests).toEqual([
       { source, preferredCamera: 'rear', requestFullMetadata: true },
     ]);
@@ -124,7 +149,8 @@ describe('cancelled pickers', () => {
   ])('PDF picker %s: no upload, onComplete with "1"', async (_name, pick) => {
     const flow = await openChooser((d) => d.filePicks.push(pick));
     choose('PDF');
-    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    await flow.completed();
+    expect(flow.onComplete.mock.calls).toEqual([['1']]);
     expect(flow.device.filePickRequests).toEqual([
       { allowMultiple: false, allowedExtensions: ['pdf'], withData: false },
     ]);
@@ -143,7 +169,8 @@ describe('uploads', () => {
       const photo = await pngFile(width, height);
       const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
       choose('Galeri');
-      await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+      await flow.completed();
+      expect(flow.onComplete.mock.calls).toEqual([['1']]);
 
       const [upload] = uploaded();
       const file = upload!.file!;
@@ -174,7 +201,8 @@ describe('uploads', () => {
     await writeFile(file, pdf);
     const flow = await openChooser((d) => d.filePicks.push([{ path: file }]));
     choose('PDF');
-    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    await flow.completed();
+    expect(flow.onComplete.mock.calls).toEqual([['1']]);
     const [upload] = uploaded();
     expect(upload!.file!.equals(pdf)).toBe(true);
     expect(upload!.fields!.FileExtension).toBe('.PDF');
@@ -187,7 +215,7 @@ describe('uploads', () => {
     const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
     const before = flow.request.toJson();
     choose('Kamera');
-    await waitFor(() => expect(flow.onComplete).toHaveBeenCalled());
+    await flow.completed();
     const after = flow.request.toJson();
     expect(after.get('FileExtension')).toBe('.JPEG');
     expect((after.get('FileBase64') as string).length).toBeGreaterThan(0);
@@ -213,7 +241,8 @@ describe('uploads', () => {
     const flow = await openChooser((d) => d.filePicks.push([{ path: pdf }]));
     sandbox.faults.bodyOverride = { statusCode, body, appliesTo: ['upload'] };
     choose('PDF');
-    await waitFor(() => expect(flow.onComplete.mock.calls).toEqual([['1']]));
+    await flow.completed();
+    expect(flow.onComplete.mock.calls).toEqual([['1']]);
     expect(screen.getByText(shown)).toBeTruthy();
   });
 });
@@ -224,10 +253,11 @@ describe('while the upload runs', () => {
     const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
     sandbox.faults.slowMs = 300;
     choose('Galeri');
-    await waitFor(() => expect(flow.harness.routeNames()).toEqual(['Main', 'LoadingOverlay']));
+    await routesBecome(flow.harness, withOverlay);
+    expect(flow.harness.routeNames()).toEqual(['Main', 'LoadingOverlay']);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     expect(uploaded()).toEqual([]);
-    await waitFor(() => expect(flow.onComplete).toHaveBeenCalled());
+    await flow.completed();
     expect(flow.harness.routeNames()).toEqual(['Main']);
   });
 
@@ -243,11 +273,22 @@ describe('while the upload runs', () => {
       });
       sandbox.faults.slowMs = 300;
       choose(label);
-      await waitFor(() => expect(flow.harness.routeNames()).toContain('LoadingOverlay'));
-      flow.mounted.current = false;
-      // The answer is on its way once the sandbox has recorded the upload.
-      await waitFor(() => expect(uploaded()).toHaveLength(1));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await routesBecome(flow.harness, withOverlay);
+      // The screen is gone; the flow looks for it again once the answer is in, and must then stop.
+      let answered = () => {};
+      const lookAfterAnswer = new Promise<void>((resolve) => (answered = resolve));
+      Object.defineProperty(flow.mounted, 'current', {
+        get: () => {
+          if (uploaded().length > 0) answered();
+          return false;
+        },
+      });
+      await act(async () => {
+        // A flow that ignored the screen's absence would complete instead.
+        await Promise.race([lookAfterAnswer, flow.completion]);
+        await flushAsync();
+      });
+      expect(uploaded()).toHaveLength(1);
       expect(flow.onComplete).not.toHaveBeenCalled();
       expect(screen.queryByText('Dosya başarıyla yüklendi.')).toBeNull();
     },
@@ -258,7 +299,7 @@ describe('while the upload runs', () => {
     const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
     sandbox.faults.slowMs = 300;
     choose('Galeri');
-    await waitFor(() => expect(flow.harness.routeNames()).toContain('LoadingOverlay'));
+    await routesBecome(flow.harness, withOverlay);
     flow.harness.pressBack();
     await act(async () =>
       flow.harness.navigationRef.navigate('PdfViewer', {
@@ -267,7 +308,7 @@ describe('while the upload runs', () => {
         name: 'Belge',
       }),
     );
-    await waitFor(() => expect(flow.onComplete).toHaveBeenCalled());
+    await flow.completed();
     expect(flow.harness.routeNames()).toEqual(['Main', 'PdfViewer']);
     expect(screen.getByText('Dosya başarıyla yüklendi.')).toBeTruthy();
   });

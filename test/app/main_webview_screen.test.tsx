@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
@@ -8,6 +8,8 @@ import { flushAsync } from '#/platform/testing/test_clock';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import { pageScripts } from '#/screens/page_scripts';
 import { mainWebViewSettings } from '#/screens/web_container_rules';
+
+import { waitForScreen } from '../support/wait_for_screen';
 
 /** The Android back button: listeners asked newest first, the app left when none takes it. */
 function androidBackButton() {
@@ -131,7 +133,7 @@ describe('main screen', () => {
       );
       expect(await screen.findByText('Fatura')).toBeTruthy();
       await back.press();
-      await waitFor(() => expect(screen.queryByText('Fatura')).toBeNull());
+      await waitForScreen('the viewer to close', () => screen.queryByText('Fatura') === null);
       expect(device.webView.goBacks).toBe(0);
       expect(back.exitApp).not.toHaveBeenCalled();
     });

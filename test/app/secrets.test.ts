@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { format } from 'node:util';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import sharp from 'sharp';
 
 import { AppContext } from '#/app_context';
@@ -29,6 +29,7 @@ import { ImagePickerHelper } from '#/utils/image_picker_helper';
 
 import type { Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
+import { waitForScreen } from '../support/wait_for_screen';
 
 const password = 'Gizli-Şifre-7fQ2x!';
 const wrongPassword = 'Yanlış-Parola-9kX4w?';
@@ -187,7 +188,7 @@ it('the main flows leave no password, token or session value outside the protect
     await call(
       '[{"op":"TeamRoadLiveLocationOpen","data":{"data":{"ServiceID":"1203","TeamID":3,"ServiceStatusID":2}}}]',
     );
-    await waitFor(() => expect(ui.device.serviceRunning).toBe(true));
+    await waitForScreen('the service to run', () => ui.device.serviceRunning);
     await ui.cycle();
     await ui.cycle();
     // The back end forgets its tokens: a 401, then a new login.
@@ -207,7 +208,7 @@ it('the main flows leave no password, token or session value outside the protect
       haystack.add('rejected page calls', error.message),
     );
     await call('[{"op":"TeamRoadLiveLocationClose"}]');
-    await waitFor(() => expect(ui.device.serviceRunning).toBe(false));
+    await waitForScreen('the service to stop', () => !ui.device.serviceRunning);
 
     // An upload of a photo, with its "Request JSON: " line and the answer's snack bar.
     const photo = path.join(dir, 'photo.png');
@@ -224,7 +225,8 @@ it('the main flows leave no password, token or session value outside the protect
     );
     await act(() => ImagePickerHelper.showPickOptions(harness.screen, request, onComplete));
     fireEvent.press(screen.getByText('Kamera'));
-    await waitFor(() => expect(onComplete).toHaveBeenCalledWith('1'));
+    await waitForScreen('the upload to complete', () => onComplete.mock.calls.length > 0);
+    expect(onComplete).toHaveBeenCalledWith('1');
     haystack.add('snack bar', screen.getByText('Dosya başarıyla yüklendi.').props.children);
 
     // A phone set up with a wrong password: its logins fail.

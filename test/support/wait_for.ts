@@ -9,7 +9,11 @@ export interface WaitOptions {
   readonly timeoutMs?: number;
   /** The pause between two probes. */
   readonly intervalMs?: number;
+  /** How a pause is spent: React tests let the renderer take its updates in it. */
+  readonly pause?: (ms: number) => Promise<void>;
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Asks `probe` until it gives a value other than undefined, null or false, and gives that value.
@@ -20,8 +24,11 @@ export async function waitFor<T>(
   probe: () => T | Promise<T>,
   options: WaitOptions | number = {},
 ): Promise<NonNullable<T>> {
-  const { timeoutMs = 20_000, intervalMs = 20 } =
-    typeof options === 'number' ? { timeoutMs: options } : options;
+  const {
+    timeoutMs = 20_000,
+    intervalMs = 20,
+    pause = sleep,
+  } = typeof options === 'number' ? { timeoutMs: options } : options;
   const deadline = Date.now() + timeoutMs;
   let last: unknown = null;
   for (;;) {
@@ -36,6 +43,6 @@ export async function waitFor<T>(
       const cause = last instanceof Error ? `: ${last.message}` : '';
       throw new Error(`Timed out waiting for ${what}${cause}`, { cause: last ?? undefined });
     }
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    await pause(intervalMs);
   }
 }
