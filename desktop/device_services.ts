@@ -144,6 +144,7 @@ export function serveDeviceServices(
       headers,
       body: params.get('body') == null ? undefined : memberBytes(params, 'body'),
       timeoutMs: memberNumber(params, 'timeoutMs'),
+      timeLimit: params.get('timeLimit') === 'inactivity' ? 'inactivity' : 'total',
       ...(maxBodyBytes === null ? {} : { maxBodyBytes }),
     };
     const response = await deps.httpClient.send(request);

@@ -71,8 +71,9 @@ export class HostStores {
   static async open(profile: DeviceProfile): Promise<HostStores> {
     const cipher = ProtectedCipher.open(profile.protectedKeyFile);
     const preferences = await readObjectFile(profile.preferencesFile, 'preferences store');
+    // A list with items of other kinds stays: its reader keeps the texts and sets the rest aside.
     for (const [key, value] of preferences) {
-      if (!isPreferenceValue(value)) preferences.delete(key);
+      if (typeof value !== 'string' && !Array.isArray(value)) preferences.delete(key);
     }
     const sealed = await readObjectFile(profile.protectedFile, 'protected store');
     const protectedValues = new Map<string, string>();

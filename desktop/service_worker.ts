@@ -56,6 +56,7 @@ function run(): void {
     }
   });
 
+  const ended: (() => void)[] = [];
   const handle: ServiceHandle = {
     // The simulated device is an Android phone: foreground and background modes exist.
     isAndroidService: true,
@@ -71,7 +72,12 @@ function run(): void {
       host.emit('service.mode', 'background');
     },
     stopSelf() {
+      for (const listener of ended.splice(0)) listener();
       host.emit('service.stopSelf');
+    },
+    // Any other end of the run ends the thread itself, and everything in it.
+    onEnded(listener) {
+      ended.push(listener);
     },
   };
   onStart(handle).catch((error: unknown) => log(`Cannot start the service: ${errorText(error)}`));

@@ -16,6 +16,12 @@ export interface ServiceHandle {
   setAsBackgroundService(): void;
   /** Stops the service; its context ends with it. */
   stopSelf(): void;
+  /**
+   * Runs `listener` once when this run ends, however it ends (`stopSelf`, the system stopping
+   * the service), before the platform can start another run. The runtime may live on after it
+   * (on Android the UI shares it), so what the context still has in flight must stop there.
+   */
+  onEnded(listener: () => void): void;
 }
 
 export type ServiceEntryPoint = (service: ServiceHandle) => Promise<void>;

@@ -1,13 +1,21 @@
 export type HttpHeaders = readonly (readonly [name: string, value: string])[];
 
+export type HttpTimeLimit = 'total' | 'inactivity';
+
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   /** Sent as given; the client may add its own (host, length, connection). */
   readonly headers: HttpHeaders;
   readonly body?: Uint8Array;
-  /** The whole exchange, answer body included, must end within this time. */
+  /** See `timeLimit`. */
   readonly timeoutMs: number;
+  /**
+   * 'total' (the default): the whole exchange, answer body included, must end within
+   * `timeoutMs`. 'inactivity': the exchange fails only when no byte is sent or received for
+   * `timeoutMs`, however long it lasts (large uploads and downloads on a slow link).
+   */
+  readonly timeLimit?: HttpTimeLimit;
   /**
    * Most answer body bytes read; a longer body fails the exchange as soon as it passes the mark,
    * so that no answer is held in memory beyond it. Default: the client's own bound.
@@ -22,11 +30,16 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** The exchange did not end within its time limit. */
+/** The exchange did not end within its time limit, or stalled for that long. */
 export class HttpTimeoutError extends Error {
-  constructor(request: Pick<HttpRequest, 'method' | 'url' | 'timeoutMs'>, options?: ErrorOptions) {
+  constructor(
+    request: Pick<HttpRequest, 'method' | 'url' | 'timeoutMs' | 'timeLimit'>,
+    options?: ErrorOptions,
+  ) {
     super(
-      `Request timed out: ${request.method} ${request.url} after ${request.timeoutMs} ms`,
+      request.timeLimit === 'inactivity'
+        ? `Request stalled: ${request.method} ${request.url}, no byte moved for ${request.timeoutMs} ms`
+        : `Request timed out: ${request.method} ${request.url} after ${request.timeoutMs} ms`,
       options,
     );
     this.name = 'HttpTimeoutError';

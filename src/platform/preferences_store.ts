@@ -5,8 +5,53 @@
  */
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
+  /**
+   * @throws {UnreadableListError} when the stored list holds items other than texts; a
+   *   `TypeError` when the stored value is no list.
+   */
   getStringList(key: string): Promise<string[] | null>;
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/**
+ * A stored list that holds items other than texts. It carries what can still be had: every item
+ * in order, a text as it is and any other item as its JSON text.
+ */
+export class UnreadableListError extends TypeError {
+  constructor(
+    readonly key: string,
+    readonly items: string[],
+    readonly others: number,
+  ) {
+    super(
+      `Cannot read preference "${key}" as a list of texts: ${others} of its ${items.length} items are not texts`,
+    );
+    this.name = 'UnreadableListError';
+  }
+}
+
+/**
+ * The list of texts in an array read from a store, or null when it is no array.
+ * @throws {UnreadableListError} when some of its items are no texts.
+ */
+export function stringListOf(
+  key: string,
+  value: unknown,
+  textOf: (item: unknown) => string = (item) => JSON.stringify(item) ?? String(item),
+): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const items: string[] = [];
+  let others = 0;
+  for (const item of value as unknown[]) {
+    if (typeof item === 'string') {
+      items.push(item);
+    } else {
+      items.push(textOf(item));
+      others++;
+    }
+  }
+  if (others > 0) throw new UnreadableListError(key, items, others);
+  return items;
 }

@@ -26,7 +26,8 @@ export const pdfViewSettings: PdfViewSettings = {
   fadeMs: 1000,
 };
 
-const downloadTimeoutMs = 60_000;
+/** A download fails when no byte arrives for this long; a slow link may take as long as it needs. */
+const downloadStallMs = 30_000;
 /** A document larger than this is refused rather than held in memory whole. */
 const downloadLimitBytes = 100 * 1024 * 1024;
 const loadErrorPrefix = 'PDF yüklenirken bir hata oluştu: ';
@@ -178,7 +179,8 @@ async function _documentContent(httpClient: HttpClient, url: string): Promise<Bi
     method: 'GET',
     url,
     headers: [],
-    timeoutMs: downloadTimeoutMs,
+    timeoutMs: downloadStallMs,
+    timeLimit: 'inactivity',
     maxBodyBytes: downloadLimitBytes,
   });
   if (response.status !== 200) throw new PdfDownloadError(response.status);

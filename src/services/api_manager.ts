@@ -4,7 +4,7 @@ import type { FormRequest } from '#/models/form_request';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { jsonKind, parseJson, writeJson } from '#/models/json';
 import type { LocationTrackingRequest } from '#/models/location_tracking_request';
-import type { HttpHeaders, HttpResponse } from '#/platform/http_client';
+import type { HttpHeaders, HttpResponse, HttpTimeLimit } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
 
 import { cookieValue, decodeBody, headerValue } from './http_answer';
@@ -29,8 +29,24 @@ export const defaultRequestTimeoutMs = 30_000;
 export const answerBodyLimit = 1024 * 1024;
 
 export interface ApiManagerOptions {
-  /** Time limit of each request, the whole answer included; default 30 s. */
+  /**
+   * Time limit of each request; default 30 s. Logins and reports must end within it, answer
+   * included; an upload fails only when no byte moves for that long.
+   */
   timeoutMs?: number;
+}
+
+/** What became of one location report. */
+export interface ReportOutcome {
+  readonly answer: BaseResponse;
+  /**
+   * Why the report could not reach the back end when every later report would meet the same
+   * now: no answer (time-out, refused connection), a status of 500 and above, or no login. Null
+   * when the back end answered the report, whatever it answered.
+   */
+  readonly blocked: string | null;
+  /** Whether a login was tried for this report. */
+  readonly loggedIn: boolean;
 }
 
 /**
@@ -83,14 +99,28 @@ export class ApiManager {
 
   /** Logs in with the service account and keeps what the answer gives; never fails. */
   async _authenticate(): Promise<void> {
+    await this._logIn();
+  }
+
+  /**
+   * The login of `_authenticate`.
+   * @returns why no token is held afterwards, or null when one is.
+   */
+  private async _logIn(): Promise<string | null> {
     const { settings, platform } = this.context;
     try {
       const body = new Map<string, JsonValue>([
         ['userName', settings.serviceUserName],
         ['password', settings.servicePassword],
       ]);
-      const response = await this._post(settings.serviceBaseUrl + 'AuthenticationLogin', [], body);
-      if (response.status !== 200) return;
+      let response: HttpResponse;
+      try {
+        response = await this._post(settings.serviceBaseUrl + 'AuthenticationLogin', [], body);
+      } catch (error) {
+        platform.debugLog.line(`Auth failed: ${errorText(error)}`);
+        return `the login got no answer (${errorText(error)})`;
+      }
+      if (response.status !== 200) return `the login was answered with status ${response.status}`;
       const answer = _readObject(decodeBody(response), 'login answer');
       const data = answer.get('Data');
       if (data !== undefined && data !== null) {
@@ -114,8 +144,10 @@ export class ApiManager {
       // The fields hold the values already; persisting them is not waited for.
       if (this._token !== null) this._persist(tokenKey, this._token);
       if (this._sessionId !== null) this._persist(cookieKey, this._sessionId);
+      return this._token === null ? 'the login answer held no token' : null;
     } catch (error) {
       platform.debugLog.line(`Auth failed: ${errorText(error)}`);
+      return `the login answer could not be read (${errorText(error)})`;
     }
   }
 
@@ -126,53 +158,99 @@ export class ApiManager {
    * @throws only the stores' errors while loading the login state.
    */
   async postLocation(request: LocationTrackingRequest): Promise<BaseResponse> {
+    return (await this.sendReport(request)).answer;
+  }
+
+  /**
+   * `postLocation`, telling apart the failures that every later report would meet as well.
+   * @param options.mayLogIn false: a report that finds no token is not sent and no login is made.
+   * @throws only the stores' errors while loading the login state.
+   */
+  async sendReport(
+    request: LocationTrackingRequest,
+    options: { mayLogIn?: boolean } = {},
+  ): Promise<ReportOutcome> {
     await this.loadCacheFromPrefs();
-    if (this._token === null) await this._authenticate();
+    let loggedIn = false;
+    let noToken = 'no login may be made for it';
+    if (this._token === null && options.mayLogIn !== false) {
+      loggedIn = true;
+      noToken = (await this._logIn()) ?? noToken;
+    }
     const token = this._token;
-    if (token === null) return new BaseResponse(-1n, systemErrorMessage);
+    if (token === null) {
+      return { answer: new BaseResponse(-1n, systemErrorMessage), blocked: noToken, loggedIn };
+    }
     const headers: [string, string][] = [['Authorization', token]];
     if (this._sessionId !== null)
       headers.push(['Cookie', `${sessionCookieName}=${this._sessionId}`]);
     const url = this.context.settings.serviceBaseUrl + 'ServiceTeamRoadJobLocation';
-    return this._send(url, headers, request.toJson(), async (status) => {
+    const sent = await this._send(url, headers, request.toJson(), 'total', async (status) => {
       if (status === 401) await this._dropToken(token);
     });
+    return { ...sent, loggedIn };
   }
 
   /**
    * Sends one upload, with no credentials.
    * @returns the answer read as a `BaseResponse`, or status -1 with a Turkish message.
    */
-  postImage(request: FormRequest): Promise<BaseResponse> {
-    return this._send(this.context.settings.uploadUrl, [], request.toJson());
+  async postImage(request: FormRequest): Promise<BaseResponse> {
+    // An upload may take long on a slow link: only a stall ends it.
+    return (await this._send(this.context.settings.uploadUrl, [], request.toJson(), 'inactivity'))
+      .answer;
   }
 
-  /** Posts, reads the answer and turns every failure into a -1 result. */
+  /**
+   * Posts, reads the answer and turns every failure into a -1 result; `blocked` names a failure
+   * of the back end itself (no answer, or a status of 500 and above).
+   */
   private async _send(
     url: string,
     headers: HttpHeaders,
     body: JsonObject,
+    limit: HttpTimeLimit,
     onRefused?: (status: number) => Promise<void>,
-  ): Promise<BaseResponse> {
+  ): Promise<{ answer: BaseResponse; blocked: string | null }> {
+    let response: HttpResponse;
     try {
-      const response = await this._post(url, headers, body);
-      if (response.status !== 200) {
-        await onRefused?.(response.status);
-        return new BaseResponse(-1n, systemErrorMessage);
-      }
-      return BaseResponse.fromJson(_readObject(decodeBody(response), 'answer'));
+      response = await this._post(url, headers, body, limit);
     } catch (error) {
-      return new BaseResponse(-1n, connectionErrorPrefix + errorText(error));
+      return {
+        answer: new BaseResponse(-1n, connectionErrorPrefix + errorText(error)),
+        blocked: `no answer (${errorText(error)})`,
+      };
+    }
+    if (response.status !== 200) {
+      await onRefused?.(response.status);
+      return {
+        answer: new BaseResponse(-1n, systemErrorMessage),
+        blocked: response.status >= 500 ? `answered with status ${response.status}` : null,
+      };
+    }
+    try {
+      return {
+        answer: BaseResponse.fromJson(_readObject(decodeBody(response), 'answer')),
+        blocked: null,
+      };
+    } catch (error) {
+      return { answer: new BaseResponse(-1n, connectionErrorPrefix + errorText(error)), blocked: null };
     }
   }
 
-  private _post(url: string, headers: HttpHeaders, body: JsonObject): Promise<HttpResponse> {
+  private _post(
+    url: string,
+    headers: HttpHeaders,
+    body: JsonObject,
+    limit: HttpTimeLimit = 'total',
+  ): Promise<HttpResponse> {
     return this.context.platform.httpClient.send({
       method: 'POST',
       url,
       headers: [['Content-Type', 'application/json'], ...headers],
       body: _utf8.encode(writeJson(body)),
       timeoutMs: this.timeoutMs,
+      timeLimit: limit,
       maxBodyBytes: answerBodyLimit,
     });
   }

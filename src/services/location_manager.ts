@@ -88,8 +88,9 @@ export function startReportWorker(service: ServiceHandle): ReportWorker {
     service.on('setAsBackground', () => service.setAsBackgroundService());
   }
   const worker = new ReportWorker(context);
+  // The worker's life is the run's: however the run ends, its worker writes nothing afterwards.
+  service.onEnded(() => worker.stop());
   service.on('stopService', () => {
-    // The context ends here: a cycle still running ends at its next waiting point.
     worker.stop();
     service.stopSelf();
   });

@@ -6,21 +6,24 @@ import type { Cancel } from '#/platform/periodic_timer';
 import { errorText } from '#/platform/platform';
 
 import { ApiManager } from './api_manager';
+import {
+  pendingReportLimit,
+  PendingReports,
+  pendingReportsKey,
+  unreadableReportsKey,
+} from './pending_reports';
 
-/** Keys of the service context's lists in the preferences store. */
-export const pendingReportsKey = 'offline_locations';
-export const unreadableReportsKey = 'offline_locations_unreadable';
+export { pendingReportLimit, pendingReportsKey, unreadableReportsKey };
 /** Key of the tracking job, written by the UI context's tracking control. */
 export const locationRequestKey = 'location_request';
 
 export const reportPeriodMs = 15_000;
 
 /**
- * Most pending reports kept: seven days of reports at one per period. Beyond it the oldest are
- * given up, so that a back end that stays away cannot make each cycle's store write and request
- * run grow without end.
+ * Time limit of each period's position request, well under the period, so that a position that
+ * does not come never costs the next period its own.
  */
-export const pendingReportLimit = 7 * 24 * 60 * 4;
+export const positionTimeLimitMs = 10_000;
 
 export interface ReportWorkerOptions {
   /** Default `pendingReportLimit`. */
@@ -28,22 +31,27 @@ export interface ReportWorkerOptions {
 }
 
 /**
- * The background service context's periodic work: every 15 seconds one report cycle takes the
- * position for the stored job, appends a report to the pending list and posts every pending
- * report, oldest first; the reports not accepted with status 1 stay for the next cycle.
+ * The background service context's periodic work. Every 15 seconds a position is taken for the
+ * stored job and its report appended to the pending list and stored, whatever the sending does.
+ * One drain at a time sends the pending reports, oldest first: a report not accepted with status
+ * 1 stays in its place; the drain stops at the first failure of the back end itself (no answer,
+ * 5xx, no login), so that a dead back end costs one request a period, not one per report.
  *
- * Cycles never overlap: a tick that comes while a cycle still runs is skipped, so an entry is
- * never sent by two cycles at once and no write of one cycle crosses another's. The pending list
- * (with the new report) is written before anything is sent, so a cycle that does not finish,
- * because the service stopped or died in the middle of it, loses no report; its accepted entries
- * are sent again by a later cycle.
+ * The worker is the list's only writer while it lives, and it lives as long as its service run:
+ * `stop` (on "stopService" or when the platform ends the run) stores the drain's progress and
+ * ends every write, before the next run's worker can start.
  */
 export class ReportWorker {
   private readonly api: ApiManager;
   private readonly pendingLimit: number;
   private cancelTimer: Cancel | null = null;
-  private running: Promise<void> | null = null;
+  private list: PendingReports | null = null;
+  private sampling: Promise<void> | null = null;
+  private draining: Promise<void> | null = null;
   private stopped = false;
+  /** When the drain's progress was last stored, and what that write cost, in ms. */
+  private lastStoreAt = 0;
+  private lastStoreCost = 0;
 
   constructor(
     private readonly context: AppContext,
@@ -53,148 +61,140 @@ export class ReportWorker {
     this.pendingLimit = options.pendingLimit ?? pendingReportLimit;
   }
 
-  /** Starts the timer; the first cycle runs one period later. */
+  /** Starts the timer; the first period comes one period later. */
   start(): void {
     if (this.cancelTimer || this.stopped) return;
     this.cancelTimer = this.context.platform.timer.every(reportPeriodMs, () => this._tick());
   }
 
-  /** No further cycle starts; a running one ends at its next waiting point without writing. */
+  /**
+   * No further period starts, the drain's progress so far is stored, and nothing this worker
+   * still has in flight writes to the store afterwards.
+   */
   stop(): void {
+    if (this.stopped) return;
     this.stopped = true;
     this.cancelTimer?.();
     this.cancelTimer = null;
+    if (this.list?.hasUnsaved) this.list.store();
   }
 
-  /** Settles when no cycle runs. */
+  /** Settles when neither a position is being taken nor a drain runs. */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.sampling || this.draining) await (this.sampling ?? this.draining);
   }
 
   private _tick(): void {
-    if (this.stopped || this.running) return;
+    // A period whose position is still awaited (only a store that hangs can make it so) is not
+    // doubled; a running drain takes the new report on its way.
+    if (this.stopped || this.sampling) return;
     const { debugLog } = this.context.platform;
-    this.running = this._cycle()
+    this.sampling = this._period()
       // Only the job read fails here; the context's own report of an uncaught error is this line.
       .catch((error: unknown) => debugLog.line(`Report cycle failed: ${errorText(error)}`))
       .finally(() => {
-        this.running = null;
+        this.sampling = null;
       });
   }
 
-  private async _cycle(): Promise<void> {
-    const { preferencesStore: prefs, locationProvider, debugLog } = this.context.platform;
+  private async _period(): Promise<void> {
+    const { preferencesStore: prefs } = this.context.platform;
     const jobText = await prefs.getString(locationRequestKey);
     if (jobText === null || this.stopped) return;
+    await this._sample(jobText);
+    if (this.stopped || this.draining || !this.list) return;
+    const list = this.list;
+    this.draining = this._drain(list).finally(() => {
+      this.draining = null;
+    });
+  }
+
+  /** Takes the position and stores its report; a failure costs this period's report only. */
+  private async _sample(jobText: string): Promise<void> {
+    const { locationProvider, preferencesStore: prefs, debugLog } = this.context.platform;
+    let report: string | null = null;
     try {
       const job = _readObject(jobText, 'tracking job');
       const ids = _readIds(job, 'tracking job');
       const position = await locationProvider.getCurrentPosition({
         accuracy: 'high',
         distanceFilter: 0,
+        timeLimitMs: positionTimeLimitMs,
       });
+      report = writeJson(
+        new LocationTrackingRequest(...ids, position.latitude, position.longitude).toJson(),
+      );
+    } catch (error) {
+      debugLog.line(`Background location error: ${errorText(error)}`);
+    }
+    if (this.stopped) return;
+    try {
+      // Read once: from here on this worker is the list's only writer.
+      this.list ??= await PendingReports.load(prefs, debugLog, this.pendingLimit);
       if (this.stopped) return;
-      const report = new LocationTrackingRequest(...ids, position.latitude, position.longitude);
-      const pending = await this._readPending();
-      if (this.stopped) return;
-      pending.push(writeJson(report.toJson()));
-      const excess = pending.length - this.pendingLimit;
-      if (excess > 0) {
-        pending.splice(0, excess);
-        debugLog.line(
-          `Dropped the ${excess} oldest pending location reports: at most ${this.pendingLimit} are kept`,
-        );
-      }
-      this._write(pendingReportsKey, pending);
-
-      // Unreadable entries hold their place until they are moved aside.
-      const keep: string[] = [];
-      const unreadable: [entry: string, why: string][] = [];
-      for (const entry of pending) {
-        let request: LocationTrackingRequest;
-        try {
-          request = _readReport(entry);
-        } catch (error) {
-          unreadable.push([entry, errorText(error)]);
-          keep.push(entry);
-          continue;
-        }
-        const answer = await this.api.postLocation(request);
-        if (this.stopped) return;
-        if (answer.status !== 1n) keep.push(entry);
-      }
-
-      let kept = keep;
-      if (unreadable.length > 0) {
-        const moved = await this._moveAside(unreadable);
-        if (this.stopped) return;
-        if (moved) {
-          const aside = new Set(unreadable.map(([entry]) => entry));
-          kept = keep.filter((entry) => !aside.has(entry));
-        }
-      }
-      this._write(pendingReportsKey, kept);
+      if (report !== null) this.list.append(report);
     } catch (error) {
       debugLog.line(`Background location error: ${errorText(error)}`);
     }
   }
 
-  /**
-   * The pending list, empty when there is none. A stored value that is not a list of texts would
-   * fail every cycle from here on, so that no report is stored again: it is replaced by a new list
-   * that holds its text as one entry (moved aside with the other unreadable entries), or given up
-   * when it is not a text either. The stores report a value of the wrong kind as a TypeError; any
-   * other failure of the read fails the cycle and leaves the value.
-   */
-  private async _readPending(): Promise<string[]> {
-    const { preferencesStore: prefs, debugLog } = this.context.platform;
+  /** Sends the pending reports, oldest first, until the end of the list or a failure of the back end. */
+  private async _drain(list: PendingReports): Promise<void> {
+    const { debugLog } = this.context.platform;
+    list.rewind();
+    let mayLogIn = true;
     try {
-      return (await prefs.getStringList(pendingReportsKey)) ?? [];
+      for (let entry = list.current(); entry !== undefined; entry = list.current()) {
+        let request: LocationTrackingRequest;
+        try {
+          request = _readReport(entry);
+        } catch (error) {
+          await list.setCurrentAside(errorText(error));
+          if (this.stopped) return;
+          continue;
+        }
+        // At most one login a drain: a back end that refuses every token is not asked again.
+        const outcome = await this.api.sendReport(request, { mayLogIn });
+        if (this.stopped) return;
+        if (outcome.loggedIn) mayLogIn = false;
+        if (outcome.answer.status === 1n) {
+          list.done();
+          this._storeProgress(list);
+        } else {
+          list.keep();
+          if (outcome.blocked !== null) {
+            const waiting = list.length;
+            debugLog.line(
+              `Location reports not sent: ${outcome.blocked}; ${waiting} report${waiting === 1 ? '' : 's'} wait for the next period`,
+            );
+            return;
+          }
+        }
+      }
     } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
-      // A value that is no text either cannot be kept through the store.
-      const raw = await prefs.getString(pendingReportsKey).catch(() => null);
-      debugLog.line(
-        raw === null
-          ? `Gave up the unreadable pending list "${pendingReportsKey}": ${errorText(error)}`
-          : `Replaced the unreadable pending list "${pendingReportsKey}" by a new one holding its text: ${errorText(error)}`,
-      );
-      return raw === null ? [] : [raw];
+      // Only the stores' errors while loading the login state come here.
+      debugLog.line(`Background location error: ${errorText(error)}`);
+    } finally {
+      if (!this.stopped && list.hasUnsaved) list.store();
     }
   }
 
   /**
-   * Appends unreadable entries to the aside list.
-   * @returns false when that list cannot be read: the entries then stay pending, in place, so that
-   *   the accepted ones still leave the pending list.
+   * Stores the drain's progress unless that would cost more than a small share of the drain: a
+   * long list is written every so often, a short one after every accepted report. A stop stores
+   * the rest, so a service that dies sends again at most what was accepted since the last write.
    */
-  private async _moveAside(entries: readonly [entry: string, why: string][]): Promise<boolean> {
-    const { preferencesStore: prefs, debugLog } = this.context.platform;
-    let aside: string[];
-    try {
-      aside = (await prefs.getStringList(unreadableReportsKey)) ?? [];
-    } catch (error) {
-      const count = `${entries.length} unreadable pending location report${entries.length === 1 ? '' : 's'}`;
-      debugLog.line(`Cannot move ${count} to "${unreadableReportsKey}": ${errorText(error)}`);
-      return false;
-    }
-    if (this.stopped) return false;
-    this._write(unreadableReportsKey, [...aside, ...entries.map(([entry]) => entry)]);
-    for (const [, why] of entries) {
-      debugLog.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
-    }
-    return true;
-  }
-
-  /** The store shows the list at once; persisting is not waited for, and a failure is logged. */
-  private _write(key: string, list: readonly string[]): void {
-    this.context.platform.preferencesStore
-      .setStringList(key, list)
-      .catch((error: unknown) =>
-        this.context.platform.debugLog.line(`Cannot store "${key}": ${errorText(error)}`),
-      );
+  private _storeProgress(list: PendingReports): void {
+    const now = Date.now();
+    if (now - this.lastStoreAt < this.lastStoreCost * progressStoreCostShare) return;
+    list.store();
+    this.lastStoreAt = Date.now();
+    this.lastStoreCost = this.lastStoreAt - now;
   }
 }
+
+/** The drain spends at most about one part in this many of its time storing progress. */
+const progressStoreCostShare = 20;
 
 function _readObject(text: string, what: string): JsonObject {
   const value = parseJson(text);

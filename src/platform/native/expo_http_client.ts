@@ -33,6 +33,7 @@ const defaultMaxBodyBytes = 256 * 1024 * 1024;
 export async function readAnswerBody(
   answer: FetchAnswer,
   maxBodyBytes: number,
+  onChunk: () => void = () => {},
 ): Promise<Uint8Array> {
   const tooLong = () => new RangeError(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`);
   let declared: number | null = null;
@@ -52,6 +53,7 @@ export async function readAnswerBody(
     const { done, value } = await reader.read();
     if (done) break;
     if (!value) continue;
+    onChunk();
     size += value.length;
     if (size > maxBodyBytes) {
       // The exchange has failed already; a failing cancel changes nothing.
@@ -99,25 +101,48 @@ export function answerHeaderPairs(
 }
 
 /**
+ * Least upload rate assumed while the request body is out: the native client reports no upload
+ * progress, so under an inactivity limit the wait for the answer grows with the body by this rate.
+ */
+export const leastUploadBytesPerSecond = 32 * 1024;
+
+/**
  * Runs an exchange under its time limit: when the limit passes, the exchange is aborted and the
- * result is a `HttpTimeoutError`, whatever the exchange does afterwards.
+ * result is a `HttpTimeoutError`, whatever the exchange does afterwards. Under an inactivity
+ * limit, each call of `moved` (the answer's head, each piece of its body) starts the time again.
  */
 export function withinTimeLimit<T>(
-  request: Pick<HttpRequest, 'method' | 'url' | 'timeoutMs'>,
-  exchange: (signal: AbortSignal) => Promise<T>,
+  request: Pick<HttpRequest, 'method' | 'url' | 'timeoutMs' | 'timeLimit' | 'body'>,
+  exchange: (signal: AbortSignal, moved: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
+  const inactivity = request.timeLimit === 'inactivity';
   return new Promise<T>((resolve, reject) => {
-    const limit = setTimeout(() => {
+    let done = false;
+    const expire = () => {
+      done = true;
       reject(new HttpTimeoutError(request));
       controller.abort();
-    }, request.timeoutMs);
-    exchange(controller.signal).then(
+    };
+    const uploadMs = inactivity
+      ? Math.ceil(((request.body?.length ?? 0) / leastUploadBytesPerSecond) * 1000)
+      : 0;
+    let limit = setTimeout(expire, request.timeoutMs + uploadMs);
+    const moved = inactivity
+      ? () => {
+          if (done) return;
+          clearTimeout(limit);
+          limit = setTimeout(expire, request.timeoutMs);
+        }
+      : () => {};
+    exchange(controller.signal, moved).then(
       (result) => {
+        done = true;
         clearTimeout(limit);
         resolve(result);
       },
       (error: unknown) => {
+        done = true;
         clearTimeout(limit);
         reject(error);
       },
@@ -136,7 +161,7 @@ export class ExpoHttpClient implements HttpClient {
   ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return withinTimeLimit(request, async (signal) => {
+    return withinTimeLimit(request, async (signal, moved) => {
       const answer = await this.fetchFunction(request.url, {
         method: request.method,
         // A list of pairs reaches the native request as it is: repeated names stay apart.
@@ -145,7 +170,12 @@ export class ExpoHttpClient implements HttpClient {
         credentials: 'omit',
         signal,
       });
-      const body = await readAnswerBody(answer, request.maxBodyBytes ?? defaultMaxBodyBytes);
+      moved();
+      const body = await readAnswerBody(
+        answer,
+        request.maxBodyBytes ?? defaultMaxBodyBytes,
+        moved,
+      );
       return { status: answer.status, headers: answerHeaderPairs(answer), body };
     });
   }

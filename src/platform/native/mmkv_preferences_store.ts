@@ -1,32 +1,34 @@
 import type { MMKV } from 'react-native-mmkv';
 import { createMMKV } from 'react-native-mmkv';
 
-import { parseJson, writeJson } from '#/models/json';
-
 import type { PreferencesStore } from '../preferences_store';
+import { stringListOf } from '../preferences_store';
 
 /** One file for both execution contexts: they run in one process and open the same instance. */
 const storeId = 'qel-vorna.preferences';
 
 /**
- * Reads a list of texts stored as one JSON text.
- * @throws {TypeError} when the stored text is not a JSON array of strings.
+ * Reads a list of texts stored as one JSON text. A list of texts has no numbers or keys whose
+ * reading matters, so the engine's own JSON reads it, fast at any length.
+ * @throws {UnreadableListError} when the list holds items other than texts; a `TypeError` when
+ *   the stored text is no JSON array.
  */
 export function readStringList(key: string, text: string): string[] {
-  let value;
+  let value: unknown;
   try {
-    value = parseJson(text);
+    value = JSON.parse(text);
   } catch (error) {
     throw new TypeError(`Cannot read the preference "${key}" as a list of texts: not JSON`, {
       cause: error,
     });
   }
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
+  const list = stringListOf(key, value);
+  if (list === null) {
     throw new TypeError(
       `Cannot read the preference "${key}" as a list of texts: it holds another kind of value`,
     );
   }
-  return value as string[];
+  return list;
 }
 
 /**
@@ -50,7 +52,7 @@ export class MmkvPreferencesStore implements PreferencesStore {
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    this.storage.set(key, writeJson([...value]));
+    this.storage.set(key, JSON.stringify(value));
   }
 
   async remove(key: string): Promise<void> {

@@ -102,6 +102,7 @@ export function runServiceContext(
   run: number,
   fallbackEntry: ServiceEntryPoint,
   deps: ServiceContextDeps,
+  onRunning: (end: () => void) => void = () => {},
 ): Promise<void> {
   const { service, settings } = deps;
   const timer = new ScopedTimer(deps.sources.timer());
@@ -109,6 +110,7 @@ export function runServiceContext(
   const log = deps.sources.debugLog();
   const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
   let held: { readonly command: string; readonly args: JsonObject | null }[] = [];
+  const endListeners: (() => void)[] = [];
   return new Promise<void>((resolve) => {
     let ended = false;
     const end = () => {
@@ -119,8 +121,16 @@ export function runServiceContext(
       held = [];
       commands.remove();
       stopped.remove();
+      for (const listener of endListeners.splice(0)) {
+        try {
+          listener();
+        } catch (error) {
+          log.line(`Background service end failed: ${errorText(error)}`);
+        }
+      }
       resolve();
     };
+    onRunning(end);
     const commands = service.addCommandListener(({ command, argsJson }) => {
       if (ended) return;
       let args: JsonObject | null;
@@ -156,6 +166,10 @@ export function runServiceContext(
       },
       setAsForegroundService: modeSwitch('the foreground', () => service.setAsForeground()),
       setAsBackgroundService: modeSwitch('the background', () => service.setAsBackground()),
+      onEnded: (listener) => {
+        if (ended) listener();
+        else endListeners.push(listener);
+      },
       stopSelf: () => {
         if (ended) return;
         end();
@@ -182,9 +196,15 @@ export function registerBackgroundServiceTask(
   service: ServiceModule &
     Pick<typeof BackgroundService, 'registerServiceTask'> = BackgroundService,
 ): void {
-  service.registerServiceTask(({ run }) =>
-    runServiceContext(run, fallbackEntry, { ...deps, service }),
-  );
+  // One run at a time in the process: a run whose end the module has not reported yet (the
+  // events may cross) ends before the next one begins, so two workers never share the list.
+  let endLive: (() => void) | null = null;
+  service.registerServiceTask(({ run }) => {
+    endLive?.();
+    return runServiceContext(run, fallbackEntry, { ...deps, service }, (end) => {
+      endLive = end;
+    });
+  });
 }
 
 /** Only for tests: forgets the configured entry point. */

@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../preferences_store';
+import { stringListOf } from '../preferences_store';
 import type { ProtectedStore } from '../protected_store';
 
 /**
@@ -43,11 +44,8 @@ export class MemoryPreferencesStore implements PreferencesStore {
     if (this.failReads) throw this.failReads;
     if (!this.values.has(key)) return null;
     const value = this.values.get(key);
-    const ok =
-      kind === 'string'
-        ? typeof value === 'string'
-        : Array.isArray(value) && value.every((item) => typeof item === 'string');
-    if (!ok) {
+    if (kind === 'list' && Array.isArray(value)) return stringListOf(key, value);
+    if (kind === 'list' || typeof value !== 'string') {
       throw new TypeError(`Cannot read preference "${key}": the stored value is not a ${kind}`);
     }
     return value;

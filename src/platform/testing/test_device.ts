@@ -354,6 +354,7 @@ export class TestDevice {
     this.serviceStarts++;
     const timer = this.clock.scope();
     const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
+    const endListeners: (() => void)[] = [];
     let dead = false;
     const run = {
       listeners,
@@ -363,6 +364,9 @@ export class TestDevice {
       stop: () => {
         timer.cancelAll();
         listeners.clear();
+        // A dead process runs nothing more; a live one tells the context that its run ended.
+        const ending = endListeners.splice(0);
+        if (!dead) for (const listener of ending) listener();
         if (this.serviceRun === run) {
           this.serviceRun = null;
           this.serviceRunning = false;
@@ -386,6 +390,9 @@ export class TestDevice {
         this.serviceMode = 'background';
       },
       stopSelf: () => run.stop(),
+      onEnded: (listener) => {
+        endListeners.push(listener);
+      },
     };
     void config.onStart(handle);
     return true;

@@ -24,10 +24,19 @@ export class NodeHttpClient implements HttpClient {
     return new Promise<HttpResponse>((resolve, reject) => {
       const headers: Record<string, string | string[]> = {};
       for (const [name, value] of request.headers) headers[name] = value;
+      // Written in pieces, the body would otherwise go out chunked.
+      if (
+        request.body !== undefined &&
+        !request.headers.some(([name]) => name.toLowerCase() === 'content-length')
+      ) {
+        headers['Content-Length'] = String(request.body.length);
+      }
       const req = transport.request(request.url, { method: request.method, headers, agent: false });
       const timer = setTimeout(() => {
         req.destroy(new HttpTimeoutError(request));
       }, request.timeoutMs);
+      // Under an inactivity limit every byte that moves starts the time again.
+      const moved = request.timeLimit === 'inactivity' ? () => timer.refresh() : () => {};
       const fail = (error: Error) => {
         clearTimeout(timer);
         reject(error);
@@ -37,6 +46,7 @@ export class NodeHttpClient implements HttpClient {
         const chunks: Buffer[] = [];
         let size = 0;
         res.on('data', (chunk: Buffer) => {
+          moved();
           size += chunk.length;
           if (size > maxBodyBytes) {
             req.destroy(new RangeError(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`));
@@ -63,7 +73,30 @@ export class NodeHttpClient implements HttpClient {
           });
         });
       });
-      req.end(request.body === undefined ? undefined : Buffer.from(request.body));
+      _writeBody(req, request.body, moved);
     });
   }
+}
+
+/** Piece by piece, so that each piece the socket takes counts as progress. */
+const _bodyPieceBytes = 64 * 1024;
+
+function _writeBody(req: http.ClientRequest, body: Uint8Array | undefined, moved: () => void) {
+  if (body === undefined) {
+    req.end();
+    return;
+  }
+  let at = 0;
+  const next = (): void => {
+    while (at < body.length && !req.destroyed) {
+      const piece = Buffer.from(body.buffer, body.byteOffset + at, Math.min(_bodyPieceBytes, body.length - at));
+      at += piece.length;
+      if (!req.write(piece, () => moved())) {
+        req.once('drain', next);
+        return;
+      }
+    }
+    if (!req.destroyed) req.end();
+  };
+  next();
 }

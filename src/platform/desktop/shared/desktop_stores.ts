@@ -1,6 +1,8 @@
 import type { JsonObject, JsonValue } from '#/models/json';
+import { writeJson } from '#/models/json';
 
 import type { PreferencesStore } from '#/platform/preferences_store';
+import { stringListOf } from '#/platform/preferences_store';
 import type { ProtectedStore } from '#/platform/protected_store';
 import { jsonObject, memberText } from './host_protocol';
 
@@ -81,10 +83,11 @@ export class DesktopPreferencesStore implements PreferencesStore {
   async getStringList(key: string): Promise<string[] | null> {
     const value = this.copy.get(key);
     if (value === undefined) return null;
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    const list = stringListOf(key, value, (item) => writeJson(item as JsonValue));
+    if (list === null) {
       throw new TypeError(`Cannot read preference "${key}": the stored value is not a list`);
     }
-    return [...(value as string[])];
+    return list;
   }
 
   setString(key: string, value: string): Promise<void> {

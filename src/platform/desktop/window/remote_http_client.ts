@@ -23,6 +23,7 @@ export class RemoteHttpClient implements HttpClient {
       headers: request.headers.map(([name, value]) => [name, value]),
       body: request.body === undefined ? undefined : bytesValue(request.body),
       timeoutMs: request.timeoutMs,
+      timeLimit: request.timeLimit ?? 'total',
       maxBodyBytes: request.maxBodyBytes,
     });
     const answer = asObject(await this.host.call('http.send', params), 'the HTTP answer');

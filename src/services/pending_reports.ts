@@ -1,0 +1,172 @@
+import type { DebugLog } from '#/platform/debug_log';
+import { errorText } from '#/platform/platform';
+import type { PreferencesStore } from '#/platform/preferences_store';
+import { UnreadableListError } from '#/platform/preferences_store';
+
+/** Keys of the service context's lists in the preferences store. */
+export const pendingReportsKey = 'offline_locations';
+export const unreadableReportsKey = 'offline_locations_unreadable';
+
+/**
+ * Most entries kept in each list: seven days of reports at one per period. Beyond it the oldest
+ * are given up, so that a back end that stays away cannot make each store write grow without end.
+ */
+export const pendingReportLimit = 7 * 24 * 60 * 4;
+
+/**
+ * The pending-report list of one worker, held in memory and written through to the store: the
+ * worker is its only writer, so what it holds is what the store holds, less the drain progress
+ * not yet stored. The drain walks it with a cursor: the entries before the cursor stay, the one
+ * at the cursor is in flight; new reports are appended at the end while a drain runs.
+ */
+export class PendingReports {
+  private cursor = 0;
+  /** The entry in flight was given up (at the bound) while it was out. */
+  private inFlightGone = false;
+  private unsaved = false;
+
+  private constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly log: DebugLog,
+    private readonly entries: string[],
+    private readonly limit: number,
+  ) {}
+
+  /**
+   * Reads the list; none gives an empty one. A stored list with items that are no texts keeps
+   * them all, the others as their JSON text; a stored value that is no list becomes the one entry
+   * of a new list when it is a text, and is given up otherwise. The drain then sets aside what
+   * does not read as a report, and every new report is stored again.
+   * @throws the store's own failures, other than a value of the wrong kind.
+   */
+  static async load(
+    prefs: PreferencesStore,
+    log: DebugLog,
+    limit = pendingReportLimit,
+  ): Promise<PendingReports> {
+    let entries: string[];
+    try {
+      entries = (await prefs.getStringList(pendingReportsKey)) ?? [];
+    } catch (error) {
+      if (error instanceof UnreadableListError) {
+        entries = error.items;
+        log.line(`Read the pending list "${pendingReportsKey}" item by item: ${errorText(error)}`);
+      } else if (error instanceof TypeError) {
+        // A value that is no text either cannot be kept through the store.
+        const raw = await prefs.getString(pendingReportsKey).catch(() => null);
+        entries = raw === null ? [] : [raw];
+        log.line(
+          raw === null
+            ? `Gave up the unreadable pending list "${pendingReportsKey}": ${errorText(error)}`
+            : `Replaced the unreadable pending list "${pendingReportsKey}" by a new one holding its text: ${errorText(error)}`,
+        );
+      } else {
+        throw error;
+      }
+    }
+    return new PendingReports(prefs, log, entries, limit);
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  /** Appends a new report and stores the list; the oldest entries beyond the bound are given up. */
+  append(text: string): void {
+    this.entries.push(text);
+    const excess = this.entries.length - this.limit;
+    if (excess > 0) {
+      this.entries.splice(0, excess);
+      if (excess > this.cursor) {
+        this.inFlightGone = true;
+        this.cursor = 0;
+      } else {
+        this.cursor -= excess;
+      }
+      this.log.line(
+        `Dropped the ${excess} oldest pending location reports: at most ${this.limit} are kept`,
+      );
+    }
+    this.store();
+  }
+
+  /** A drain begins at the oldest entry. */
+  rewind(): void {
+    this.cursor = 0;
+    this.inFlightGone = false;
+  }
+
+  /** The entry the drain is to send next, or undefined at the end of the list. */
+  current(): string | undefined {
+    this.inFlightGone = false;
+    return this.entries[this.cursor];
+  }
+
+  /** The entry at the cursor stays pending; the drain goes on with the next. */
+  keep(): void {
+    if (!this.inFlightGone) this.cursor++;
+  }
+
+  /** The entry at the cursor was accepted: it leaves the list (stored later, see `store`). */
+  done(): void {
+    if (this.inFlightGone) return;
+    this.entries.splice(this.cursor, 1);
+    this.unsaved = true;
+  }
+
+  /** Whether some progress is not stored yet. */
+  get hasUnsaved(): boolean {
+    return this.unsaved;
+  }
+
+  /** The entry at the cursor cannot be read: it moves to the aside list. */
+  async setCurrentAside(why: string): Promise<void> {
+    const entry = this.entries[this.cursor];
+    if (entry === undefined) return;
+    if (await this._setAside([entry])) {
+      if (this.entries[this.cursor] === entry) this.entries.splice(this.cursor, 1);
+      this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
+      this.store();
+    } else {
+      this.keep();
+    }
+  }
+
+  /**
+   * Writes the list. The store shows it at once; persisting is not waited for, and a failure is
+   * logged.
+   */
+  store(): void {
+    this.unsaved = false;
+    _write(this.prefs, this.log, pendingReportsKey, this.entries);
+  }
+
+  /**
+   * Appends entries to the aside list, itself bounded like the pending list.
+   * @returns false when that list cannot be read: the entries then stay where they are.
+   */
+  private async _setAside(entries: readonly string[]): Promise<boolean> {
+    let aside: string[];
+    try {
+      aside = (await this.prefs.getStringList(unreadableReportsKey)) ?? [];
+    } catch (error) {
+      if (error instanceof UnreadableListError) {
+        aside = error.items;
+      } else {
+        const count = `${entries.length} unreadable pending location report${entries.length === 1 ? '' : 's'}`;
+        this.log.line(`Cannot move ${count} to "${unreadableReportsKey}": ${errorText(error)}`);
+        return false;
+      }
+    }
+    aside.push(...entries);
+    if (aside.length > this.limit) aside.splice(0, aside.length - this.limit);
+    _write(this.prefs, this.log, unreadableReportsKey, aside);
+    return true;
+  }
+}
+
+function _write(prefs: PreferencesStore, log: DebugLog, key: string, list: readonly string[]) {
+  prefs
+    .setStringList(key, list)
+    .catch((error: unknown) => log.line(`Cannot store "${key}": ${errorText(error)}`));
+}
