@@ -122,6 +122,11 @@ export class SandboxFaults {
   slowMs = 0;
   /** Reports are answered 200 {"status":0}. */
   statusZero = false;
+  /**
+   * Logins, reports and uploads are read and never answered, the connection held open: a back
+   * end that accepts and hangs. `Sandbox.unanswered` counts them.
+   */
+  blackHole = false;
   wrongCharset: WrongCharset | null = null;
   bodyOverride: BodyOverride | null = null;
 
@@ -166,6 +171,8 @@ export interface Sandbox {
   /** Forgets everything received and every login, clears the faults, and comes back up. */
   reset(): Promise<void>;
   close(): Promise<void>;
+  /** Requests the black hole took and left unanswered since the last reset. */
+  readonly unanswered: number;
 }
 
 /**
@@ -204,6 +211,7 @@ class _SandboxServer implements Sandbox {
   #closed = false;
   #downTimer: ReturnType<typeof setTimeout> | null = null;
   #samplePdf: Buffer | null = null;
+  #unanswered = 0;
 
   constructor(options: SandboxOptions) {
     this.userName = options.userName ?? 'saha';
@@ -227,6 +235,10 @@ class _SandboxServer implements Sandbox {
 
   get password(): string {
     return this.#password;
+  }
+
+  get unanswered(): number {
+    return this.#unanswered;
   }
 
   get port(): number {
@@ -287,11 +299,13 @@ class _SandboxServer implements Sandbox {
     this.received.logins.length = 0;
     this.received.reports.length = 0;
     this.received.uploads.length = 0;
+    this.#unanswered = 0;
     this.#forgetLogins();
     Object.assign(this.faults, {
       status500: false,
       slowMs: 0,
       statusZero: false,
+      blackHole: false,
       wrongCharset: null,
       bodyOverride: null,
       expiredToken: false,
@@ -352,6 +366,11 @@ class _SandboxServer implements Sandbox {
     const time = Date.now();
     const bytes = await _readBody(req);
     const rawBody = bytes.toString('utf8');
+    if (this.faults.blackHole) {
+      // Held until the client gives up; a server that closes leaves it open no longer.
+      this.#unanswered++;
+      return;
+    }
     if (this.faults.slowMs > 0) await _delay(this.faults.slowMs, res);
     const headers = { ...req.headers };
     let answer: Answer;
@@ -558,6 +577,7 @@ class _SandboxServer implements Sandbox {
     const checks: Record<string, (value: unknown) => boolean> = {
       status500: (v) => typeof v === 'boolean',
       statusZero: (v) => typeof v === 'boolean',
+      blackHole: (v) => typeof v === 'boolean',
       expiredToken: (v) => typeof v === 'boolean',
       slowMs: (v) => typeof v === 'number' && v >= 0,
       wrongCharset: (v) =>
@@ -575,6 +595,7 @@ class _SandboxServer implements Sandbox {
     for (const key of [
       'status500',
       'statusZero',
+      'blackHole',
       'expiredToken',
       'slowMs',
       'wrongCharset',

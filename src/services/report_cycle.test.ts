@@ -13,6 +13,7 @@ import { startSandbox } from '../../sandbox/sandbox_server';
 import { configuredUiContext, sandboxSettings } from '../../test/support/service_context';
 import { waitFor } from '../../test/support/wait_for';
 import { LocationManager } from './location_manager';
+import { ApiManager } from './api_manager';
 import { ReportWorker } from './report_cycle';
 
 let sandbox: Sandbox;
@@ -53,21 +54,34 @@ async function setUp(settings: Partial<DeploymentSettings> = sandboxSettings(san
 
 const sentBodies = () => sandbox.received.reports.map((r) => r.rawBody);
 
-/** A back end that logs everyone in and answers reports from a script, then with status 1. */
-async function startScriptedBackEnd(answers: string[]) {
+/**
+ * A back end that logs everyone in and answers reports from a script, then with status 1. With
+ * `holdAt`, the report request of that index (from 0) is answered only at `release()`.
+ */
+async function startScriptedBackEnd(answers: string[], holdAt = -1) {
   const bodies: string[] = [];
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   const server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       const login = req.url!.endsWith('/AuthenticationLogin');
-      if (!login) bodies.push(body);
-      res.writeHead(200, {
-        'Content-Type': 'application/json',
-        ...(login ? { 'Set-Cookie': 'ASP.NET_SessionId=s1; path=/' } : {}),
-      });
-      res.end(login ? '{"Data":{"Token":"t1"}}' : (answers.shift() ?? '{"status":1}'));
+      const answer = () => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          ...(login ? { 'Set-Cookie': 'ASP.NET_SessionId=s1; path=/' } : {}),
+        });
+        res.end(login ? '{"Data":{"Token":"t1"}}' : (answers.shift() ?? '{"status":1}'));
+      };
+      if (login) return answer();
+      bodies.push(body);
+      if (bodies.length - 1 !== holdAt) return answer();
+      arrive();
+      void released.then(answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -75,8 +89,41 @@ async function startScriptedBackEnd(answers: string[]) {
   return {
     serviceBaseUrl: `http://127.0.0.1:${port}/svc/`,
     bodies,
-    close: () => new Promise((resolve) => server.close(resolve)),
+    /** Settles when the held request has come. */
+    arrived,
+    release,
+    close: () => {
+      release();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
   };
+}
+
+/**
+ * A service context of its own with a short request limit, for back ends that do not answer; the
+ * login state is stored, so every request is a report.
+ */
+async function serviceWithLimit(limitMs: number) {
+  const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
+  const context = new AppContext('service', registerAdapters(device.sources()), device.settings);
+  context.shared(ApiManager, (c) => new ApiManager(c, { timeoutMs: limitMs }));
+  await device.preferences.setString(
+    'location_request',
+    '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2}',
+  );
+  const worker = new ReportWorker(context);
+  worker.start();
+  let lat = 0;
+  const period = async () => {
+    device.fix = { kind: 'fix', position: { latitude: 40 + ++lat / 10, longitude: 29.5 } };
+    await device.clock.advance(15_000);
+    await worker.idle();
+  };
+  // One period with the back end up: logged in, nothing pending.
+  await period();
+  expect(device.preferences.values.get('offline_locations')).toEqual([]);
+  return { device, worker, period };
 }
 
 describe('the service context', () => {
@@ -95,7 +142,10 @@ describe('the service context', () => {
 
     await device.clock.advance(1);
     await waitFor('the first report', () => sandbox.received.reports.length === 1);
-    expect(device.positionRequests).toEqual([{ accuracy: 'high', distanceFilter: 0 }]);
+    // The position has a time limit of its own, well under the period.
+    expect(device.positionRequests).toEqual([
+      { accuracy: 'high', distanceFilter: 0, timeLimitMs: 10_000 },
+    ]);
     expect(sentBodies()).toEqual([
       '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.0082376,"Lon":28.9783589}',
     ]);
@@ -121,9 +171,16 @@ describe('the report cycle', () => {
       await cycle();
     }
     expect(pending()).toEqual([entry(41.0), entry(41.1), entry(41.2)]);
-    // While no token can be had, each entry of each cycle makes its own login attempt: 1 + 2 + 3.
+    // One login attempt a period, whatever the number of reports, and one line for the drain.
     expect(device.log.lines).toEqual(
-      Array(6).fill(expect.stringMatching(/^Auth failed: connect ECONNREFUSED/)),
+      [1, 2, 3].flatMap((n) => [
+        expect.stringMatching(/^Auth failed: connect ECONNREFUSED/),
+        expect.stringMatching(
+          new RegExp(
+            `^Location reports not sent: the login got no answer \\(connect ECONNREFUSED .*\\); ${n} still pending$`,
+          ),
+        ),
+      ]),
     );
 
     await sandbox.setDown(false);
@@ -183,20 +240,31 @@ describe('the report cycle', () => {
       'Background location error: Konum alınamadı',
     ],
     [
+      'the position never comes',
+      (device) => (device.fix = { kind: 'never' }),
+      'Background location error: Position request timed out: no fix within 10 seconds',
+    ],
+    [
       'the stored job cannot be read',
       (device) => device.preferences.setString('location_request', '{"ServiceID":"15","TeamID":3}'),
       'Background location error: Cannot read tracking job: "ServiceID" must be an integer or null, got the string "15"',
     ],
-  ])('when %s, logs the error, sends nothing and leaves the list', async (_name, fault, line) => {
-    const { device, start, cycle, pending } = await setUp();
-    await device.preferences.setStringList('offline_locations', [entry(1)]);
-    await start();
-    fault(device);
-    await cycle();
-    expect(device.log.lines).toEqual([line]);
-    expect(sandbox.received.reports).toHaveLength(0);
-    expect(pending()).toEqual([entry(1)]);
-  });
+  ])(
+    'when %s, logs one line, takes no report and still sends the pending ones',
+    async (_name, fault, line) => {
+      const { device, start, workers, pending } = await setUp();
+      await device.preferences.setStringList('offline_locations', [entry(1)]);
+      await start();
+      fault(device);
+      // The period, and the position's own time limit within it.
+      await device.clock.advance(15_000);
+      await device.clock.advance(10_000);
+      await workers[0]!.idle();
+      expect(device.log.lines).toEqual([line]);
+      expect(sentBodies()).toEqual([entry(1)]);
+      expect(pending()).toEqual([]);
+    },
+  );
 
   it('moves unreadable entries aside and goes on with the others', async () => {
     const { device, start, cycle, at, pending } = await setUp();
@@ -228,23 +296,20 @@ describe('the report cycle', () => {
     ]);
   });
 
-  it('skips the ticks that come while a slow cycle still runs', async () => {
-    const { device, start, workers, cycle, at, pending } = await setUp();
+  it('takes a position every period while a slow drain runs, and sends each report once', async () => {
+    const { device, start, workers, at, pending } = await setUp();
     await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
     await start();
     sandbox.faults.slowMs = 150;
-    at(3);
-    // Three periods pass while the first cycle waits on the back end.
-    for (let i = 0; i < 3; i++) await device.clock.advance(15_000);
+    // Three periods pass while the first drain waits on the back end.
+    for (const lat of [3, 4, 5]) {
+      at(lat);
+      await device.clock.advance(15_000);
+    }
     await workers[0]!.idle();
-    expect(device.positionRequests).toHaveLength(1);
-    expect(sentBodies()).toEqual([entry(1), entry(2), entry(3)]);
+    expect(device.positionRequests).toHaveLength(3);
+    expect(sentBodies()).toEqual([entry(1), entry(2), entry(3), entry(4), entry(5)]);
     expect(pending()).toEqual([]);
-
-    sandbox.faults.slowMs = 0;
-    at(4);
-    await cycle();
-    expect(sentBodies()).toEqual([entry(1), entry(2), entry(3), entry(4)]);
   });
 
   it('ends its cycles on "stopService"; the next start goes on with the list', async () => {
@@ -317,4 +382,132 @@ describe('the report cycle', () => {
     await cycle();
     expect(sentBodies()).toEqual([entry(1), entry(2)]);
   });
+});
+
+describe('a back end that does not take reports', () => {
+  const limitMs = 200;
+  it.each<[string, () => Promise<unknown> | void, () => number, RegExp]>([
+    [
+      'accepts connections and never answers',
+      () => (sandbox.faults.blackHole = true),
+      () => sandbox.unanswered,
+      /^no answer \(Request timed out: POST \S+ after 200 ms\)$/,
+    ],
+    [
+      'refuses connections',
+      () => sandbox.setDown(true),
+      () => 0,
+      /^no answer \(connect ECONNREFUSED/,
+    ],
+    [
+      'answers 500',
+      () => (sandbox.faults.status500 = true),
+      () => sandbox.received.reports.length - 1,
+      /^answered with status 500$/,
+    ],
+  ])(
+    'that %s costs one request a period; every position is taken and kept',
+    async (_name, fault, requests, cause) => {
+      const { device, period } = await serviceWithLimit(limitMs);
+      await fault();
+      const periods = 4;
+      for (let i = 0; i < periods; i++) await period();
+      expect(device.positionRequests).toHaveLength(1 + periods);
+      const kept = device.preferences.values.get('offline_locations') as string[];
+      expect(kept).toHaveLength(periods);
+      expect(requests()).toBeLessThanOrEqual(periods);
+      // One line a failed drain, naming the cause and what waits.
+      expect(device.log.lines).toHaveLength(periods);
+      device.log.lines.forEach((line, i) => {
+        const match = /^Location reports not sent: (.*); (\d+) still pending$/.exec(line);
+        expect(match?.[1]).toMatch(cause);
+        expect(match?.[2]).toBe(String(i + 1));
+      });
+
+      await sandbox.reset();
+      await period();
+      await period();
+      // The login went with the reset: the oldest report is refused (401) and the drain logs in
+      // again for the others; the next period sends it.
+      const delivered = sandbox.received.reports.filter((r) => r.accepted).map((r) => r.rawBody);
+      expect(delivered).toEqual([
+        ...kept.slice(1),
+        expect.stringContaining('"Lat":40.6'),
+        kept[0],
+        expect.stringContaining('"Lat":40.7'),
+      ]);
+      expect(device.preferences.values.get('offline_locations')).toEqual([]);
+    },
+  );
+
+  it.each<[string, number]>([
+    ['an expired token: one new login, and the drain goes on', 1],
+    ['a token refused every time: one login a drain, then it waits', 2],
+  ])('%s', async (_name, refusals) => {
+    const { device, period } = await serviceWithLimit(limitMs);
+    await device.preferences.setStringList('offline_locations', [entry(1), entry(2), entry(3)]);
+    sandbox.faults.expiredToken = true;
+    if (refusals > 1) {
+      sandbox.faults.bodyOverride = { statusCode: 401, body: '{}', appliesTo: ['report'] };
+    }
+    const loginsBefore = sandbox.received.logins.length;
+    await period();
+    expect(sandbox.received.logins.length - loginsBefore).toBe(1);
+    const pending = device.preferences.values.get('offline_locations') as string[];
+    if (refusals === 1) {
+      // The refused report stays; the others went with the new token.
+      expect(pending).toEqual([entry(1)]);
+      expect(device.log.lines).toEqual([]);
+    } else {
+      expect(pending).toHaveLength(4);
+      expect(sandbox.received.reports.length).toBe(1 + 2);
+      expect(device.log.lines).toEqual([
+        'Location reports not sent: no login may be made for it; 4 still pending',
+      ]);
+    }
+  });
+});
+
+describe('the end of a run in the middle of a drain', () => {
+  it.each<[string, boolean]>([
+    ['the platform stops the run while the process lives', false],
+    ['the process dies', true],
+  ])(
+    '%s: the next run goes on with the stored progress; nothing is lost',
+    async (_name, processDies) => {
+      // Reports 1 and 2 are accepted, 3 is held at the back end when the run ends.
+      const backEnd = await startScriptedBackEnd([], 2);
+      try {
+        const { device, start, at, pending, workers, manager } = await setUp({
+          serviceBaseUrl: backEnd.serviceBaseUrl,
+        });
+        await device.preferences.setStringList('offline_locations', [entry(1), entry(2), entry(3)]);
+        await start();
+        at(4);
+        await device.clock.advance(15_000);
+        await backEnd.arrived;
+        // Progress is stored as it goes.
+        expect(pending()).toEqual([entry(3), entry(4)]);
+        device.killService({ processDies });
+        await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
+        expect(workers).toHaveLength(2);
+
+        // The new run takes its own report and drains before the old run's request is answered.
+        at(5);
+        await device.clock.advance(15_000);
+        await workers[1]!.idle();
+        backEnd.release();
+        at(6);
+        await device.clock.advance(15_000);
+        await workers[1]!.idle();
+        // A dead process never hears its answer.
+        if (!processDies) await workers[0]!.idle();
+        expect(pending()).toEqual([]);
+        // Only the report in flight went twice.
+        expect(backEnd.bodies).toEqual([1, 2, 3, 3, 4, 5, 6].map((lat) => entry(lat)));
+      } finally {
+        await backEnd.close();
+      }
+    },
+  );
 });

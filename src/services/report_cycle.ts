@@ -129,10 +129,14 @@ export class ReportWorker {
     }
     if (this.stopped) return;
     try {
-      // Read once: from here on this worker is the list's only writer.
-      this.list ??= await PendingReports.load(prefs, debugLog, this.pendingLimit);
+      // A running drain holds the list with its progress; between drains the store holds it all.
+      const list =
+        this.draining && this.list
+          ? this.list
+          : await PendingReports.load(prefs, debugLog, this.pendingLimit);
       if (this.stopped) return;
-      if (report !== null) this.list.append(report);
+      this.list = list;
+      if (report !== null) list.append(report);
     } catch (error) {
       debugLog.line(`Background location error: ${errorText(error)}`);
     }
@@ -163,9 +167,8 @@ export class ReportWorker {
         } else {
           list.keep();
           if (outcome.blocked !== null) {
-            const waiting = list.length;
             debugLog.line(
-              `Location reports not sent: ${outcome.blocked}; ${waiting} report${waiting === 1 ? '' : 's'} wait for the next period`,
+              `Location reports not sent: ${outcome.blocked}; ${list.length} still pending`,
             );
             return;
           }
