@@ -39,7 +39,7 @@ export class UnreadableListError extends TypeError {
 export function stringListOf(
   key: string,
   value: unknown,
-  textOf: (item: unknown) => string = (item) => JSON.stringify(item) ?? String(item),
+  textOf: (item: unknown) => string = (item) => textListJson([item]).slice(1, -1),
 ): string[] | null {
   if (!Array.isArray(value)) return null;
   const items: string[] = [];
@@ -54,4 +54,23 @@ export function stringListOf(
   }
   if (others > 0) throw new UnreadableListError(key, items, others);
   return items;
+}
+
+// A stored list of texts is read and written with the engine's own JSON: it holds no numbers or
+// keys whose reading matters (what `#/models/json` exists for), and the engine is fast at any
+// length. The texts inside (reports) are still written by `writeJson`.
+
+/** The JSON text of a list (of texts, or of a stored list's items). */
+export function textListJson(list: readonly unknown[]): string {
+  // eslint-disable-next-line no-restricted-syntax -- a list of texts, see above
+  return JSON.stringify(list);
+}
+
+/**
+ * The value of a stored list's JSON text, read by the engine.
+ * @throws {SyntaxError} when the text is no JSON.
+ */
+export function parseTextListJson(text: string): unknown {
+  // eslint-disable-next-line no-restricted-syntax -- a list of texts, see above
+  return JSON.parse(text);
 }

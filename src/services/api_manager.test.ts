@@ -330,17 +330,16 @@ describe.each([
     );
   });
 
-  it('ends a slow exchange at its time limit', async () => {
+  it('ends a silent exchange at its time limit', async () => {
     const { device, api } = setUp({ timeoutMs: 100 });
     await device.protectedStore.write('api_token', 'tok');
     sandbox.faults.slowMs = 1000;
-    const url =
+    // A report must end within the limit; an upload only must not stall for that long.
+    const text =
       method === 'postLocation'
-        ? `${sandbox.serviceBaseUrl}ServiceTeamRoadJobLocation`
-        : sandbox.uploadUrl;
-    expect(await post(api)).toEqual(
-      new BaseResponse(-1n, connection(`Request timed out: POST ${url} after 100 ms`)),
-    );
+        ? `Request timed out: POST ${sandbox.serviceBaseUrl}ServiceTeamRoadJobLocation after 100 ms`
+        : `Request stalled: POST ${sandbox.uploadUrl}, no byte moved for 100 ms`;
+    expect(await post(api)).toEqual(new BaseResponse(-1n, connection(text)));
   });
 });
 

@@ -234,7 +234,10 @@ export class ApiManager {
         blocked: null,
       };
     } catch (error) {
-      return { answer: new BaseResponse(-1n, connectionErrorPrefix + errorText(error)), blocked: null };
+      return {
+        answer: new BaseResponse(-1n, connectionErrorPrefix + errorText(error)),
+        blocked: null,
+      };
     }
   }
 

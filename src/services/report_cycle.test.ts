@@ -386,7 +386,7 @@ describe('the report cycle', () => {
 
 describe('a back end that does not take reports', () => {
   const limitMs = 200;
-  it.each<[string, () => Promise<unknown> | void, () => number, RegExp]>([
+  it.each<[string, () => unknown, () => number, RegExp]>([
     [
       'accepts connections and never answers',
       () => (sandbox.faults.blackHole = true),

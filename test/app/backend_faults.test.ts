@@ -280,7 +280,8 @@ describe('answers that never end, end early or do not stop', () => {
     const first = await run.cycle();
     const second = await run.cycle();
     expect(run.pending()).toHaveLength(2);
-    expect(backEnd.state.received).toEqual([40.001, 40.001, 40.002]);
+    // Each drain stops at the first failure: the oldest report is the one tried again.
+    expect(backEnd.state.received).toEqual([40.001, 40.001]);
     expect(first.ms).toBeLessThanOrEqual(first.allowedMs);
     expect(second.ms).toBeLessThanOrEqual(second.allowedMs);
 

@@ -50,7 +50,7 @@ afterAll(() => {
       'storage faults',
       head,
       ...rows,
-      `${figures.length} cases, ${lost} reports taken were lost; 1 stored report given up (inside a list of mixed kinds, which the store cannot show); faults found and fixed: 2 (an unreadable pending list stopped every cycle; an unreadable aside list stopped every cycle's final write)`,
+      `${figures.length} cases, ${lost} reports taken were lost`,
     ].join('\n'),
   );
 });
@@ -126,7 +126,7 @@ describe('a corrupt tracking job', () => {
     ['an array', '[15,3,2]'],
     ['a number', '15'],
   ])(
-    'ends each cycle with its error line while it is %s; the next good job reports again',
+    'takes no report while it is %s, one line a period, and still sends what is stored; the next good job reports again',
     async (name, job) => {
       const run = await setUp();
       await run.device.preferences.setStringList(pendingKey, [entry(39.5)]);
@@ -134,8 +134,8 @@ describe('a corrupt tracking job', () => {
       await run.cycles(3);
       expect(run.device.log.lines).toEqual(Array(3).fill(expect.stringMatching(cannotRead)));
       expect(run.taken).toEqual([]);
-      expect(sandbox.received.reports).toEqual([]);
-      expect(run.stored(pendingKey)).toEqual([entry(39.5)]);
+      expect(sandbox.received.reports.map((r) => r.body!.Lat)).toEqual([39.5]);
+      expect(run.stored(pendingKey)).toEqual([]);
 
       await run.device.preferences.setString(jobKey, goodJob);
       await run.cycle();
@@ -181,13 +181,20 @@ describe('a corrupt pending list', () => {
     ],
     // A store that held one report as a plain text: the report is sent like any other.
     ['one report as a text', entry(39.5), undefined, [replaced], 'its report delivered'],
-    // The store cannot show such a value in any form: the report inside is given up.
+    // The texts stay pending and are sent; the other items are set aside as their JSON text.
     [
       'a list with a number and a null',
       [entry(39.5), 5, null],
-      undefined,
-      [givenUp],
-      'given up, 1 stored report in it',
+      ['5', 'null'],
+      [
+        'Read the pending list "offline_locations" item by item: Cannot read preference "offline_locations" as a list of texts: 2 of its 3 items are not texts',
+        ...Array(2).fill(
+          expect.stringMatching(
+            /^Moved a pending location report to "offline_locations_unreadable": Cannot read pending report "(5|null)": Cannot read pending report: expected a JSON object/,
+          ),
+        ),
+      ],
+      'its report delivered, 2 items set aside',
     ],
     ['a number', 42, undefined, [givenUp], 'given up'],
     ['an object', { a: 1 }, undefined, [givenUp], 'given up'],
@@ -201,12 +208,17 @@ describe('a corrupt pending list', () => {
       sandbox.faults.status500 = false;
       await run.cycle();
 
-      expect(run.device.log.lines).toEqual(lines);
+      // Beside one line for each drain that the 500 answers stopped.
+      const drainLines = run.device.log.lines.filter((l) => l.startsWith('Location reports not'));
+      expect(drainLines).toHaveLength(2);
+      expect(run.device.log.lines.filter((l) => !drainLines.includes(l))).toEqual(lines);
       expect(run.stored(pendingKey)).toEqual([]);
       expect(run.stored(asideKey)).toEqual(aside);
       const sent = sandbox.received.reports.filter((r) => r.accepted).map((r) => r.body!.Lat);
       expect(sent).toEqual(
-        raw === entry(39.5) ? [39.5, 40.001, 40.002, 40.003] : [40.001, 40.002, 40.003],
+        Array.isArray(raw) || raw === entry(39.5)
+          ? [39.5, 40.001, 40.002, 40.003]
+          : [40.001, 40.002, 40.003],
       );
       expect(run.account(`pending list ${name}`, note)).toMatchObject({
         taken: 3,
@@ -295,10 +307,9 @@ describe('stores that fail', () => {
     await run.cycle();
     run.device.preferences.failWrites = null;
     await run.cycle();
-    // Two writes a cycle: the list with the new report, then the entries kept.
-    expect(run.device.log.lines).toEqual(
-      Array(6).fill('Cannot store "offline_locations": disk full'),
-    );
+    // One write for each new report, and one for each accepted one.
+    const refused = 'Cannot store "offline_locations": disk full';
+    expect(run.device.log.lines.filter((line) => line === refused)).toHaveLength(3 + 3);
     expect(run.stored(pendingKey)).toEqual([]);
     expect(run.account('preference writes fail')).toMatchObject({ delivered: 4, lost: 0 });
   });

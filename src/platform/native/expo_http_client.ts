@@ -171,11 +171,7 @@ export class ExpoHttpClient implements HttpClient {
         signal,
       });
       moved();
-      const body = await readAnswerBody(
-        answer,
-        request.maxBodyBytes ?? defaultMaxBodyBytes,
-        moved,
-      );
+      const body = await readAnswerBody(answer, request.maxBodyBytes ?? defaultMaxBodyBytes, moved);
       return { status: answer.status, headers: answerHeaderPairs(answer), body };
     });
   }

@@ -2,7 +2,7 @@ import type { MMKV } from 'react-native-mmkv';
 import { createMMKV } from 'react-native-mmkv';
 
 import type { PreferencesStore } from '../preferences_store';
-import { stringListOf } from '../preferences_store';
+import { parseTextListJson, stringListOf, textListJson } from '../preferences_store';
 
 /** One file for both execution contexts: they run in one process and open the same instance. */
 const storeId = 'qel-vorna.preferences';
@@ -16,7 +16,7 @@ const storeId = 'qel-vorna.preferences';
 export function readStringList(key: string, text: string): string[] {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseTextListJson(text);
   } catch (error) {
     throw new TypeError(`Cannot read the preference "${key}" as a list of texts: not JSON`, {
       cause: error,
@@ -52,7 +52,7 @@ export class MmkvPreferencesStore implements PreferencesStore {
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    this.storage.set(key, JSON.stringify(value));
+    this.storage.set(key, textListJson(value));
   }
 
   async remove(key: string): Promise<void> {

@@ -5,6 +5,7 @@ import { savedFileName } from './blob_util_file_saver';
 import { pickerTypes } from './expo_file_picker';
 import { jpegTargetSize } from './expo_image_compressor';
 import { fileUriToPath, pathToFileUri } from './file_uris';
+import { UnreadableListError } from '../preferences_store';
 import { MmkvPreferencesStore, readStringList } from './mmkv_preferences_store';
 import { packagedSettings } from './packaged_settings';
 import { ScopedTimer } from './scoped_timer';
@@ -90,10 +91,20 @@ describe('MmkvPreferencesStore', () => {
   it.each`
     text           | message
     ${'not json'}  | ${'Cannot read the preference "k" as a list of texts: not JSON'}
-    ${'["a", 1]'}  | ${'Cannot read the preference "k" as a list of texts: it holds another kind of value'}
     ${'{"a":"b"}'} | ${'Cannot read the preference "k" as a list of texts: it holds another kind of value'}
   `('refuses $text as a list', ({ text, message }) => {
     expect(() => readStringList('k', text)).toThrow(message);
+  });
+
+  it('reads a list with items other than texts item by item, the others as JSON text', () => {
+    let error: unknown;
+    try {
+      readStringList('k', '["a", 1, {"b":[null]}, "c"]');
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(UnreadableListError);
+    expect(error).toMatchObject({ items: ['a', '1', '{"b":[null]}', 'c'], others: 2 });
   });
 });
 

@@ -89,7 +89,11 @@ function _writeBody(req: http.ClientRequest, body: Uint8Array | undefined, moved
   let at = 0;
   const next = (): void => {
     while (at < body.length && !req.destroyed) {
-      const piece = Buffer.from(body.buffer, body.byteOffset + at, Math.min(_bodyPieceBytes, body.length - at));
+      const piece = Buffer.from(
+        body.buffer,
+        body.byteOffset + at,
+        Math.min(_bodyPieceBytes, body.length - at),
+      );
       at += piece.length;
       if (!req.write(piece, () => moved())) {
         req.once('drain', next);
