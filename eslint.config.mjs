@@ -2,6 +2,84 @@ import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
 
+/** Libraries that reach the device: only the Android adapters (src/platform/native/) import them. */
+const deviceLibraries = [
+  'expo-document-picker',
+  'expo-file-system',
+  'expo-image-manipulator',
+  'expo-image-picker',
+  'expo-location',
+  'expo-secure-store',
+  'react-native-blob-util',
+  'react-native-mmkv',
+  'react-native-pdf',
+  'react-native-webview',
+];
+const deviceLibraryMessage =
+  'Device libraries are reached through the adapters in src/platform/native/.';
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.test_support.ts'];
+
+const deviceRule = {
+  paths: [
+    ...deviceLibraries.map((name) => ({ name, message: deviceLibraryMessage })),
+    {
+      name: 'react-native',
+      importNames: ['Linking', 'PermissionsAndroid'],
+      message: deviceLibraryMessage,
+    },
+  ],
+  patterns: [
+    { group: deviceLibraries.map((name) => `${name}/*`), message: deviceLibraryMessage },
+    {
+      group: ['**/modules/background-service', '**/modules/background-service/**'],
+      message: deviceLibraryMessage,
+    },
+  ],
+};
+
+const adapterRule = {
+  patterns: [
+    {
+      group: ['#/platform/native/*', '#/platform/desktop/**', '#/platform/testing/*'],
+      message:
+        'Reach the platform through its interfaces in #/platform; adapters are chosen at registration.',
+    },
+    {
+      group: ['**/platform/native/*', '**/platform/desktop/**', '**/platform/testing/*'],
+      message:
+        'Reach the platform through its interfaces in #/platform; adapters are chosen at registration.',
+    },
+  ],
+};
+
+const layersAboveRule = {
+  patterns: [
+    {
+      group: [
+        '#/screens/*',
+        '#/services/*',
+        '#/utils/*',
+        '**/screens/*',
+        '**/services/*',
+        '**/utils/*',
+      ],
+      message: 'The platform layer serves the layers above it and imports nothing from them.',
+    },
+  ],
+};
+
+/** One `no-restricted-imports` setting made of several rules' paths and patterns. */
+function restrictedImports(...rules) {
+  return [
+    'error',
+    {
+      paths: rules.flatMap((rule) => rule.paths ?? []),
+      patterns: rules.flatMap((rule) => rule.patterns ?? []),
+    },
+  ];
+}
+
 export default defineConfig([
   expoConfig,
   prettier,
@@ -43,5 +121,42 @@ export default defineConfig([
       '**/*.test.tsx',
     ],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  // Type-aware checks: a promise nobody awaits, returns or marks with `void` loses its failure.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        jsxPragma: 'React',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  // The platform boundary: device libraries only in the Android adapters, adapters only from the
+  // composition roots (entries, registration) and tests, and nothing above the platform in it.
+  // ESLint keeps one set of options per rule and file, so each group carries all that apply to it.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: [...testFiles, 'src/platform/native/**'],
+    rules: { 'no-restricted-imports': restrictedImports(deviceRule) },
+  },
+  {
+    files: ['src/screens/**', 'src/services/**', 'src/utils/**', 'src/models/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrictedImports(deviceRule, adapterRule) },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: [...testFiles, 'src/platform/testing/**', 'src/platform/native/**'],
+    rules: { 'no-restricted-imports': restrictedImports(deviceRule, layersAboveRule) },
+  },
+  {
+    files: ['src/platform/native/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrictedImports(layersAboveRule) },
   },
 ]);

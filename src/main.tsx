@@ -103,7 +103,8 @@ export function startApp(sources: PlatformSources, settings: DeploymentSettings)
     const [ready, setReady] = useState(false);
     useEffect(() => {
       let live = true;
-      configured.then(() => live && setReady(true));
+      // A failure is left to the runtime (and the entry's start-up log): the shell never shows.
+      void configured.then(() => live && setReady(true));
       return () => {
         live = false;
       };
