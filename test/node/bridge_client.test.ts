@@ -15,6 +15,7 @@ import type { Operations } from '#/screens/bridge_handlers';
 import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handlers';
 import { pageScripts } from '#/screens/page_scripts';
 
+import type * as Client from '../../packages/bridge-client';
 import { launchChromium } from './support/chromium';
 
 jest.setTimeout(30_000);
@@ -148,6 +149,26 @@ function clientCall(target: Page | Frame, expression: string): Promise<unknown> 
     })()`,
   );
 }
+
+it('exports what its type declarations declare', async () => {
+  // Every declared export, no more and no fewer: the compiler holds this list to the declarations.
+  const declared: Record<keyof typeof Client, true> = {
+    BridgeCallError: true,
+    NotInAppError: true,
+    downloadDocument: true,
+    getLocation: true,
+    isInApp: true,
+    makePhoneCall: true,
+    openCamera: true,
+    openMapRoute: true,
+    startTracking: true,
+    stopTracking: true,
+  };
+  const app = await openApp();
+  expect(await app.page.evaluate('Object.keys(window.client).sort()')).toEqual(
+    Object.keys(declared).sort(),
+  );
+});
 
 describe('each operation through the page scripts', () => {
   const job = '{"ServiceID":1203,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}';
