@@ -5,7 +5,16 @@
  * codegen derives from the patched component definition.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -14,7 +23,6 @@ const patchName = 'react-native-webview+13.16.1.patch';
 const patchFile = join(projectRoot, 'patches', patchName);
 const library = join(projectRoot, 'node_modules', 'react-native-webview');
 const javaDir = 'android/src/main/java/com/reactnativecommunity/webview';
-const minutes = 60_000;
 
 let work: string;
 
@@ -31,6 +39,31 @@ function run(command: string, args: string[], cwd: string): string {
       cause: error,
     });
   }
+}
+
+/**
+ * The pristine package's tarball as `npm ci` fetched it. npm's cache keeps every tarball under the
+ * digest that package-lock.json records for it, so this asks no registry.
+ */
+function pristineTarball(): Buffer {
+  const lock = JSON.parse(readFileSync(join(projectRoot, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version: string; integrity: string }>;
+  };
+  const { version, integrity } = lock.packages['node_modules/react-native-webview']!;
+  expect(version).toBe('13.16.1');
+  const [algorithm, digest] = integrity.split(' ')[0]!.split(/-(.*)/s) as [string, string];
+  const hex = Buffer.from(digest, 'base64').toString('hex');
+  const cache = process.env.npm_config_cache ?? run('npm', ['config', 'get', 'cache'], work).trim();
+  const file = join(cache, '_cacache', 'content-v2', algorithm, hex.slice(0, 2), hex.slice(2, 4));
+  const tarball = join(file, hex.slice(4));
+  if (!existsSync(tarball)) {
+    throw new Error(
+      `Cannot find react-native-webview ${version} in npm's cache (${tarball}): run npm ci to fill it`,
+    );
+  }
+  const bytes = readFileSync(tarball);
+  expect(createHash(algorithm).update(bytes).digest('base64')).toBe(digest);
+  return bytes;
 }
 
 function source(path: string): string {
@@ -51,47 +84,37 @@ describe('the react-native-webview patch', () => {
     run('git', ['apply', '--check', '--reverse', patchFile], projectRoot);
   });
 
-  it(
-    'applies to the pristine package with patch-package --error-on-fail',
-    () => {
-      const project = join(work, 'pristine');
-      mkdirSync(join(project, 'node_modules'), { recursive: true });
-      const tarball = run(
-        'npm',
-        ['pack', 'react-native-webview@13.16.1', '--pack-destination', work, '--silent'],
-        work,
-      )
-        .trim()
-        .split('\n')
-        .at(-1)!;
-      run('tar', ['xzf', join(work, tarball), '-C', join(project, 'node_modules')], work);
-      run('mv', ['node_modules/package', 'node_modules/react-native-webview'], project);
-      run('patch', ['-p1', '--dry-run', '--input', patchFile], project);
+  it('applies to the pristine package with patch-package --error-on-fail', () => {
+    const project = join(work, 'pristine');
+    mkdirSync(join(project, 'node_modules'), { recursive: true });
+    const tarball = join(work, 'react-native-webview-13.16.1.tgz');
+    writeFileSync(tarball, pristineTarball());
+    run('tar', ['xzf', tarball, '-C', join(project, 'node_modules')], work);
+    run('mv', ['node_modules/package', 'node_modules/react-native-webview'], project);
+    run('patch', ['-p1', '--dry-run', '--input', patchFile], project);
 
-      mkdirSync(join(project, 'patches'));
-      cpSync(patchFile, join(project, 'patches', patchName));
-      writeFileSync(
-        join(project, 'package.json'),
-        JSON.stringify({
-          name: 'pristine',
-          version: '1.0.0',
-          dependencies: { 'react-native-webview': '13.16.1' },
-        }),
+    mkdirSync(join(project, 'patches'));
+    cpSync(patchFile, join(project, 'patches', patchName));
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({
+        name: 'pristine',
+        version: '1.0.0',
+        dependencies: { 'react-native-webview': '13.16.1' },
+      }),
+    );
+    const output = run(
+      process.execPath,
+      [join(projectRoot, 'node_modules/patch-package/index.js'), '--error-on-fail'],
+      project,
+    );
+    expect(output).toContain('react-native-webview@13.16.1 ✔');
+    for (const path of [`${javaDir}/RNCWebView.java`, 'src/RNCWebViewNativeComponent.ts']) {
+      expect(readFileSync(join(project, 'node_modules/react-native-webview', path), 'utf8')).toBe(
+        source(path),
       );
-      const output = run(
-        process.execPath,
-        [join(projectRoot, 'node_modules/patch-package/index.js'), '--error-on-fail'],
-        project,
-      );
-      expect(output).toContain('react-native-webview@13.16.1 ✔');
-      for (const path of [`${javaDir}/RNCWebView.java`, 'src/RNCWebViewNativeComponent.ts']) {
-        expect(readFileSync(join(project, 'node_modules/react-native-webview', path), 'utf8')).toBe(
-          source(path),
-        );
-      }
-    },
-    5 * minutes,
-  );
+    }
+  });
 
   it.each`
     hook                                                 | file                                     | text
