@@ -1,5 +1,5 @@
 import type * as PdfJsModule from 'pdfjs-dist';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BinaryContent } from '#/platform/binary_content';
@@ -90,12 +90,52 @@ interface PageSize {
   readonly height: number;
 }
 
+/** Where one page sits in the scroll view's content, in CSS pixels. */
+export interface PageBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The pages laid out at one zoom: all at one scale, chosen so that the widest page fills the view
+ * less the padding on each side, one under another with the padding above, between and below them,
+ * each starting one padding from the left. A zoom scales the whole layout, padding included, so
+ * that a point of the content moves by exactly the zoom's ratio.
+ * @returns each page's box and the content's size
+ */
+export function layOutPages(
+  sizes: readonly PageSize[],
+  viewWidth: number,
+  padding: number,
+  zoom: number,
+): { pages: PageBox[]; width: number; height: number } {
+  const widest = Math.max(0, ...sizes.map((size) => size.width));
+  const scale = widest > 0 ? Math.max(0, viewWidth - 2 * padding) / widest : 0;
+  const pages: PageBox[] = [];
+  let top = padding;
+  for (const size of sizes) {
+    const height = size.height * scale;
+    pages.push({
+      left: padding * zoom,
+      top: top * zoom,
+      width: size.width * scale * zoom,
+      height: height * zoom,
+    });
+    top += height + padding;
+  }
+  return { pages, width: viewWidth * zoom, height: top * zoom };
+}
+
 function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Element {
   const [pdf, setPdf] = useState<{ document: PDFDocumentProxy; sizes: PageSize[] } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [zoom, setZoom] = useState(1);
   const [width, setWidth] = useState(0);
   const scroller = useRef<HTMLDivElement | null>(null);
+  /** The scroll position that keeps the gesture's point in place, applied once the zoom is laid out. */
+  const anchoredScroll = useRef<{ left: number; top: number } | null>(null);
 
   const opened = controller instanceof DesktopPdfDocument ? controller.document : null;
 
@@ -119,15 +159,6 @@ function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Eleme
     };
   }, [opened]);
 
-  // Start at the controller's page once the layout exists; later width changes keep the place.
-  const placed = useRef(false);
-  useEffect(() => {
-    if (placed.current || !pdf || width === 0 || !scroller.current) return;
-    placed.current = true;
-    const target = scroller.current.querySelector(`[data-page="${controller.initialPage}"]`);
-    if (target instanceof HTMLElement) scroller.current.scrollTop = target.offsetTop;
-  }, [pdf, width, controller.initialPage]);
-
   // The observer reports the first size right after it starts observing.
   useEffect(() => {
     const element = scroller.current;
@@ -137,12 +168,33 @@ function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Eleme
     return () => observer.disconnect();
   }, [pdf]);
 
-  useZoomGestures(scroller, settings, zoom, setZoom, pdf !== null);
+  const layout =
+    pdf && width > 0 ? layOutPages(pdf.sizes, width, settings.pagePadding, zoom) : null;
+
+  // Start at the controller's page, with the padding above it in view, once the layout exists.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    if (placed.current || !layout || !scroller.current) return;
+    placed.current = true;
+    const page = layout.pages[controller.initialPage - 1];
+    scroller.current.scrollTop = page ? Math.max(0, page.top - settings.pagePadding * zoom) : 0;
+  });
+
+  // A zoom's scroll position is set after its layout, in the same frame: no step drifts.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const target = anchoredScroll.current;
+    if (!element || !target) return;
+    anchoredScroll.current = null;
+    element.scrollLeft = target.left;
+    element.scrollTop = target.top;
+  }, [zoom]);
+
+  useZoomGestures(scroller, settings, zoom, setZoom, anchoredScroll, pdf !== null);
 
   if (!opened) return <PdfFailure text="Bu belge bu görüntüleyiciyle açılmadı." />;
   if (failure !== null) return <PdfFailure text={failure} />;
   if (!pdf) return <View style={styles.fill} />;
-  const pageWidth = Math.max(0, width - 2 * settings.pagePadding) * zoom;
   const { color, offsetX, offsetY, blurRadius, spreadRadius } = settings.pageShadow;
   return React.createElement(
     'div',
@@ -152,6 +204,9 @@ function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Eleme
       style: {
         flex: 1,
         overflow: 'auto',
+        position: 'relative',
+        // The phone's scroll bars float over the pages and take no width from them.
+        scrollbarWidth: 'none',
         touchAction: 'pan-x pan-y',
         backgroundColor: '#f0f0f0',
         animation: `qel-pdf-fade ${settings.fadeMs}ms ease-in`,
@@ -162,18 +217,27 @@ function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Eleme
       null,
       '@keyframes qel-pdf-fade { from { opacity: 0 } to { opacity: 1 } }',
     ),
-    pdf.sizes.map((size, index) =>
-      React.createElement(PdfPage, {
-        key: index,
-        document: pdf.document,
-        number: index + 1,
-        width: pageWidth,
-        height: pageWidth * (size.height / size.width),
-        padding: settings.pagePadding,
-        background: settings.pageBackground,
-        shadow: `${offsetX}px ${offsetY}px ${blurRadius}px ${spreadRadius}px ${color}`,
-        root: scroller,
-      }),
+    React.createElement(
+      'div',
+      {
+        'data-role': 'pdf-pages',
+        style: {
+          position: 'relative',
+          width: layout?.width ?? 0,
+          height: layout?.height ?? 0,
+        },
+      },
+      layout?.pages.map((box, index) =>
+        React.createElement(PdfPage, {
+          key: index,
+          document: pdf.document,
+          number: index + 1,
+          box,
+          background: settings.pageBackground,
+          shadow: `${offsetX}px ${offsetY}px ${blurRadius}px ${spreadRadius}px ${color}`,
+          root: scroller,
+        }),
+      ),
     ),
   );
 }
@@ -189,9 +253,7 @@ function PdfFailure({ text }: { text: string }): React.JSX.Element {
 interface PdfPageProps {
   readonly document: PDFDocumentProxy;
   readonly number: number;
-  readonly width: number;
-  readonly height: number;
-  readonly padding: number;
+  readonly box: PageBox;
   readonly background: string;
   readonly shadow: string;
   readonly root: React.RefObject<HTMLDivElement | null>;
@@ -202,7 +264,8 @@ const maxCanvasPixels = 16_000_000;
 
 /** One page, drawn when it comes near the visible part and again when its width changes. */
 function PdfPage(props: PdfPageProps): React.JSX.Element {
-  const { document, number, width, height, padding, background, shadow, root } = props;
+  const { document, number, box: place, background, shadow, root } = props;
+  const { width, height } = place;
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [visible, setVisible] = useState(false);
@@ -254,7 +317,7 @@ function PdfPage(props: PdfPageProps): React.JSX.Element {
     {
       ref: box,
       'data-page': number,
-      style: { padding, width: width + 2 * padding, boxSizing: 'border-box' },
+      style: { position: 'absolute', left: place.left, top: place.top, width, height },
     },
     React.createElement('canvas', {
       ref: canvas,
@@ -269,6 +332,7 @@ function useZoomGestures(
   settings: PdfViewSettings,
   zoom: number,
   setZoom: (zoom: number) => void,
+  anchoredScroll: React.MutableRefObject<{ left: number; top: number } | null>,
   ready: boolean,
 ): void {
   const current = useRef(zoom);
@@ -286,14 +350,14 @@ function useZoomGestures(
       const rect = element.getBoundingClientRect();
       const x = clientX - rect.left;
       const y = clientY - rect.top;
-      const left = (element.scrollLeft + x) * ratio - x;
-      const top = (element.scrollTop + y) * ratio - y;
+      // The whole layout scales by the ratio: the content point under the gesture stays there.
+      const base = anchoredScroll.current ?? { left: element.scrollLeft, top: element.scrollTop };
+      anchoredScroll.current = {
+        left: (base.left + x) * ratio - x,
+        top: (base.top + y) * ratio - y,
+      };
       current.current = target;
       setZoom(target);
-      requestAnimationFrame(() => {
-        element.scrollLeft = left;
-        element.scrollTop = top;
-      });
     };
     const onWheel = (event: WheelEvent) => {
       if (!event.ctrlKey) return;
@@ -335,7 +399,7 @@ function useZoomGestures(
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('pointercancel', onPointerUp);
     };
-  }, [scroller, settings.minZoom, settings.maxZoom, setZoom, ready]);
+  }, [scroller, settings.minZoom, settings.maxZoom, setZoom, anchoredScroll, ready]);
 }
 
 const styles = StyleSheet.create({

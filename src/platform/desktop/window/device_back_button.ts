@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+import { BackHandler as PaperBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 type BackListener = () => boolean | null | undefined;
 
@@ -17,7 +18,7 @@ export interface DeviceBackButton {
  * `BackHandler` does nothing. Listeners run newest first until one takes the back action, as on
  * Android; then the stack pops its top screen; when nothing took it, or the app calls `exitApp`,
  * the app leaves the screen (`onExit`). Must be installed before the app's first render, so that
- * every listener lands here.
+ * every listener lands here, react-native-paper's included.
  */
 export function installDeviceBackButton(onExit: () => void): DeviceBackButton {
   const listeners: BackListener[] = [];
@@ -41,6 +42,11 @@ export function installDeviceBackButton(onExit: () => void): DeviceBackButton {
     if (at >= 0) listeners.splice(at, 1);
   };
   handler.exitApp = onExit;
+  // Paper's web build gives its dialogs and modals a back handler of its own that does nothing;
+  // on the phone they listen to the system's. Theirs lands here too, so that back closes them.
+  PaperBackHandler.addEventListener = handler.addEventListener;
+  PaperBackHandler.removeEventListener = handler.removeEventListener;
+  PaperBackHandler.exitApp = onExit;
   return {
     press() {
       for (const listener of [...listeners].reverse()) {
