@@ -336,7 +336,21 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         device.answerChooser(memberNumber(params, 'id'), chosen);
         return null;
       });
+      peer.handle('device.answerOptionList', (params) => {
+        const index = params.get('index');
+        device.answerOptionList(
+          memberNumber(params, 'id'),
+          index === null || index === undefined ? null : memberNumber(params, 'index'),
+        );
+        return null;
+      });
       peer.handle('device.back', () => {
+        // An option list over the app closes first, as the phone's dialog takes back itself.
+        const list = device.openOptionList;
+        if (list) {
+          device.answerOptionList(list.id, null);
+          return null;
+        }
         for (const app of apps) app.emit('device.back');
         return null;
       });

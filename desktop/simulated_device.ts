@@ -85,6 +85,21 @@ export interface ChosenFile {
   readonly bytes: Uint8Array;
 }
 
+/** One entry of a page's option list, as the device's list shows it. */
+export interface OptionItem {
+  readonly label: string;
+  readonly disabled: boolean;
+  /** The label of the option group it stands in, if any. */
+  readonly group: string | null;
+}
+
+export interface OptionListRequest {
+  readonly id: number;
+  readonly items: readonly OptionItem[];
+  /** The index selected when the list opened; -1 for none. */
+  readonly selected: number;
+}
+
 export interface HandOff {
   readonly time: number;
   readonly url: string;
@@ -260,6 +275,8 @@ export class SimulatedDevice extends EventEmitter {
     number,
     { request: ChooserRequest; resolve(files: ChosenFile[] | null): void }
   >();
+  private optionList: { request: OptionListRequest; resolve(index: number | null): void } | null =
+    null;
   private waitingForSignal = new Set<() => void>();
   private positionTicker: ReturnType<typeof setInterval> | null = null;
   readonly handOffs: HandOff[] = [];
@@ -466,6 +483,43 @@ export class SimulatedDevice extends EventEmitter {
     this.changed();
   }
 
+  // Option lists ------------------------------------------------------------------------------
+
+  /**
+   * Shows a page's option list over the phone's screen and waits for the option tapped (null: the
+   * list was dismissed). One list is open at a time: a new one dismisses the one before.
+   */
+  chooseOption(items: readonly OptionItem[], selected: number): Promise<number | null> {
+    this.optionList?.resolve(null);
+    const request: OptionListRequest = { id: this.nextChooserId++, items, selected };
+    return new Promise((resolve) => {
+      this.optionList = { request, resolve };
+      this.changed();
+    });
+  }
+
+  get openOptionList(): OptionListRequest | null {
+    return this.optionList?.request ?? null;
+  }
+
+  /**
+   * Ends the open option list with the index tapped, or null when it was dismissed.
+   * @throws Error when no list of that id is open, or the index is not an option that can be taken.
+   */
+  answerOptionList(id: number, index: number | null): void {
+    const open = this.optionList;
+    if (!open || open.request.id !== id)
+      throw new Error(`Cannot answer option list ${id}: none of that id is open`);
+    if (
+      index !== null &&
+      (open.request.items[index] === undefined || open.request.items[index]!.disabled)
+    )
+      throw new RangeError(`Cannot take option ${index} of list ${id}: no such option to take`);
+    this.optionList = null;
+    open.resolve(index);
+    this.changed();
+  }
+
   /** Keeps a chosen file where the app's file reading finds it; returns its path. */
   async storePicked(file: ChosenFile): Promise<string> {
     const dir = path.join(this.profile.pickedDir, String(Date.now()));
@@ -521,6 +575,7 @@ export class SimulatedDevice extends EventEmitter {
       choosers: this.openChoosers.map((c) =>
         jsonObject({ id: BigInt(c.id), kind: c.kind, accept: c.accept, multiple: c.multiple }),
       ),
+      optionList: optionListJson(this.openOptionList),
       handOffs: this.handOffs.map((h) =>
         jsonObject({ time: BigInt(h.time), url: h.url, mode: h.mode, app: h.app }),
       ),
@@ -545,12 +600,25 @@ export class SimulatedDevice extends EventEmitter {
     this.positionTicker = null;
     for (const { resolve } of this.choosers.values()) resolve(null);
     this.choosers.clear();
+    this.optionList?.resolve(null);
+    this.optionList = null;
     if (this.grantedOnce && this.settings.permission === 'whileInUse') {
       this.settings = { ...this.settings, permission: 'denied' };
       await this.save();
     }
     await this.saveQueue.idle();
   }
+}
+
+function optionListJson(list: OptionListRequest | null): JsonObject | null {
+  if (list === null) return null;
+  return jsonObject({
+    id: BigInt(list.id),
+    selected: BigInt(list.selected),
+    items: list.items.map((item) =>
+      jsonObject({ label: item.label, disabled: item.disabled, group: item.group }),
+    ),
+  });
 }
 
 /** A file name without folders or characters that the workstation's file system refuses. */

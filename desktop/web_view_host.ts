@@ -26,7 +26,10 @@ import type { ClientLine } from './device_services';
 import { phoneScreen } from './phone_screen';
 import type { DeviceProfile } from './profile';
 import type { SimulatedDevice } from './simulated_device';
+import { externalAppsGuard } from './external_apps_guard';
 import { bindingNames, mainFrameOnly, webViewInitScript } from './web_view_init_script';
+import { watchNavigations } from './web_view_navigations';
+import { answerFileChooser, exposeOptionLists, saveDownload } from './web_view_page_ui';
 
 /** An Android web view's user agent for the given Chromium version. */
 export function androidWebViewUserAgent(chromeVersion: string): string {
@@ -228,8 +231,13 @@ export class ChromiumWebViews {
     ];
     if (engine.mixedContentAlwaysAllowed) args.push('--allow-running-insecure-content');
     if (!engine.imagesEnabled) args.push('--blink-settings=imagesEnabled=false');
+    // One renderer for every frame, as in the phone's web view: the frames' navigations and
+    // events reach the page's own session.
+    args.push('--disable-features=IsolateOrigins,site-per-process');
+    const env = await externalAppsGuard(path.join(profile.dir, 'webview-tools'));
     const context = await chromium.launchPersistentContext(profile.webViewDir, {
       executablePath: this.executablePath,
+      env,
       headless: true,
       args,
       viewport: { width: phoneScreen.width, height: phoneScreen.height },
@@ -241,7 +249,7 @@ export class ChromiumWebViews {
       locale: 'tr-TR',
       geolocation: device.position(),
       offline: !device.settings.networkOn,
-      acceptDownloads: false,
+      acceptDownloads: true,
     });
     const follow = () => {
       void context
@@ -291,7 +299,7 @@ export class ChromiumWebViews {
 }
 
 /**
- * One embedded web view: its Chromium page, the bridge binding, the navigation reports, the
+ * One embedded web view: its Chromium page, the bridge binding, the navigation decisions, the
  * geolocation prompt, server trust, the logs, history, the screencast and the relayed input.
  */
 export class WebViewSession {
@@ -366,6 +374,17 @@ export class WebViewSession {
     this.watchPage(page);
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
+    await watchNavigations(
+      cdp,
+      async (navigation) => {
+        const answer = await this.line.call(
+          'webView.decideNavigation',
+          jsonObject({ ...navigation }),
+        );
+        return answer === 'cancel' ? 'cancel' : 'allow';
+      },
+      this.unlessClosed('offer a navigation to the app'),
+    );
     await this.trustServers(cdp);
     if (settings.get('cacheEnabled') === false)
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -407,26 +426,7 @@ export class WebViewSession {
         return answer;
       },
     );
-    await page.exposeBinding(bindingNames.navigation, async (source, text: unknown) => {
-      if (typeof text !== 'string') return;
-      const report = parseJson(text);
-      if (!(report instanceof Map)) return;
-      const hasGesture = report.get('hasGesture');
-      const answer = await this.line.call(
-        'webView.decideNavigation',
-        jsonObject({
-          url: report.get('url') ?? null,
-          hasGesture: typeof hasGesture === 'boolean' ? hasGesture : null,
-          isTopFrame: report.get('isTopFrame') === true,
-        }),
-      );
-      // An in-view navigation went ahead; a cancel for it stops that frame's load.
-      if (answer === 'cancel' && report.get('held') !== true) {
-        await source.frame
-          .evaluate('window.stop()')
-          .catch(this.unlessClosed('stop a cancelled load'));
-      }
-    });
+    await exposeOptionLists(page, bindingNames.optionList, this.device);
     await page.exposeBinding(bindingNames.geolocation, async (source) => {
       const state = await this.geolocationState(source.frame);
       return writeJson(jsonObject({ state }));
@@ -496,12 +496,19 @@ export class WebViewSession {
       );
     });
     page.on('popup', (popup) => {
-      // No second window exists: whatever opened one anyway is closed and reported.
-      const url = popup.url();
+      // No second window exists: one that opened past the init script's window rules (a script
+      // without the user's activation) is what the phone's web view blocks.
+      this.views.say(`A new window was blocked: ${popup.url()}`);
       void popup.close().catch(this.unlessClosed('close a new window'));
-      void this.line
-        .call('webView.decideNavigation', jsonObject({ url, hasGesture: null, isTopFrame: true }))
-        .catch(this.unlessClosed('offer a new window to the app'));
+    });
+    page.on('filechooser', (chooser) => {
+      void answerFileChooser(chooser, this.device).catch(this.unlessClosed('answer a file input'));
+    });
+    page.on('download', (download) => {
+      void saveDownload(download, this.device).then(
+        (file) => this.views.say(`Download saved: ${path.basename(file)}`),
+        this.unlessClosed('save a download'),
+      );
     });
     page.on('close', () => void this.close());
   }

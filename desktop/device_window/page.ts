@@ -40,6 +40,13 @@ export function deviceWindowHtml(): string {
     cursor: pointer; }
   .sheet button.plain { background: transparent; color: #0b57d0; }
   .sheet input[type=file] { width: 100%; margin-bottom: 12px; }
+  .sheet.list { padding: 8px 0; border-radius: 28px; max-height: 70%; overflow: auto; }
+  .sheet.list .group { padding: 12px 24px 4px; font-size: 13px; color: #5f6368; }
+  .sheet.list button.option { display: flex; gap: 16px; align-items: center; width: 100%; border-radius: 0;
+    background: transparent; color: #1c1b1f; text-align: left; padding: 14px 24px; font-size: 16px; }
+  .sheet.list button.option:disabled { color: #9aa0a6; cursor: default; }
+  .sheet.list button.option .mark { width: 20px; height: 20px; border-radius: 50%; border: 2px solid #5f6368; flex: none; }
+  .sheet.list button.option[aria-selected=true] .mark { border-color: #0b57d0; box-shadow: inset 0 0 0 4px #fff; background: #0b57d0; }
   #home { position: absolute; inset: 0; background: linear-gradient(160deg, #1a73e8, #0b3d91); z-index: 5;
     display: flex; align-items: flex-start; justify-content: center; padding-top: 120px; }
   #home[hidden] { display: none; }
@@ -79,6 +86,9 @@ export function deviceWindowHtml(): string {
             <button type="button" data-answer="deny">İzin verme</button>
           </div>
         </div>
+      </div>
+      <div id="options" class="overlay" hidden data-role="option-list">
+        <div class="sheet list"><div id="options-items" class="items" role="listbox"></div></div>
       </div>
       <div id="chooser" class="overlay" hidden data-role="chooser">
         <div class="sheet">

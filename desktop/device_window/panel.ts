@@ -156,6 +156,66 @@ function showChooser(choosers: JsonValue[]): void {
   $('chooser').hidden = false;
 }
 
+// A page's option list ----------------------------------------------------------------------------
+
+let openOptionList: number | null = null;
+
+function answerOptionList(index: number | null): void {
+  if (openOptionList === null) return;
+  const id = openOptionList;
+  openOptionList = null;
+  $('options').hidden = true;
+  host
+    .call(
+      'device.answerOptionList',
+      jsonObject({ id: BigInt(id), index: index === null ? null : BigInt(index) }),
+    )
+    .catch(report);
+}
+
+// A tap beside the list dismisses it, as on the phone.
+$('options').onclick = (event) => {
+  if (event.target === event.currentTarget) answerOptionList(null);
+};
+
+function showOptionList(list: JsonValue | undefined): void {
+  if (!(list instanceof Map)) {
+    $('options').hidden = true;
+    openOptionList = null;
+    return;
+  }
+  const id = memberNumber(list, 'id');
+  if (openOptionList === id) return;
+  openOptionList = id;
+  const selected = memberNumber(list, 'selected');
+  const rows: HTMLElement[] = [];
+  let group: string | null = null;
+  memberList(list, 'items').forEach((item, index) => {
+    if (!(item instanceof Map)) return;
+    const itemGroup = item.get('group');
+    if (typeof itemGroup === 'string' && itemGroup !== group) {
+      const heading = document.createElement('div');
+      heading.className = 'group';
+      heading.textContent = itemGroup;
+      rows.push(heading);
+    }
+    group = typeof itemGroup === 'string' ? itemGroup : null;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'option';
+    button.setAttribute('role', 'option');
+    button.setAttribute('aria-selected', String(index === selected));
+    button.disabled = memberBoolean(item, 'disabled');
+    const mark = document.createElement('span');
+    mark.className = 'mark';
+    button.append(mark, memberText(item, 'label'));
+    button.onclick = () => answerOptionList(index);
+    rows.push(button);
+  });
+  $('options-items').replaceChildren(...rows);
+  $('options').hidden = false;
+}
+
 // The panel --------------------------------------------------------------------------------------
 
 const check = (id: string, key: string) => {
@@ -249,6 +309,7 @@ function render(view: JsonObject): void {
 
   $('prompt').hidden = !memberBoolean(view, 'promptOpen');
   showChooser(memberList(view, 'choosers'));
+  showOptionList(view.get('optionList'));
   showApp(memberBoolean(view, 'appShown'));
 
   const notification = view.get('notification');
