@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+// eslint-disable-next-line no-restricted-imports -- the library's own file, not our utils layer
 import { BackHandler as PaperBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 type BackListener = () => boolean | null | undefined;
