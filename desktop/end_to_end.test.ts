@@ -276,6 +276,40 @@ describe('the app on the desktop host, driven from the demo page', () => {
     await app.getByText('Dosya başarıyla yüklendi.').waitFor({ timeout: 20_000 });
   });
 
+  it('shows a slow upload under a spinner on a white disc, closed when the answer comes', async () => {
+    const key = 'openCamera';
+    const count = await answerCount(key);
+    const sandbox = t.host.sandbox!;
+    const picture = path.join(t.tempDir, 'slow.png');
+    await sharp({
+      create: { width: 400, height: 300, channels: 3, background: { r: 20, g: 60, b: 200 } },
+    })
+      .png()
+      .toFile(picture);
+    sandbox.faults.slowMs = 3000;
+    try {
+      await press(key);
+      await app.getByText('Seçim Yapınız').waitFor();
+      await app.getByText('Galeri', { exact: true }).click();
+      await t.window.waitForSelector('#chooser:not([hidden])');
+      await t.choose(picture);
+      const disc = app.getByTestId('loading-overlay-disc');
+      await disc.waitFor();
+      // Past the overlay's fade-in.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await screenshot('upload-overlay');
+      const look = await disc.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { background: style.backgroundColor, border: style.borderTopWidth };
+      });
+      expect(look).toEqual({ background: 'rgb(255, 255, 255)', border: '2px' });
+      expect(await answerOf(key, count + 1, 30_000)).toBe('"1"');
+      await app.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    } finally {
+      sandbox.faults.slowMs = 0;
+    }
+  });
+
   it.each([
     ['address', 'downloadDocument-url', 'Örnek belge'],
     ['Base64 text', 'downloadDocument-base64', 'Base64 belge'],
@@ -312,6 +346,59 @@ describe('the app on the desktop host, driven from the demo page', () => {
     await t.pressBack();
     await viewer.waitFor({ state: 'detached' });
   });
+
+  it.each([
+    [
+      'an address nobody answers',
+      'http://127.0.0.1:9/belge.pdf',
+      'PDF yüklenirken bir hata oluştu: Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol ediniz.',
+      /PDF yüklenirken bir hata oluştu: (Error: )+connect ECONNREFUSED 127\.0\.0\.1:9$/,
+    ],
+    [
+      'an answer that is no PDF',
+      'SANDBOX/sandbox/received',
+      'PDF görüntülenemedi: Dosya bir PDF belgesi değil ya da bozuk.',
+      /PDF görüntülenemedi: InvalidPDFException: Invalid PDF structure\.$/,
+    ],
+  ])(
+    'says in plain words why it cannot show %s, the technical text in the log',
+    async (_case, address, shown, logged) => {
+      const lines = hostLines.length;
+      const documentUrl = address.replace('SANDBOX', t.host.sandbox!.baseUrl);
+      await webView.evaluate(
+        (url) =>
+          new Promise((resolve) =>
+            (
+              window as unknown as {
+                WebViewJavascriptBridge: {
+                  callHandler(
+                    name: string,
+                    data: unknown,
+                    callback: (answer: unknown) => void,
+                  ): void;
+                };
+              }
+            ).WebViewJavascriptBridge.callHandler(
+              'processOp',
+              { op: 'downloadDocument', data: { documentUrl: url, documentName: 'Hatalı belge' } },
+              resolve,
+            ),
+          ),
+        documentUrl,
+      );
+      const viewer = app.getByTestId('pdf-viewer-screen');
+      await viewer.getByText(shown, { exact: true }).waitFor();
+      await screenshot(
+        `pdf-viewer-failure-${address.startsWith('SANDBOX') ? 'not-pdf' : 'unreachable'}`,
+      );
+      expect(await viewer.textContent()).not.toMatch(/Error|Exception|ECONN/);
+      await waitFor('the technical line in the log', () =>
+        hostLines.slice(lines).some((line) => logged.test(line)),
+      );
+      await t.pressBack();
+      await viewer.waitFor({ state: 'detached' });
+    },
+  );
 
   it.each([
     ['tel:', '#link-tel', 'tel:+905551112233', 'Telefon'],

@@ -14,6 +14,7 @@ import { parseJson, writeJson } from '#/models/json';
 import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { RemoteHttpClient } from '#/platform/desktop/window/remote_http_client';
 import type { HttpClient, HttpRequest } from '#/platform/http_client';
+import { httpFailureKind } from '#/platform/http_client';
 import { answerBodyLimit } from '#/services/api_manager';
 
 import type { ServiceControl } from './device_services';
@@ -130,5 +131,15 @@ describe("the desktop path of the UI context's HTTP", () => {
     );
     // Without a bound of its own the request gets the client's, far above a MiB.
     expect((await client.send(get(answerBodyLimit + 1))).body.length).toBe(answerBodyLimit + 1);
+  });
+
+  it('fails a body that passes the bound in its only chunk, as "too large" on the far side', async () => {
+    const client = remoteClient(new SwitchedHttpClient(() => true));
+    const failure: unknown = await client.send(get(600, 100)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ message: 'Cannot read answer: body exceeds 100 bytes' });
+    expect(httpFailureKind(failure)).toBe('tooLarge');
   });
 });

@@ -21,16 +21,23 @@ export function bootstrap(): void {
     .then((host) => {
       exit = () => host.emit('app.exit');
       host.on('device.back', () => backButton.press());
-      host.onClose((reason) => showProblem(`${reason.message}. Uygulama durdu.`));
+      host.onClose((reason) =>
+        showProblem('Masaüstü sunucusuyla bağlantı kesildi. Uygulama durdu.', reason),
+      );
       const { Root } = startApp(desktopSources(host, backButton), settingsFromHello(host.hello));
       registerRootComponent(Root);
     })
-    .catch((error: unknown) => showProblem(errorText(error)));
+    .catch((error: unknown) =>
+      showProblem('Masaüstü sunucusuna bağlanılamadı. Uygulama başlatılamadı.', error),
+    );
 }
 
-/** The app cannot run without the host: say so in the page, where the developer looks. */
-function showProblem(text: string): void {
-  console.error(text);
+/**
+ * The app cannot run without the host: say so in the page, in the app's language; the error's own
+ * text goes to the browser's console, where the developer looks.
+ */
+function showProblem(text: string, error: unknown): void {
+  console.error(`${text} ${errorText(error)}`);
   let banner = document.getElementById('qel-host-problem');
   if (!banner) {
     banner = document.createElement('div');

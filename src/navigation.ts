@@ -4,7 +4,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Main: undefined;
   PdfViewer: { url: string; type: string; name: string };
-  LoadingOverlay: undefined;
+  /** `overlayId` tells apart the overlays of separate flows. */
+  LoadingOverlay: { overlayId: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

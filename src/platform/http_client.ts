@@ -46,6 +46,29 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The answer's body passed the request's `maxBodyBytes`; the exchange was stopped there. */
+export class HttpBodyTooLargeError extends RangeError {
+  constructor(readonly maxBodyBytes: number) {
+    super(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+/** What kind of transport failure an error of `HttpClient.send` is. */
+export type HttpFailureKind = 'timeout' | 'tooLarge' | 'unreachable';
+
+/**
+ * Sorts an error of `HttpClient.send`: anything that is neither the time limit nor the body bound
+ * means the server could not be reached (no network, refused, reset, a name that does not resolve).
+ * Errors rebuilt from another context are recognised by their name.
+ */
+export function httpFailureKind(error: unknown): HttpFailureKind {
+  const name: unknown = (error as { name?: unknown } | null)?.name;
+  if (error instanceof HttpTimeoutError || name === 'HttpTimeoutError') return 'timeout';
+  if (error instanceof HttpBodyTooLargeError || name === 'HttpBodyTooLargeError') return 'tooLarge';
+  return 'unreachable';
+}
+
 export interface HttpClient {
   /** Sends one request; fails on transport errors and time-outs, never on a status code. */
   send(request: HttpRequest): Promise<HttpResponse>;

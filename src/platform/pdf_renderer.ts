@@ -26,13 +26,25 @@ export interface PdfDocumentController {
   dispose(): void;
 }
 
+/** Why the view could not open a document, and the renderer's own error. */
+export interface PdfOpenFailure {
+  /** `notPdf`: not a PDF or damaged; `passwordProtected`: needs a password; `other`: anything else. */
+  readonly kind: 'notPdf' | 'passwordProtected' | 'other';
+  readonly error: unknown;
+}
+
 export interface PdfViewProps {
   readonly controller: PdfDocumentController;
   readonly settings: PdfViewSettings;
+  /**
+   * Told once when the document cannot be opened; answers the text that the view shows, centred,
+   * in its place.
+   */
+  readonly describeFailure: (failure: PdfOpenFailure) => string;
 }
 
 export interface PdfRenderer {
-  /** Opens the document without waiting for it; the view shows the renderer's own failure text when it cannot. */
+  /** Opens the document without waiting for it; the view shows a failure text when it cannot. */
   open(content: BinaryContent, initialPage: number): PdfDocumentController;
   readonly View: ComponentType<PdfViewProps>;
 }

@@ -20,7 +20,7 @@ import type {
   ServerTrustChallenge,
   WebViewController,
 } from '#/platform/web_view';
-import { LocationManager } from '#/services/location_manager';
+import { LocationManager, TrackingStartRefusedError } from '#/services/location_manager';
 import { ImagePickerHelper } from '#/utils/image_picker_helper';
 import { MapLauncher } from '#/utils/map_launcher';
 import { useModals } from '#/utils/modal_host';
@@ -44,6 +44,8 @@ import {
 } from './web_container_rules';
 
 const _ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+const trackingFailedText = 'Konum takibi başlatılamadı. Lütfen tekrar deneyiniz.';
+const trackingFailedPrefix = 'Konum takibi başlatılamadı: ';
 
 /**
  * The home screen: the web application in a full-screen web view. The screen is never popped by
@@ -192,7 +194,11 @@ class _MainWebViewScreenState {
     try {
       await LocationManager.shared(this.app).startTracking(request);
     } catch (error) {
-      if (this.screen.mounted.current) this.screen.snackBar.show(errorText(error));
+      // A refusal is told as it is; a failing platform operation in plain words, its text logged.
+      const refused = error instanceof TrackingStartRefusedError;
+      if (!refused) this.log(trackingFailedPrefix + errorText(error));
+      if (!this.screen.mounted.current) return;
+      this.screen.snackBar.show(refused ? error.message : trackingFailedText);
     }
   }
 

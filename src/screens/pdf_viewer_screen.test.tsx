@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { HttpClient, HttpRequest } from '#/platform/http_client';
 import { renderScreenHarness } from '#/platform/testing/screen_harness';
 import { flushAsync } from '#/platform/testing/test_clock';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
@@ -28,6 +29,11 @@ async function openViewer(
   const harness = await renderScreenHarness(device);
   await act(async () => harness.navigationRef.navigate('PdfViewer', { url, type, name }));
   return { device, harness };
+}
+
+/** The device's own client with tighter bounds, so that a time limit or a size bound is reached quickly. */
+function withLimits(client: HttpClient, limits: Partial<HttpRequest>): HttpClient {
+  return { send: (request) => client.send({ ...request, ...limits }) };
 }
 
 const loaded = () =>
@@ -73,15 +79,79 @@ describe('loading by address', () => {
     expect(saveAction()).toBeNull();
   });
 
+  // SANDBOX stands for the sandbox's address, known once it runs.
+  it.each<[string, string, ((device: TestDevice) => void) | undefined, string, RegExp]>([
+    [
+      'a refused connection',
+      'http://127.0.0.1:9/doc.pdf',
+      undefined,
+      'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol ediniz.',
+      /^Error: connect ECONNREFUSED 127\.0\.0\.1:9$/,
+    ],
+    [
+      'a server that stops answering',
+      'SANDBOX/sandbox/doc.pdf?delayMs=5000',
+      (d) => (d.httpClient = withLimits(d.httpClient, { timeoutMs: 150 })),
+      'Sunucu yanıt vermedi. Lütfen tekrar deneyiniz.',
+      /^HttpTimeoutError: Request stalled: GET .*, no byte moved for 150 ms$/,
+    ],
+    [
+      'a document over the size bound',
+      'SANDBOX/sandbox/doc.pdf',
+      (d) => (d.httpClient = withLimits(d.httpClient, { maxBodyBytes: 100 })),
+      'Belge çok büyük (en çok 100 MB).',
+      /^HttpBodyTooLargeError: Cannot read answer: body exceeds 100 bytes$/,
+    ],
+    [
+      'an address that does not parse',
+      'httpx://127.0.0.1/doc.pdf',
+      undefined,
+      'Belge geçerli bir adres ya da Base64 verisi değil.',
+      /^TypeError: Cannot download the document: "httpx:\/\/127\.0\.0\.1\/doc\.pdf" is not an http\(s\) address$/,
+    ],
+  ])(
+    'tells %s in plain words and logs the technical text',
+    async (_name, url, prepare, reason, logged) => {
+      const device = new TestDevice(testSettings());
+      prepare?.(device);
+      await openViewer(url.replace('SANDBOX', sandbox.baseUrl), 'Belge', 'pdf', device);
+      await loaded();
+      expect(screen.getByTestId('pdf-error')).toHaveTextContent(prefix + reason, { exact: true });
+      expect(device.log.lines).toHaveLength(1);
+      expect(device.log.lines[0]!.startsWith(prefix)).toBe(true);
+      expect(device.log.lines[0]!.slice(prefix.length)).toMatch(logged);
+      expect(device.openedPdfs).toEqual([]);
+      expect(saveAction()).toBeNull();
+    },
+  );
+
   it('hands a 200 body that is no PDF to the view, which says so; the save action stays', async () => {
     const { device } = await openViewer(`${sandbox.baseUrl}/sandbox/received`);
     await loaded();
     expect(screen.queryByTestId('pdf-error')).toBeNull();
-    expect(screen.getByTestId('pdf-view')).toHaveTextContent(
-      'Cannot open the document: no PDF header',
+    const notPdf = 'PDF görüntülenemedi: Dosya bir PDF belgesi değil ya da bozuk.';
+    await waitForScreen('the view’s failure text', () =>
+      screen.queryByText(notPdf, { exact: true }),
     );
+    expect(device.log.lines).toEqual([
+      'PDF görüntülenemedi: Error: Cannot open the document: no PDF header',
+    ]);
     expect(device.openedPdfs).toHaveLength(1);
     expect(saveAction()).not.toBeNull();
+  });
+
+  it('says a document that needs a password cannot be opened', async () => {
+    const encrypted = Buffer.concat([
+      samplePdf,
+      Buffer.from('trailer << /Encrypt 9 0 R >>\n'),
+    ]).toString('base64');
+    await openViewer(encrypted);
+    await loaded();
+    await waitForScreen('the view’s failure text', () =>
+      screen.queryByText('PDF görüntülenemedi: Belge parolayla korunuyor; bu uygulama açamıyor.', {
+        exact: true,
+      }),
+    );
   });
 
   it('fetches a "https" address too: it fails at the connection, not at decoding', async () => {
@@ -146,12 +216,18 @@ describe('loading Base64 text', () => {
     ['an address in capitals', 'HTTP://127.0.0.1/doc.pdf', 'Invalid character ":" at position 4'],
     ['a line break', `${standard.slice(0, 76)}\n${standard.slice(76)}`, 'U+000A at position 76'],
     ['missing padding', 'JVBERi0', 'length 7 is not a multiple of four'],
-  ])('fails on %s with the decoder’s description', async (_name, url, detail) => {
+  ])('fails on %s in plain words, the decoder’s description logged', async (_name, url, detail) => {
     const { device } = await openViewer(url);
     await loaded();
-    const text = screen.getByTestId('pdf-error').props.children as string;
-    expect(text.startsWith(`${prefix}SyntaxError: Cannot decode input as Base64: `)).toBe(true);
-    expect(text).toContain(detail);
+    expect(screen.getByTestId('pdf-error')).toHaveTextContent(
+      `${prefix}Belge geçerli bir adres ya da Base64 verisi değil.`,
+      { exact: true },
+    );
+    expect(device.log.lines).toHaveLength(1);
+    expect(
+      device.log.lines[0]!.startsWith(`${prefix}SyntaxError: Cannot decode input as Base64: `),
+    ).toBe(true);
+    expect(device.log.lines[0]).toContain(detail);
     expect(device.openedPdfs).toEqual([]);
     expect(saveAction()).toBeNull();
   });

@@ -1,13 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { useAppContext } from '#/app_context_provider';
 import type { RootStackParamList } from '#/navigation';
 import { type BinaryContent, base64Content, bytesContent } from '#/platform/binary_content';
-import type { HttpClient } from '#/platform/http_client';
-import type { PdfDocumentController, PdfViewSettings } from '#/platform/pdf_renderer';
+import type { HttpClient, HttpResponse } from '#/platform/http_client';
+import { httpFailureKind } from '#/platform/http_client';
+import type {
+  PdfDocumentController,
+  PdfOpenFailure,
+  PdfViewSettings,
+} from '#/platform/pdf_renderer';
 import { useSnackBar } from '#/utils/snack_bar';
 import { useMounted } from '#/utils/use_mounted';
 
@@ -33,14 +38,53 @@ const downloadLimitBytes = 100 * 1024 * 1024;
 const loadErrorPrefix = 'PDF yüklenirken bir hata oluştu: ';
 const errorRed = '#F44336';
 
-/** A download answered with a status other than 200; its text reads "Exception: PDF indirilemedi …". */
-class PdfDownloadError extends Error {
-  constructor(readonly statusCode: number) {
-    super(`PDF indirilemedi (Hata kodu: ${statusCode})`);
-    // The user sees the error as "<name>: <message>".
-    this.name = 'Exception';
+/** Why loading failed, as the user reads it after the prefix. */
+type LoadFailureKind =
+  'notAddressOrBase64' | 'unreachable' | 'timeout' | 'tooLarge' | 'status' | 'other';
+
+const loadFailureReasons: Readonly<Record<Exclude<LoadFailureKind, 'status'>, string>> = {
+  notAddressOrBase64: 'Belge geçerli bir adres ya da Base64 verisi değil.',
+  unreachable: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol ediniz.',
+  timeout: 'Sunucu yanıt vermedi. Lütfen tekrar deneyiniz.',
+  tooLarge: `Belge çok büyük (en çok ${downloadLimitBytes / (1024 * 1024)} MB).`,
+  other: 'Belge açılamadı.',
+};
+
+/**
+ * Loading failed: `kind` decides what the user reads, the message is what the debug log gets. A
+ * status failure reads "Exception: PDF indirilemedi (Hata kodu: …)" in both.
+ */
+class PdfLoadError extends Error {
+  constructor(
+    readonly kind: LoadFailureKind,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'PdfLoadError';
+  }
+
+  static status(statusCode: number): PdfLoadError {
+    return new PdfLoadError('status', `Exception: PDF indirilemedi (Hata kodu: ${statusCode})`);
+  }
+
+  static of(kind: Exclude<LoadFailureKind, 'status'>, cause: unknown): PdfLoadError {
+    return new PdfLoadError(kind, _technicalText(cause), { cause });
+  }
+
+  /** The text after the prefix on the screen. */
+  get reason(): string {
+    return this.kind === 'status' ? this.message : loadFailureReasons[this.kind];
   }
 }
+
+/** What the view shows, after its prefix, for a document it cannot open. */
+const viewFailurePrefix = 'PDF görüntülenemedi: ';
+const viewFailureReasons: Readonly<Record<PdfOpenFailure['kind'], string>> = {
+  notPdf: 'Dosya bir PDF belgesi değil ya da bozuk.',
+  passwordProtected: 'Belge parolayla korunuyor; bu uygulama açamıyor.',
+  other: 'Belge bu cihazda gösterilemiyor.',
+};
 
 interface ViewerState {
   readonly isLoading: boolean;
@@ -84,7 +128,14 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
           pdfController: controller.current,
         };
       } catch (error) {
-        next = { ...initialState, isLoading: false, errorMessage: loadErrorPrefix + _text(error) };
+        const failure = error instanceof PdfLoadError ? error : PdfLoadError.of('other', error);
+        // The screen's text says what happened; the log keeps the technical detail.
+        if (mounted.current) platform.debugLog.line(loadErrorPrefix + failure.message);
+        next = {
+          ...initialState,
+          isLoading: false,
+          errorMessage: loadErrorPrefix + failure.reason,
+        };
       }
       if (mounted.current) setState(next);
     };
@@ -118,6 +169,14 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
     }
   };
 
+  const describeViewFailure = useCallback(
+    (failure: PdfOpenFailure): string => {
+      platform.debugLog.line(viewFailurePrefix + _technicalText(failure.error));
+      return viewFailurePrefix + viewFailureReasons[failure.kind];
+    },
+    [platform.debugLog],
+  );
+
   const PdfView = platform.pdfRenderer.View;
   let body: React.ReactNode;
   if (state.isLoading) {
@@ -141,7 +200,13 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
       </View>
     );
   } else {
-    body = <PdfView controller={state.pdfController} settings={pdfViewSettings} />;
+    body = (
+      <PdfView
+        controller={state.pdfController}
+        settings={pdfViewSettings}
+        describeFailure={describeViewFailure}
+      />
+    );
   }
 
   return (
@@ -170,25 +235,39 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
  * the renderer and the saver to decode natively.
  */
 async function _documentContent(httpClient: HttpClient, url: string): Promise<BinaryContent> {
-  if (!url.startsWith('http')) return base64Content(url);
+  if (!url.startsWith('http')) {
+    try {
+      return base64Content(url);
+    } catch (error) {
+      throw PdfLoadError.of('notAddressOrBase64', error);
+    }
+  }
   // The runtime's URL class does not validate on every platform; an address needs its host.
   if (!/^https?:\/\/[^/?#\s]+/.test(url)) {
-    throw new TypeError(`Cannot download the document: "${url}" is not an http(s) address`);
+    throw PdfLoadError.of(
+      'notAddressOrBase64',
+      new TypeError(`Cannot download the document: "${url}" is not an http(s) address`),
+    );
   }
-  const response = await httpClient.send({
-    method: 'GET',
-    url,
-    headers: [],
-    timeoutMs: downloadStallMs,
-    timeLimit: 'inactivity',
-    maxBodyBytes: downloadLimitBytes,
-  });
-  if (response.status !== 200) throw new PdfDownloadError(response.status);
+  let response: HttpResponse;
+  try {
+    response = await httpClient.send({
+      method: 'GET',
+      url,
+      headers: [],
+      timeoutMs: downloadStallMs,
+      timeLimit: 'inactivity',
+      maxBodyBytes: downloadLimitBytes,
+    });
+  } catch (error) {
+    throw PdfLoadError.of(httpFailureKind(error), error);
+  }
+  if (response.status !== 200) throw PdfLoadError.status(response.status);
   return bytesContent(response.body);
 }
 
-/** A failure as the user reads it: the error's kind, a colon and its message. */
-function _text(error: unknown): string {
+/** A failure as the debug log keeps it: the error's kind, a colon and its message. */
+function _technicalText(error: unknown): string {
   return String(error);
 }
 

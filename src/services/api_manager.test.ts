@@ -226,6 +226,7 @@ describe('ApiManager uploads', () => {
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const connection = (detail: string) => connectionErrorPrefix + detail;
+const unreadable = connection('Sunucunun yanıtı okunamadı.');
 
 describe.each([
   ['postLocation', 'report'],
@@ -234,26 +235,32 @@ describe.each([
   const post = (api: ApiManager) =>
     method === 'postLocation' ? api.postLocation(report()) : api.postImage(upload());
 
-  it.each<[string, Omit<BodyOverride, 'appliesTo'>, bigint | null, string | null]>([
+  // The last column: the debug line that keeps a failure's own text, if any.
+  it.each<
+    [string, Omit<BodyOverride, 'appliesTo'>, bigint | null, string | null, string | RegExp | null]
+  >([
     [
       '200 with a BaseResponse',
       { statusCode: 200, body: '{"status":1,"message":"Tamam","Data":3}' },
       1n,
       'Tamam',
+      null,
     ],
-    ['200 {}', { statusCode: 200, body: '{}' }, null, null],
+    ['200 {}', { statusCode: 200, body: '{}' }, null, null, null],
     [
       '200 []',
       { statusCode: 200, body: '[]' },
       -1n,
+      unreadable,
       connection('Cannot read answer: expected a JSON object, got an array'),
     ],
-    ['201', { statusCode: 201, body: '{"status":1}' }, -1n, systemErrorMessage],
-    ['500', { statusCode: 500, body: '{"status":1}' }, -1n, systemErrorMessage],
+    ['201', { statusCode: 201, body: '{"status":1}' }, -1n, systemErrorMessage, null],
+    ['500', { statusCode: 500, body: '{"status":1}' }, -1n, systemErrorMessage, null],
     [
       '200 status 1.0',
       { statusCode: 200, body: '{"status":1.0}' },
       -1n,
+      unreadable,
       connection(
         'Cannot read BaseResponse: "status" must be an integer or null, got the real "1.0"',
       ),
@@ -262,12 +269,14 @@ describe.each([
       '200 not JSON',
       { statusCode: 200, body: 'OK' },
       -1n,
-      expect.stringMatching(/^İnternetinizi kontrol ediniz veya sistem hatası: \S/),
+      unreadable,
+      /^İnternetinizi kontrol ediniz veya sistem hatası: \S/,
     ],
     [
       '200 invalid UTF-8',
       { statusCode: 200, body: latin1('{"message":"Güncellendi"}') },
       -1n,
+      unreadable,
       connection('Cannot decode answer body: the bytes are not valid UTF-8'),
     ],
     [
@@ -279,6 +288,7 @@ describe.each([
       },
       null,
       'Güncellendi',
+      null,
     ],
     [
       '200 UTF-8 named in capitals',
@@ -289,6 +299,7 @@ describe.each([
       },
       null,
       'Güncellendi',
+      null,
     ],
     [
       '200 unknown charset read as Latin-1',
@@ -299,24 +310,29 @@ describe.each([
       },
       null,
       'Ã¼',
+      null,
     ],
     [
       '200 text/plain without charset read as Latin-1',
       { statusCode: 200, body: utf8('{"message":"ü"}'), contentType: 'text/plain' },
       null,
       'Ã¼',
+      null,
     ],
     [
       '200 without Content-Type read as Latin-1',
       { statusCode: 200, body: utf8('{"message":"ü"}'), contentType: null },
       null,
       'Ã¼',
+      null,
     ],
-  ])('%s', async (_name, answer, status, message) => {
+  ])('%s', async (_name, answer, status, message, logged) => {
     const { device, api } = setUp();
     sandbox.faults.bodyOverride = { ...answer, appliesTo: [endpoint] };
-    expect(await post(api)).toEqual(new BaseResponse(status, message as string | null));
-    expect(device.log.lines).toEqual([]);
+    expect(await post(api)).toEqual(new BaseResponse(status, message));
+    expect(device.log.lines).toEqual(
+      logged === null ? [] : [typeof logged === 'string' ? logged : expect.stringMatching(logged)],
+    );
   });
 
   it('turns a refused connection into the connection message', async () => {
@@ -324,9 +340,11 @@ describe.each([
     await device.protectedStore.write('api_token', 'tok');
     await sandbox.setDown(true);
     const answer = await post(api);
-    expect(answer.status).toBe(-1n);
-    expect(answer.message).toMatch(
-      /^İnternetinizi kontrol ediniz veya sistem hatası: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    expect(answer).toEqual(new BaseResponse(-1n, connection('Sunucuya ulaşılamadı.')));
+    const refused =
+      /^İnternetinizi kontrol ediniz veya sistem hatası: connect ECONNREFUSED 127\.0\.0\.1:\d+$/;
+    expect(device.log.lines).toEqual(
+      method === 'postImage' ? [expect.stringMatching(refused)] : [],
     );
   });
 
@@ -339,7 +357,9 @@ describe.each([
       method === 'postLocation'
         ? `Request timed out: POST ${sandbox.serviceBaseUrl}ServiceTeamRoadJobLocation after 100 ms`
         : `Request stalled: POST ${sandbox.uploadUrl}, no byte moved for 100 ms`;
-    expect(await post(api)).toEqual(new BaseResponse(-1n, connection(text)));
+    expect(await post(api)).toEqual(new BaseResponse(-1n, connection('Sunucu yanıt vermedi.')));
+    // An upload's own text goes to the log; a report's reaches the worker's line (`blocked`).
+    expect(device.log.lines).toEqual(method === 'postImage' ? [connection(text)] : []);
   });
 });
 

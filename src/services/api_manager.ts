@@ -4,7 +4,13 @@ import type { FormRequest } from '#/models/form_request';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { jsonKind, parseJson, writeJson } from '#/models/json';
 import type { LocationTrackingRequest } from '#/models/location_tracking_request';
-import type { HttpHeaders, HttpResponse, HttpTimeLimit } from '#/platform/http_client';
+import type {
+  HttpFailureKind,
+  HttpHeaders,
+  HttpResponse,
+  HttpTimeLimit,
+} from '#/platform/http_client';
+import { httpFailureKind } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
 
 import { cookieValue, decodeBody, headerValue } from './http_answer';
@@ -18,6 +24,14 @@ const _utf8 = new TextEncoder();
 
 export const systemErrorMessage = 'Sistemsel bir hata oluştu. Lütfen daha sonra tekrar deneyiniz';
 export const connectionErrorPrefix = 'İnternetinizi kontrol ediniz veya sistem hatası: ';
+
+/** What follows `connectionErrorPrefix` for each kind of failure. */
+export const transportFailureReasons: Readonly<Record<HttpFailureKind, string>> = {
+  unreachable: 'Sunucuya ulaşılamadı.',
+  timeout: 'Sunucu yanıt vermedi.',
+  tooLarge: 'Sunucunun yanıtı beklenenden büyük.',
+};
+export const unreadableAnswerReason = 'Sunucunun yanıtı okunamadı.';
 
 /** Time limit of every request; the native HTTP client has none of its own. */
 export const defaultRequestTimeoutMs = 30_000;
@@ -185,10 +199,18 @@ export class ApiManager {
     if (this._sessionId !== null)
       headers.push(['Cookie', `${sessionCookieName}=${this._sessionId}`]);
     const url = this.context.settings.serviceBaseUrl + 'ServiceTeamRoadJobLocation';
-    const sent = await this._send(url, headers, request.toJson(), 'total', async (status) => {
-      if (status === 401) await this._dropToken(token);
-    });
-    return { ...sent, loggedIn };
+    const { answer, blocked, failure } = await this._send(
+      url,
+      headers,
+      request.toJson(),
+      'total',
+      async (status) => {
+        if (status === 401) await this._dropToken(token);
+      },
+    );
+    // The worker logs a blocked drain with its cause; an unreadable answer is logged here.
+    if (failure !== null && blocked === null) this._logFailure(failure);
+    return { answer, blocked, loggedIn };
   }
 
   /**
@@ -197,13 +219,25 @@ export class ApiManager {
    */
   async postImage(request: FormRequest): Promise<BaseResponse> {
     // An upload may take long on a slow link: only a stall ends it.
-    return (await this._send(this.context.settings.uploadUrl, [], request.toJson(), 'inactivity'))
-      .answer;
+    const { answer, failure } = await this._send(
+      this.context.settings.uploadUrl,
+      [],
+      request.toJson(),
+      'inactivity',
+    );
+    if (failure !== null) this._logFailure(failure);
+    return answer;
+  }
+
+  /** The technical text of a failure whose answer says it in plain words. */
+  private _logFailure(failure: unknown): void {
+    this.context.platform.debugLog.line(connectionErrorPrefix + errorText(failure));
   }
 
   /**
-   * Posts, reads the answer and turns every failure into a -1 result; `blocked` names a failure
-   * of the back end itself (no answer, or a status of 500 and above).
+   * Posts, reads the answer and turns every failure into a -1 result whose message says in plain
+   * words what went wrong; `failure` is the error caught, for the debug log, and `blocked` names
+   * a failure of the back end itself (no answer, or a status of 500 and above).
    */
   private async _send(
     url: string,
@@ -211,14 +245,16 @@ export class ApiManager {
     body: JsonObject,
     limit: HttpTimeLimit,
     onRefused?: (status: number) => Promise<void>,
-  ): Promise<{ answer: BaseResponse; blocked: string | null }> {
+  ): Promise<{ answer: BaseResponse; blocked: string | null; failure: unknown }> {
     let response: HttpResponse;
     try {
       response = await this._post(url, headers, body, limit);
     } catch (error) {
+      const reason = transportFailureReasons[httpFailureKind(error)];
       return {
-        answer: new BaseResponse(-1n, connectionErrorPrefix + errorText(error)),
+        answer: new BaseResponse(-1n, connectionErrorPrefix + reason),
         blocked: `no answer (${errorText(error)})`,
+        failure: error,
       };
     }
     if (response.status !== 200) {
@@ -226,17 +262,20 @@ export class ApiManager {
       return {
         answer: new BaseResponse(-1n, systemErrorMessage),
         blocked: response.status >= 500 ? `answered with status ${response.status}` : null,
+        failure: null,
       };
     }
     try {
       return {
         answer: BaseResponse.fromJson(_readObject(decodeBody(response), 'answer')),
         blocked: null,
+        failure: null,
       };
     } catch (error) {
       return {
-        answer: new BaseResponse(-1n, connectionErrorPrefix + errorText(error)),
+        answer: new BaseResponse(-1n, connectionErrorPrefix + unreadableAnswerReason),
         blocked: null,
+        failure: error,
       };
     }
   }
@@ -289,7 +328,7 @@ function _readObject(text: string, what: string): JsonObject {
 
 /**
  * The kind of an answer's value, without the value: what stands where the token belongs may be
- * the token itself, and these texts reach the debug log and the user.
+ * the token itself, and these texts reach the debug log.
  */
 function _kindOnly(value: JsonValue): string {
   const kind = jsonKind(value);

@@ -8,6 +8,14 @@ import { locationRequestKey, ReportWorker } from './report_cycle';
 
 export { locationRequestKey };
 
+/** A start refused for a reason the user can act on; its message is the Turkish text they read. */
+export class TrackingStartRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TrackingStartRefusedError';
+  }
+}
+
 /** Tracking control of the UI context: configures, starts and stops the background service. */
 export class LocationManager {
   private constructor(private readonly context: AppContext) {}
@@ -34,22 +42,24 @@ export class LocationManager {
   /**
    * Checks the location service and permission, stores the job and asks the runner to start the
    * service.
-   * @throws {Error} with "Konum servisleri kapalı.", "Konum izinleri reddedildi." or
-   *   "Konum izinleri kalıcı olarak reddedildi.", or the error of a failing platform operation.
+   * @throws {TrackingStartRefusedError} with "Konum servisleri kapalı.", "Konum izinleri
+   *   reddedildi." or "Konum izinleri kalıcı olarak reddedildi.", or the error of a failing
+   *   platform operation.
    */
   async startTracking(request: LocationTrackingRequest): Promise<void> {
     const { locationProvider, preferencesStore, backgroundServiceRunner, debugLog } =
       this.context.platform;
     if (!(await locationProvider.isLocationServiceEnabled())) {
-      throw new Error('Konum servisleri kapalı.');
+      throw new TrackingStartRefusedError('Konum servisleri kapalı.');
     }
     let permission = await locationProvider.checkPermission();
     if (permission === 'denied') {
       permission = await locationProvider.requestPermission();
-      if (permission === 'denied') throw new Error('Konum izinleri reddedildi.');
+      if (permission === 'denied')
+        throw new TrackingStartRefusedError('Konum izinleri reddedildi.');
     }
     if (permission === 'deniedForever') {
-      throw new Error('Konum izinleri kalıcı olarak reddedildi.');
+      throw new TrackingStartRefusedError('Konum izinleri kalıcı olarak reddedildi.');
     }
     // The store makes the write visible at once, so the service context's first read sees it;
     // persisting is not waited for.

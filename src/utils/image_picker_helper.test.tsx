@@ -2,11 +2,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import sharp from 'sharp';
 
 import { FormRequest } from '#/models/form_request';
 import { parseJson } from '#/models/json';
+import { ImagePermissionDeniedError } from '#/platform/image_picker';
 import { renderScreenHarness, type ScreenHarness } from '#/platform/testing/screen_harness';
 import { flushAsync } from '#/platform/testing/test_clock';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
@@ -247,6 +249,27 @@ describe('uploads', () => {
   });
 });
 
+describe('a failed upload', () => {
+  it('tells an unreachable endpoint in plain words and logs the connection error', async () => {
+    const pdf = path.join(dir, 'down.pdf');
+    await writeFile(pdf, buildSamplePdf('x'));
+    const flow = await openChooser((d) => d.filePicks.push([{ path: pdf }]));
+    await sandbox.setDown(true);
+    choose('PDF');
+    await flow.completed();
+    expect(flow.onComplete.mock.calls).toEqual([['1']]);
+    expect(
+      screen.getByText('İnternetinizi kontrol ediniz veya sistem hatası: Sunucuya ulaşılamadı.'),
+    ).toBeTruthy();
+    expect(flow.device.log.lines).toEqual([
+      expect.stringMatching(
+        /^İnternetinizi kontrol ediniz veya sistem hatası: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+      ),
+    ]);
+    expect(flow.harness.routeNames()).toEqual(['Main']);
+  });
+});
+
 describe('while the upload runs', () => {
   it('covers the screen with the overlay until the answer', async () => {
     const photo = await pngFile(40, 30);
@@ -294,6 +317,29 @@ describe('while the upload runs', () => {
     },
   );
 
+  it('closes its overlay under a viewer pushed above it, and leaves the viewer open', async () => {
+    const photo = await pngFile(40, 30);
+    const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
+    sandbox.faults.slowMs = 300;
+    choose('Galeri');
+    await routesBecome(flow.harness, withOverlay);
+    // As the main screen opens the viewer for the page.
+    await act(async () =>
+      flow.harness.navigationRef.dispatch(
+        StackActions.push('PdfViewer', {
+          url: `${sandbox.baseUrl}/sandbox/doc.pdf`,
+          type: 'pdf',
+          name: 'Belge',
+        }),
+      ),
+    );
+    expect(flow.harness.routeNames()).toEqual(['Main', 'LoadingOverlay', 'PdfViewer']);
+    await flow.completed();
+    expect(flow.harness.routeNames()).toEqual(['Main', 'PdfViewer']);
+    expect(screen.getByText('Belge')).toBeTruthy();
+    expect(screen.getByText('Dosya başarıyla yüklendi.')).toBeTruthy();
+  });
+
   it('leaves other screens in place when the user closed the overlay already', async () => {
     const photo = await pngFile(40, 30);
     const flow = await openChooser((d) => d.imagePicks.push({ path: photo }));
@@ -323,6 +369,35 @@ describe('failures before the upload', () => {
     expect(flow.onComplete).not.toHaveBeenCalled();
     expect(uploaded()).toEqual([]);
   });
+
+  it.each([
+    [
+      'Kamera',
+      'camera',
+      'Fotoğraf çekmek için kamera izni gereklidir. Lütfen uygulama ayarlarından izin veriniz.',
+    ],
+    [
+      'Galeri',
+      'gallery',
+      'Galeriden seçmek için fotoğraflara erişim izni gereklidir. Lütfen uygulama ayarlarından izin veriniz.',
+    ],
+  ] as const)(
+    '%s with its permission refused says the permission is needed',
+    async (label, source, text) => {
+      const flow = await openChooser((d) =>
+        d.imagePicks.push(new ImagePermissionDeniedError(source)),
+      );
+      choose(label);
+      await screen.findByText(text);
+      expect(screen.queryByText('Dosya işlenemedi. Lütfen tekrar deneyiniz.')).toBeNull();
+      expect(flow.device.log.lines).toEqual([
+        `Upload file could not be prepared: Cannot pick an image from the ${source}: the permission was not granted`,
+      ]);
+      expect(flow.harness.routeNames()).toEqual(['Main']);
+      expect(flow.onComplete).not.toHaveBeenCalled();
+      expect(uploaded()).toEqual([]);
+    },
+  );
 
   it('a file that is no image closes the overlay, tells the user and uploads nothing', async () => {
     const notImage = path.join(dir, 'not-image.png');

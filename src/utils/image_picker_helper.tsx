@@ -6,10 +6,12 @@ import { writeJson } from '#/models/json';
 import { encodeBase64 } from '#/platform/base64';
 import type { JpegCompression } from '#/platform/image_compressor';
 import type { ImageSource } from '#/platform/image_picker';
+import { ImagePermissionDeniedError } from '#/platform/image_picker';
 import { errorText } from '#/platform/platform';
 import { ApiManager } from '#/services/api_manager';
 
 import type { CloseModal } from './modal_host';
+import type { LoadingOverlayHandle } from './loading_overlay';
 import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
 import type { ScreenContext } from './screen_context';
 
@@ -35,6 +37,12 @@ const photoCompression: JpegCompression = {
 
 const noMessageText = 'İşlem sonucu belirsiz';
 const fileFailedText = 'Dosya işlenemedi. Lütfen tekrar deneyiniz.';
+/** A refused permission: the user can only fix it in the app's settings, so they are told where. */
+const permissionDeniedTexts: Readonly<Record<ImageSource, string>> = {
+  camera: 'Fotoğraf çekmek için kamera izni gereklidir. Lütfen uygulama ayarlarından izin veriniz.',
+  gallery:
+    'Galeriden seçmek için fotoğraflara erişim izni gereklidir. Lütfen uygulama ayarlarından izin veriniz.',
+};
 
 /** Lets the user pick a photo or a PDF and uploads it with the request under a loading overlay. */
 export class ImagePickerHelper {
@@ -132,7 +140,7 @@ export class ImagePickerHelper {
       readonly beforeUpload?: () => void;
     },
   ): Promise<void> {
-    let overlayShown = false;
+    let overlay: LoadingOverlayHandle | null = null;
     try {
       const picked = await steps.pick();
       if (picked === null) {
@@ -140,45 +148,54 @@ export class ImagePickerHelper {
         return;
       }
       if (!screen.mounted.current) return;
-      ImagePickerHelper._showLoading(screen);
-      overlayShown = true;
+      overlay = ImagePickerHelper._showLoading(screen);
       await steps.prepare(picked);
     } catch (error) {
-      ImagePickerHelper._fileFailed(screen, overlayShown, error);
+      ImagePickerHelper._fileFailed(screen, overlay, error);
       return;
     }
     steps.beforeUpload?.();
-    await ImagePickerHelper._upload(request, screen, onComplete);
+    await ImagePickerHelper._upload(request, screen, overlay, onComplete);
   }
 
   /** Sends the completed request and, if the screen is still there, shows the answer. */
   private static async _upload(
     request: FormRequest,
     screen: ScreenContext,
+    overlay: LoadingOverlayHandle,
     onComplete: (text: string) => void,
   ): Promise<void> {
     // postImage turns every failure into an answer, so there is nothing to catch here.
     const response = await ApiManager.shared(screen.app).postImage(request);
     if (!screen.mounted.current) return;
-    ImagePickerHelper._hideLoading(screen);
+    ImagePickerHelper._hideLoading(screen, overlay);
     ImagePickerHelper._showToast(screen, response.message ?? noMessageText);
     onComplete('1');
   }
 
   /** Picking, reading or compressing failed: no upload and no completion, but the user is told. */
-  private static _fileFailed(screen: ScreenContext, overlayShown: boolean, error: unknown): void {
+  private static _fileFailed(
+    screen: ScreenContext,
+    overlay: LoadingOverlayHandle | null,
+    error: unknown,
+  ): void {
     screen.app.platform.debugLog.line(`Upload file could not be prepared: ${errorText(error)}`);
     if (!screen.mounted.current) return;
-    if (overlayShown) ImagePickerHelper._hideLoading(screen);
-    ImagePickerHelper._showToast(screen, fileFailedText);
+    if (overlay !== null) ImagePickerHelper._hideLoading(screen, overlay);
+    const refused = error instanceof ImagePermissionDeniedError ? error.source : null;
+    ImagePickerHelper._showToast(
+      screen,
+      refused === null ? fileFailedText : permissionDeniedTexts[refused],
+    );
   }
 
-  private static _showLoading(screen: ScreenContext): void {
-    showLoadingOverlay(screen.navigation);
+  private static _showLoading(screen: ScreenContext): LoadingOverlayHandle {
+    return showLoadingOverlay(screen.navigation);
   }
 
-  private static _hideLoading(screen: ScreenContext): void {
-    hideLoadingOverlay(screen.navigation);
+  /** Closes the flow's own overlay, even below a screen pushed meanwhile; nothing else. */
+  private static _hideLoading(screen: ScreenContext, overlay: LoadingOverlayHandle): void {
+    hideLoadingOverlay(screen.navigation, overlay);
   }
 
   private static _showToast(screen: ScreenContext, message: string): void {

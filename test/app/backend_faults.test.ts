@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { AppContext } from '#/app_context';
+import { BaseResponse } from '#/models/base_response';
 import { FormRequest } from '#/models/form_request';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { HttpRequest } from '#/platform/http_client';
@@ -266,44 +267,60 @@ const longer = (a: { ms: number; allowedMs: number }, b: { ms: number; allowedMs
   a.ms >= b.ms ? a : b;
 
 describe('answers that never end, end early or do not stop', () => {
-  it.each<[Mode, string, RegExp]>([
-    ['silent', 'no answer at all', /^Request timed out: POST .* after 500 ms$/],
-    ['hang', 'headers and part of the body, then nothing', /^Request timed out/],
-    ['drip', 'a byte every 50 ms, never the end', /^Request timed out/],
-    ['half', 'the socket closed at half the Content-Length', /^Cannot read answer: /],
-    ['halfChunked', 'the socket closed in a chunked body', /^Cannot read answer: /],
-    ['huge', 'a 100 MB body', /^Cannot read answer: body exceeds 1048576 bytes$/],
-    ['hugeChunked', 'a 100 MB chunked body', /^Cannot read answer: body exceeds 1048576 bytes$/],
-  ])('%s (%s): the reports are kept within the limit, then delivered', async (mode, note, why) => {
-    const run = await setUp(backEnd.serviceBaseUrl, () => backEnd.state.received);
-    backEnd.state.mode = mode;
-    const first = await run.cycle();
-    const second = await run.cycle();
-    expect(run.pending()).toHaveLength(2);
-    // Each drain stops at the first failure: the oldest report is the one tried again.
-    expect(backEnd.state.received).toEqual([40.001, 40.001]);
-    expect(first.ms).toBeLessThanOrEqual(first.allowedMs);
-    expect(second.ms).toBeLessThanOrEqual(second.allowedMs);
+  const timedOut = 'Sunucu yanıt vermedi.';
+  const unreachable = 'Sunucuya ulaşılamadı.';
+  const tooLarge = 'Sunucunun yanıtı beklenenden büyük.';
+  // The answer's message says the kind in plain words; the worker's log line keeps why.
+  it.each<[Mode, string, string, RegExp]>([
+    ['silent', 'no answer at all', timedOut, /^Request timed out: POST .* after 500 ms$/],
+    ['hang', 'headers and part of the body, then nothing', timedOut, /^Request timed out/],
+    ['drip', 'a byte every 50 ms, never the end', timedOut, /^Request timed out/],
+    ['half', 'the socket closed at half the Content-Length', unreachable, /^Cannot read answer: /],
+    ['halfChunked', 'the socket closed in a chunked body', unreachable, /^Cannot read answer: /],
+    ['huge', 'a 100 MB body', tooLarge, /^Cannot read answer: body exceeds 1048576 bytes$/],
+    [
+      'hugeChunked',
+      'a 100 MB chunked body',
+      tooLarge,
+      /^Cannot read answer: body exceeds 1048576 bytes$/,
+    ],
+  ])(
+    '%s (%s): the reports are kept within the limit, then delivered',
+    async (mode, note, reason, why) => {
+      const run = await setUp(backEnd.serviceBaseUrl, () => backEnd.state.received);
+      backEnd.state.mode = mode;
+      const first = await run.cycle();
+      const second = await run.cycle();
+      expect(run.pending()).toHaveLength(2);
+      // Each drain stops at the first failure: the oldest report is the one tried again.
+      expect(backEnd.state.received).toEqual([40.001, 40.001]);
+      expect(first.ms).toBeLessThanOrEqual(first.allowedMs);
+      expect(second.ms).toBeLessThanOrEqual(second.allowedMs);
 
-    // What each of those reports was answered, as the cycle saw it.
-    const answer = await run.api().postLocation(report());
-    expect(answer.status).toBe(-1n);
-    expect(answer.message!.startsWith(connectionErrorPrefix)).toBe(true);
-    expect(answer.message!.slice(connectionErrorPrefix.length)).toMatch(why);
+      // What each of those reports was answered, as the cycle saw it.
+      const answer = await run.api().postLocation(report());
+      expect(answer).toEqual(new BaseResponse(-1n, connectionErrorPrefix + reason));
+      const notSent = 'Location reports not sent: no answer (';
+      const details = run.device.log.lines
+        .filter((line) => line.startsWith(notSent))
+        .map((line) => line.slice(notSent.length).replace(/\); \d+ still pending$/, ''));
+      expect(details).toHaveLength(2);
+      for (const detail of details) expect(detail).toMatch(why);
 
-    backEnd.state.mode = 'ok';
-    await run.cycle();
-    expect(run.pending()).toEqual([]);
-    const pushed = backEnd.state.pushed.length ? Math.max(...backEnd.state.pushed) : 0;
-    const figures = run.account(
-      String(mode),
-      longer(first, second),
-      pushed ? `${note}; at most ${(pushed / 2 ** 20).toFixed(1)} MB pushed of 100` : note,
-    );
-    expect(figures).toMatchObject({ taken: 3, delivered: 3, kept: 0, lost: 0 });
-    // The client hung up near its bound, not after the whole body.
-    if (pushed) expect(pushed).toBeLessThan(24 * 2 ** 20);
-  });
+      backEnd.state.mode = 'ok';
+      await run.cycle();
+      expect(run.pending()).toEqual([]);
+      const pushed = backEnd.state.pushed.length ? Math.max(...backEnd.state.pushed) : 0;
+      const figures = run.account(
+        String(mode),
+        longer(first, second),
+        pushed ? `${note}; at most ${(pushed / 2 ** 20).toFixed(1)} MB pushed of 100` : note,
+      );
+      expect(figures).toMatchObject({ taken: 3, delivered: 3, kept: 0, lost: 0 });
+      // The client hung up near its bound, not after the whole body.
+      if (pushed) expect(pushed).toBeLessThan(24 * 2 ** 20);
+    },
+  );
 });
 
 describe('answers the client does not read as accepted', () => {
@@ -426,9 +443,10 @@ describe('the answer bound of one request', () => {
     const api = new ApiManager(context, { timeoutMs: limitMs });
     const answer = await api.postImage(new FormRequest({ employeeID: 7n, serviceID: '1' }));
     expect(answerBodyLimit).toBe(2 ** 20);
-    expect(answer.message).toBe(
+    expect(answer.message).toBe(`${connectionErrorPrefix}Sunucunun yanıtı beklenenden büyük.`);
+    expect(device.log.lines).toEqual([
       `${connectionErrorPrefix}Cannot read answer: body exceeds ${answerBodyLimit} bytes`,
-    );
+    ]);
     expect(Math.max(...backEnd.state.pushed)).toBeLessThan(24 * 2 ** 20);
   });
 

@@ -284,6 +284,25 @@ describe('main screen', () => {
       expect(await screen.findByText('Konum servisleri kapalı.')).toBeTruthy();
       expect(device.serviceStarts).toBe(0);
     });
+
+    it('tells a tracking start that the platform failed in plain words, its error logged', async () => {
+      const device = new TestDevice(testSettings());
+      await openApp(device);
+      device.serviceStartFailure = new Error('ForegroundServiceStartNotAllowedException');
+      await act(() =>
+        device.webView.callHandler(
+          'processOp',
+          '[{"op":"TeamRoadLiveLocationOpen","data":{"data":{"ServiceID":"1203","TeamID":3,"ServiceStatusID":2}}}]',
+        ),
+      );
+      expect(
+        await screen.findByText('Konum takibi başlatılamadı. Lütfen tekrar deneyiniz.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('ForegroundServiceStartNotAllowedException')).toBeNull();
+      expect(device.log.lines).toContain(
+        'Konum takibi başlatılamadı: ForegroundServiceStartNotAllowedException',
+      );
+    });
   });
 
   describe('web view questions', () => {

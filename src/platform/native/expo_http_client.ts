@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../http_client';
-import { HttpTimeoutError } from '../http_client';
+import { HttpBodyTooLargeError, HttpTimeoutError } from '../http_client';
 
 /** The part of a fetch answer this client reads. */
 export interface FetchAnswer {
@@ -28,14 +28,14 @@ const defaultMaxBodyBytes = 256 * 1024 * 1024;
 /**
  * An answer's body, failing as soon as it passes `maxBodyBytes`: a declared length beyond it fails
  * before anything is read, and a streamed body is cancelled at the mark.
- * @throws {RangeError} when the body is longer than the bound.
+ * @throws {HttpBodyTooLargeError} when the body is longer than the bound.
  */
 export async function readAnswerBody(
   answer: FetchAnswer,
   maxBodyBytes: number,
   onChunk: () => void = () => {},
 ): Promise<Uint8Array> {
-  const tooLong = () => new RangeError(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`);
+  const tooLong = () => new HttpBodyTooLargeError(maxBodyBytes);
   let declared: number | null = null;
   answer.headers.forEach((value, name) => {
     if (name.toLowerCase() === 'content-length') declared = Number(value);

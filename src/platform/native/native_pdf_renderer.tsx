@@ -1,11 +1,12 @@
 import type { File } from 'expo-file-system';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import type { BinaryContent } from '../binary_content';
 import type {
   PdfDocumentController,
+  PdfOpenFailure,
   PdfRenderer,
   PdfViewProps,
   PdfViewSettings,
@@ -42,7 +43,8 @@ export function pdfViewProps(settings: PdfViewSettings, initialPage: number) {
  */
 class NativePdfDocument implements PdfDocumentController {
   readonly file: File | null = null;
-  readonly failure: string | null = null;
+  /** Why the cache file could not be written; the view tells it as a failure to open. */
+  readonly writeError: unknown = null;
 
   constructor(
     readonly content: BinaryContent,
@@ -51,7 +53,9 @@ class NativePdfDocument implements PdfDocumentController {
     try {
       this.file = writeCacheFile(content, 'pdf');
     } catch (error) {
-      this.failure = `Cannot show the document: ${errorText(error)}`;
+      this.writeError = new Error(`Cannot show the document: ${errorText(error)}`, {
+        cause: error,
+      });
     }
   }
 
@@ -61,15 +65,35 @@ class NativePdfDocument implements PdfDocumentController {
   }
 }
 
-function NativePdfView({ controller, settings }: PdfViewProps): React.JSX.Element {
+/**
+ * Sorts react-native-pdf's failure by the message it passes on from pdfium: a password failure is
+ * named by PdfView.onError itself, a file pdfium cannot parse reads "File not in PDF format or
+ * corrupted".
+ */
+export function nativeOpenFailureKind(error: unknown): PdfOpenFailure['kind'] {
+  const text = errorText(error);
+  if (/password required|incorrect password/i.test(text)) return 'passwordProtected';
+  if (/not in PDF format|corrupted/i.test(text)) return 'notPdf';
+  return 'other';
+}
+
+function NativePdfView({ controller, settings, describeFailure }: PdfViewProps): React.JSX.Element {
   const document = controller instanceof NativePdfDocument ? controller : null;
-  const [failure, setFailure] = useState<string | null>(
-    document ? document.failure : 'Cannot show the document: it was not opened by this renderer',
-  );
+  const [failure, setFailure] = useState<string | null>(null);
+  // A document without its cache file fails at once, like one the view cannot open.
+  useEffect(() => {
+    if (document?.file) return;
+    const error =
+      document?.writeError ??
+      new Error('Cannot show the document: it was not opened by this renderer');
+    setFailure(describeFailure({ kind: 'other', error }));
+    // Told once per document.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [document]);
   if (failure !== null || !document?.file) {
     return (
       <View style={styles.failure}>
-        <Text style={styles.failureText}>{failure}</Text>
+        <Text style={styles.failureText}>{failure ?? ''}</Text>
       </View>
     );
   }
@@ -84,7 +108,9 @@ function NativePdfView({ controller, settings }: PdfViewProps): React.JSX.Elemen
         source={{ uri: document.file.uri }}
         {...pdfViewProps(settings, controller.initialPage)}
         style={[styles.pdf, { backgroundColor: settings.pageBackground }]}
-        onError={(error) => setFailure(`Cannot show the document: ${errorText(error)}`)}
+        onError={(error) =>
+          setFailure(describeFailure({ kind: nativeOpenFailureKind(error), error }))
+        }
       />
     </View>
   );

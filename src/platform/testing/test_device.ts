@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { DeploymentSettings } from '#/deployment_settings';
@@ -17,6 +17,7 @@ import { SharpImageCompressor } from '../desktop/node/sharp_image_compressor';
 import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
 import { type BinaryContent, contentBytes } from '../binary_content';
 import type { FileSaver, FileToSave } from '../file_saver';
+import type { HttpClient } from '../http_client';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '../image_picker';
 import type {
   LocationPermission,
@@ -29,7 +30,12 @@ import {
   LocationServiceDisabledError,
   LocationTimeoutError,
 } from '../location_provider';
-import type { PdfDocumentController, PdfRenderer, PdfViewProps } from '../pdf_renderer';
+import type {
+  PdfDocumentController,
+  PdfOpenFailure,
+  PdfRenderer,
+  PdfViewProps,
+} from '../pdf_renderer';
 import type { PeriodicTimer } from '../periodic_timer';
 import type { PermissionRequester } from '../permission_requester';
 import { statusOfLocationPermission } from '../permission_requester';
@@ -63,7 +69,8 @@ export class TestDevice {
   readonly log = new TestDebugLog();
   readonly preferences = new MemoryPreferencesStore();
   readonly protectedStore = new MemoryProtectedStore();
-  readonly httpClient = new NodeHttpClient();
+  /** The device's network; a test may wrap it before the adapters are registered. */
+  httpClient: HttpClient = new NodeHttpClient();
   readonly imageCompressor = new SharpImageCompressor();
   /** The embedded web view, as tests drive it. */
   readonly webView = new TestWebViewDriver();
@@ -112,6 +119,8 @@ export class TestDevice {
   serviceRunning = false;
   serviceStarts = 0;
   serviceMode: 'foreground' | 'background' | null = null;
+  /** When set, the runner refuses a start request with it, as a platform that cannot start one. */
+  serviceStartFailure: Error | null = null;
   readonly commandsSent: { command: string; args: JsonObject | null }[] = [];
   private serviceRun: {
     listeners: Map<string, ((args: JsonObject | null) => void)[]>;
@@ -313,14 +322,20 @@ export class TestDevice {
         contents.push(content);
         return { content, initialPage, dispose: disposed };
       },
-      // Like a real renderer, the view shows its own failure text for bytes that are no PDF.
-      View: function TestPdfView({ controller }: PdfViewProps) {
+      // Like a real renderer, the view finds out after it mounts that it cannot open the bytes.
+      View: function TestPdfView({ controller, describeFailure }: PdfViewProps) {
+        const [failure, setFailure] = React.useState<string | null>(null);
         const bytes = contentBytes(controller.content);
-        const isPdf = String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';
+        useEffect(() => {
+          const problem = testPdfProblem(contentBytes(controller.content));
+          if (problem !== null) setFailure(describeFailure(problem));
+          // Told once per document, as the real renderers do.
+          // eslint-disable-next-line react-hooks/exhaustive-deps
+        }, [controller]);
         return React.createElement(
           Text,
           { testID: 'pdf-view' },
-          isPdf ? `PDF ${bytes.length} bytes` : 'Cannot open the document: no PDF header',
+          failure ?? `PDF ${bytes.length} bytes`,
         );
       },
     };
@@ -333,7 +348,10 @@ export class TestDevice {
         if (config.autoStart) await this.startServiceRun();
         return true;
       },
-      startService: () => this.startServiceRun(),
+      startService: async () => {
+        if (this.serviceStartFailure) throw this.serviceStartFailure;
+        return this.startServiceRun();
+      },
       invoke: (command, args) => {
         this.commandsSent.push({ command, args: args ?? null });
         const run = this.serviceRun;
@@ -459,4 +477,21 @@ export function testSettings(overrides: Partial<DeploymentSettings> = {}): Deplo
     trustedServerCertificates: [],
     ...overrides,
   };
+}
+
+/**
+ * What the test renderer cannot open: bytes without the PDF header, and a document that declares
+ * encryption (it has no password to offer).
+ */
+function testPdfProblem(bytes: Uint8Array): PdfOpenFailure | null {
+  // Bytes as Latin-1 characters: enough to find ASCII markers.
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  if (!text.startsWith('%PDF-')) {
+    return { kind: 'notPdf', error: new Error('Cannot open the document: no PDF header') };
+  }
+  if (text.includes('/Encrypt')) {
+    return { kind: 'passwordProtected', error: new Error('Cannot open the document: encrypted') };
+  }
+  return null;
 }

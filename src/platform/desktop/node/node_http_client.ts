@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
-import { HttpTimeoutError } from '#/platform/http_client';
+import { HttpBodyTooLargeError, HttpTimeoutError } from '#/platform/http_client';
 
 /**
  * HTTP over Node's own client: used by the desktop host and by tests, against real servers.
@@ -49,7 +49,11 @@ export class NodeHttpClient implements HttpClient {
           moved();
           size += chunk.length;
           if (size > maxBodyBytes) {
-            req.destroy(new RangeError(`Cannot read answer: body exceeds ${maxBodyBytes} bytes`));
+            // Settled here: when this was the last chunk, 'end' still follows the destroy and
+            // would answer the part read so far.
+            const error = new HttpBodyTooLargeError(maxBodyBytes);
+            fail(error);
+            req.destroy(error);
             return;
           }
           chunks.push(chunk);

@@ -6,6 +6,7 @@ import type { BinaryContent } from '#/platform/binary_content';
 import { errorText } from '#/platform/platform';
 import type {
   PdfDocumentController,
+  PdfOpenFailure,
   PdfRenderer,
   PdfViewProps,
   PdfViewSettings,
@@ -128,7 +129,19 @@ export function layOutPages(
   return { pages, width: viewWidth * zoom, height: top * zoom };
 }
 
-function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Element {
+/** Sorts pdf.js's failure by the exception's name, which survives the library's worker. */
+export function desktopOpenFailureKind(error: unknown): PdfOpenFailure['kind'] {
+  const name: unknown = (error as { name?: unknown } | null)?.name;
+  if (name === 'InvalidPDFException') return 'notPdf';
+  if (name === 'PasswordException') return 'passwordProtected';
+  return 'other';
+}
+
+function DesktopPdfView({
+  controller,
+  settings,
+  describeFailure,
+}: PdfViewProps): React.JSX.Element {
   const [pdf, setPdf] = useState<{ document: PDFDocumentProxy; sizes: PageSize[] } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [zoom, setZoom] = useState(1);
@@ -152,11 +165,13 @@ function DesktopPdfView({ controller, settings }: PdfViewProps): React.JSX.Eleme
         if (live) setPdf({ document: doc, sizes });
       })
       .catch((error: unknown) => {
-        if (live) setFailure(`PDF görüntülenemedi: ${errorText(error)}`);
+        if (live) setFailure(describeFailure({ kind: desktopOpenFailureKind(error), error }));
       });
     return () => {
       live = false;
     };
+    // Told once per document: a new describer does not open it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [opened]);
 
   // The observer reports the first size right after it starts observing.
