@@ -7,9 +7,11 @@ import { jpegTargetSize } from './expo_image_compressor';
 import { fileUriToPath, pathToFileUri } from './file_uris';
 import { UnreadableListError } from '../preferences_store';
 import { MmkvPreferencesStore, readStringList } from './mmkv_preferences_store';
+import { nativeOpenFailureKind } from './native_pdf_renderer';
 import { packagedSettings } from './packaged_settings';
 import { ScopedTimer } from './scoped_timer';
 
+jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: { MediaCollection: {} } }));
 
 // MMKV's native instance, replaced by a map (the library's own mock needs its ESM-only core).
@@ -143,5 +145,17 @@ describe('packagedSettings', () => {
     });
     expect(settings.serviceBaseUrl).toBe('http://service.example.test/qelmobile/QELMobile.svc/');
     expect(settings.trustedServerCertificates).toEqual([]);
+  });
+});
+
+describe('nativeOpenFailureKind', () => {
+  // As react-native-pdf's PdfView.onError passes them on ("error|" stripped by its index.js).
+  it.each([
+    ['Password required or incorrect password.', 'passwordProtected'],
+    ['cannot create document: File not in PDF format or corrupted.', 'notPdf'],
+    ['no pdf source!', 'other'],
+    ['File not found or could not be opened', 'other'],
+  ] as const)('sorts "%s" as %s', (message, kind) => {
+    expect(nativeOpenFailureKind(new Error(message))).toBe(kind);
   });
 });

@@ -1,5 +1,5 @@
 import type { File } from 'expo-file-system';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
@@ -79,17 +79,17 @@ export function nativeOpenFailureKind(error: unknown): PdfOpenFailure['kind'] {
 
 function NativePdfView({ controller, settings, describeFailure }: PdfViewProps): React.JSX.Element {
   const document = controller instanceof NativePdfDocument ? controller : null;
-  const [failure, setFailure] = useState<string | null>(null);
   // A document without its cache file fails at once, like one the view cannot open.
-  useEffect(() => {
-    if (document?.file) return;
-    const error =
-      document?.writeError ??
-      new Error('Cannot show the document: it was not opened by this renderer');
-    setFailure(describeFailure({ kind: 'other', error }));
-    // Told once per document.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [document]);
+  const [failure, setFailure] = useState<string | null>(() =>
+    document?.file
+      ? null
+      : describeFailure({
+          kind: 'other',
+          error:
+            document?.writeError ??
+            new Error('Cannot show the document: it was not opened by this renderer'),
+        }),
+  );
   if (failure !== null || !document?.file) {
     return (
       <View style={styles.failure}>
