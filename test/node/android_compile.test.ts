@@ -6,7 +6,15 @@
  * and the rest of React Native.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -16,6 +24,10 @@ const kotlinc = join(modules, 'kotlin-compiler', 'bin', 'kotlinc');
 const stubs = join(projectRoot, 'test', 'android-stubs');
 const reactAndroid = join(modules, 'react-native/ReactAndroid/src/main/java/com/facebook/react');
 const serviceModule = join(projectRoot, 'modules/background-service/android/src/main');
+const webView = join(
+  modules,
+  'react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
 const minutes = 60_000;
 
 /** React Native's sources that compile against the stubs as they are. */
@@ -27,7 +39,30 @@ const reactNativeSources = [
   'jstasks/HeadlessJsTaskEventListener.kt',
   'jstasks/HeadlessJsTaskRetryPolicy.kt',
   'jstasks/NoRetryPolicy.kt',
+  'bridge/JavaScriptContextHolder.kt',
+  'bridge/JavaScriptModule.kt',
+  'bridge/LifecycleEventListener.kt',
+  'modules/core/PermissionAwareActivity.kt',
+  'modules/core/PermissionListener.kt',
+  'uimanager/events/RCTEventEmitter.kt',
+  'views/scroll/OnScrollDispatchHelper.kt',
+  'views/scroll/ScrollEventType.kt',
 ].map((path) => join(reactAndroid, path));
+
+/**
+ * The web view's Java files that our patch changes, with the one small class beside them they
+ * need; the library's Kotlin they use (its events, among them the patched TopAppEvent.kt, its view
+ * wrapper and messaging interface) is compiled from its own sources too.
+ */
+const webViewJava = [
+  'RNCWebView.java',
+  'RNCWebViewClient.java',
+  'RNCWebChromeClient.java',
+  'RNCBasicAuthCredential.java',
+].map((path) => join(webView, path));
+const webViewKotlin = ['events', 'RNCWebViewWrapper.kt', 'RNCWebViewMessagingModule.kt'].map(
+  (path) => join(webView, path),
+);
 
 /** The Kotlin version of React Native's Gradle build (its version catalog). */
 function gradleKotlinVersion(): string {
@@ -133,6 +168,8 @@ describe('the Android sources', () => {
       stubs,
       rClass,
       ...reactNativeSources,
+      ...webViewKotlin,
+      ...webViewJava,
     ]);
     const stdlib = join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar');
     java = compile('javac', [
@@ -144,6 +181,7 @@ describe('the Android sources', () => {
       [classes(), stdlib].join(':'),
       ...filesUnder(stubs, '.java'),
       rClass,
+      ...webViewJava,
     ]);
   }, 5 * minutes);
 
@@ -158,9 +196,18 @@ describe('the Android sources', () => {
     }
   });
 
-  it('compiles the Java stubs (signatures the Kotlin relies on are valid Java)', () => {
-    expect(java.errors).toEqual([]);
+  it("compiles the patched web view's Java with javac against the stubs", () => {
+    expect(java.errors.filter((line) => line.startsWith('node_modules/'))).toEqual([]);
     expect(java.status).toBe(0);
+    for (const name of ['RNCWebView', 'RNCWebViewClient', 'RNCWebChromeClient']) {
+      expect(
+        existsSync(join(work, 'java-classes/com/reactnativecommunity/webview', `${name}.class`)),
+      ).toBe(true);
+    }
+  });
+
+  it('compiles the Java stubs (signatures the Kotlin relies on are valid Java)', () => {
+    expect(java.errors.filter((line) => line.startsWith('test/'))).toEqual([]);
   });
 
   it('names in each stub file the source its signatures come from', () => {

@@ -121,7 +121,7 @@ describe('the react-native-webview patch', () => {
     ${'document-start scripts where the feature exists'} | ${`${javaDir}/RNCWebView.java`}          | ${'WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)'}
     ${'the scripts guarded to the top frame'}            | ${`${javaDir}/RNCWebView.java`}          | ${'"if (window.top === window) {\\n" + script + "\\n}"'}
     ${'the origin rule "*"'}                             | ${`${javaDir}/RNCWebView.java`}          | ${'Collections.singleton("*")'}
-    ${"the library's injection where it does not"}       | ${`${javaDir}/RNCWebView.java`}          | ${'injectedJSBeforeContentLoaded = TextUtils.join'}
+    ${"the library's injection where it does not"}       | ${`${javaDir}/RNCWebView.java`}          | ${'evaluateJavascriptWithFallback("(function() {\\n" + documentStartFallbackScript'}
     ${"messages with the sender's origin and frame"}     | ${`${javaDir}/RNCWebView.java`}          | ${'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), sourceOrigin.toString(), isMainFrame)'}
     ${'the origin in the message event'}                 | ${`${javaDir}/RNCWebView.java`}          | ${'data.putString("sourceOrigin", sourceOrigin)'}
     ${'navigations with the frame and the gesture'}      | ${`${javaDir}/RNCWebViewClient.java`}    | ${'decideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture())'}
@@ -134,6 +134,12 @@ describe('the react-native-webview patch', () => {
     ${'the minimum logical font size'}                   | ${`${javaDir}/RNCWebViewManagerImpl.kt`} | ${'settings.minimumLogicalFontSize = it'}
     ${'algorithmic darkening'}                           | ${`${javaDir}/RNCWebViewManagerImpl.kt`} | ${'WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, it)'}
     ${'the JS answers to the held questions'}            | ${'src/WebView.android.tsx'}             | ${'Commands.answerServerTrust(webViewRef.current, requestId, proceed)'}
+    ${'a late answer cancelling non-web schemes'}        | ${`${javaDir}/RNCWebViewClient.java`}    | ${'return !isWebScheme(url);'}
+    ${'the web schemes that may load unanswered'}        | ${`${javaDir}/RNCWebViewClient.java`}    | ${'"http", "https", "about", "data", "blob", "javascript"'}
+    ${"every request's HTTP error"}                      | ${`${javaDir}/RNCWebViewClient.java`}    | ${'eventData.putBoolean("isForMainFrame", request.isForMainFrame())'}
+    ${'the geolocation answer for the held origin'}      | ${`${javaDir}/RNCWebView.java`}          | ${'pending.callback.invoke(pending.origin, allow, retain)'}
+    ${'withdrawn prompts cleared'}                       | ${`${javaDir}/RNCWebChromeClient.java`}  | ${'mWebView.clearGeolocationPrompts()'}
+    ${'document-start scripts in a field of their own'}  | ${`${javaDir}/RNCWebView.java`}          | ${'documentStartFallbackScript = TextUtils.join'}
   `('carries $hook', ({ file, text }) => {
     expect(source(file)).toContain(text);
   });

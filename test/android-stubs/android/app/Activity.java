@@ -2,7 +2,11 @@
 package android.app;
 
 import android.content.ContextWrapper;
+import android.view.View;
+import android.view.Window;
 
 public class Activity extends ContextWrapper {
   public Activity() { super(null); throw new RuntimeException("Stub!"); }
+  public <T extends View> T findViewById(int id) { throw new RuntimeException("Stub!"); }
+  public Window getWindow() { throw new RuntimeException("Stub!"); }
 }

@@ -7,4 +7,5 @@ public final class Bundle {
   public void putInt(String key, int value) { throw new RuntimeException("Stub!"); }
   public void putString(String key, String value) { throw new RuntimeException("Stub!"); }
   public void putBoolean(String key, boolean value) { throw new RuntimeException("Stub!"); }
+  public byte[] getByteArray(String key) { throw new RuntimeException("Stub!"); }
 }

@@ -1,0 +1,17 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/view/ActionMode
+package android.view;
+
+public abstract class ActionMode {
+  public static final int TYPE_FLOATING = 1;
+  public abstract Menu getMenu();
+  public abstract void finish();
+  public interface Callback {
+    boolean onCreateActionMode(ActionMode mode, Menu menu);
+    boolean onPrepareActionMode(ActionMode mode, Menu menu);
+    boolean onActionItemClicked(ActionMode mode, MenuItem item);
+    void onDestroyActionMode(ActionMode mode);
+  }
+  public abstract static class Callback2 implements Callback {
+    public void onGetContentRect(ActionMode mode, View view, android.graphics.Rect outRect) { throw new RuntimeException("Stub!"); }
+  }
+}

@@ -1,0 +1,30 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/webkit/WebView
+package android.webkit;
+
+import android.content.Context;
+import android.widget.AbsoluteLayout;
+
+public class WebView extends AbsoluteLayout {
+  public WebView(Context context) { super(context); throw new RuntimeException("Stub!"); }
+  public WebSettings getSettings() { throw new RuntimeException("Stub!"); }
+  public void setWebViewClient(WebViewClient client) { throw new RuntimeException("Stub!"); }
+  public void setWebChromeClient(WebChromeClient client) { throw new RuntimeException("Stub!"); }
+  public WebChromeClient getWebChromeClient() { throw new RuntimeException("Stub!"); }
+  public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new RuntimeException("Stub!"); }
+  public void loadUrl(String url) { throw new RuntimeException("Stub!"); }
+  public void loadUrl(String url, java.util.Map<String, String> additionalHttpHeaders) { throw new RuntimeException("Stub!"); }
+  public String getUrl() { throw new RuntimeException("Stub!"); }
+  public String getTitle() { throw new RuntimeException("Stub!"); }
+  public int getProgress() { throw new RuntimeException("Stub!"); }
+  public boolean canGoBack() { throw new RuntimeException("Stub!"); }
+  public boolean canGoForward() { throw new RuntimeException("Stub!"); }
+  public void goBack() { throw new RuntimeException("Stub!"); }
+  public void destroy() { throw new RuntimeException("Stub!"); }
+  public void addJavascriptInterface(Object object, String name) { throw new RuntimeException("Stub!"); }
+  public void removeJavascriptInterface(String name) { throw new RuntimeException("Stub!"); }
+  public void setDownloadListener(DownloadListener listener) { throw new RuntimeException("Stub!"); }
+  public static void setWebContentsDebuggingEnabled(boolean enabled) { throw new RuntimeException("Stub!"); }
+  public class WebViewTransport {
+    public void setWebView(WebView webview) { throw new RuntimeException("Stub!"); }
+  }
+}

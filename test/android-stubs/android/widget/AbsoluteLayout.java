@@ -1,0 +1,9 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/widget/AbsoluteLayout
+package android.widget;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+public class AbsoluteLayout extends ViewGroup {
+  public AbsoluteLayout(Context context) { super(context); throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,4 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/org/json/JSONException
+package org.json;
+
+public class JSONException extends Exception { public JSONException(String s) { throw new RuntimeException("Stub!"); } }
