@@ -27,6 +27,7 @@ import { serveDeviceServices } from './device_services';
 import { HostStores } from './host_stores';
 import { HostServer } from './host_server';
 import { DeviceProfile } from './profile';
+import { ProfileLock } from './profile_lock';
 import { ServiceHost } from './service_host';
 import type { ChosenFile, DeviceSettings, PromptAnswer } from './simulated_device';
 import { settingsFromJson, SimulatedDevice } from './simulated_device';
@@ -189,6 +190,8 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     const profile = DeviceProfile.open(
       options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
     );
+    const lock = ProfileLock.take(profile.lockFile, profile.dir);
+    cleanups.push(() => lock.release());
     const given = options.settings;
     const settingsFile = given
       ? undefined
@@ -257,12 +260,13 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     let uiCount = 0;
     const onAppSocket = (ws: WebSocket) => {
       const id = `ui:${++uiCount}`;
-      const peer = new RpcPeer((message) => ws.send(writeJson(message)));
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return;
-        const message = parseJson(data.toString('utf8'));
-        if (message instanceof Map) peer.receive(message);
+      const peer = new RpcPeer((message) => ws.send(writeJson(message)), {
+        peerName: `the app (${id})`,
+        onDrop: (line) => log('host', line),
       });
+      ws.on('message', (data, isBinary) =>
+        peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
+      );
       peer.emit(
         'hello',
         jsonObject({
@@ -310,12 +314,13 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     });
 
     const onPanelSocket = (ws: WebSocket) => {
-      const peer = new RpcPeer((message) => ws.send(writeJson(message)));
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return;
-        const message = parseJson(data.toString('utf8'));
-        if (message instanceof Map) peer.receive(message);
+      const peer = new RpcPeer((message) => ws.send(writeJson(message)), {
+        peerName: 'the device panel',
+        onDrop: (line) => log('host', line),
       });
+      ws.on('message', (data, isBinary) =>
+        peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
+      );
       peer.handle('device.configure', async (params) => {
         await device.configure(settingsFromJson(params));
         return null;
@@ -380,6 +385,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       panelScript,
       onAppSocket,
       onPanelSocket,
+      log: (line) => log('host', line),
     });
     const url = await server.listen(options.port ?? 0);
     cleanups.push(() => server.close());

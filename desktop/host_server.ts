@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -10,7 +11,7 @@ import { WebSocketServer } from 'ws';
 import { appSocketPath, panelSocketPath } from '#/platform/desktop/shared/host_protocol';
 
 import { deviceWindowHtml } from './device_window/page';
-import { appPath, panelScriptPath } from './device_window/paths';
+import { appPath, keyCheckPath, panelScriptPath } from './device_window/paths';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,6 +42,8 @@ export interface HostServerOptions {
   readonly panelScript: string;
   readonly onAppSocket: (socket: WebSocket) => void;
   readonly onPanelSocket: (socket: WebSocket) => void;
+  /** One line about a request or socket refused or failed. */
+  readonly log: (line: string) => void;
 }
 
 /** A file below a folder, or null when the request path leaves it. */
@@ -57,24 +60,35 @@ function fileBelow(dir: string, requestPath: string): string | null {
 }
 
 /**
- * The host's own pages are shown only in their own window: framed by another site's page they
- * would be a second device window that page made (with its own app and web view), and one that
- * the page could lay its own content over.
+ * Everything the host serves is shown only in its own window: framed by another site's page the
+ * device window would be a second one that page made (with its own app and web view), and one
+ * that the page could lay its own content over.
  */
 const ownWindowOnly = {
   'Content-Security-Policy': "frame-ancestors 'self'",
   'X-Frame-Options': 'SAMEORIGIN',
+  'X-Content-Type-Options': 'nosniff',
 };
 
 /**
- * Whether a request for one of the host's pages comes from another site's page: a link, a frame,
- * a script or a form there. The device window is opened by its address (no initiator) and frames
- * the app itself (same origin). The web view's page, above all, must not open a device window of
- * its own, inside the web view, which would open a web view again.
+ * Whether a request comes from another site's page: a link, a frame, a script or a form there.
+ * The device window is opened by its address (no initiator) and loads the rest itself (same
+ * origin). The web view's page, above all, must not open a device window of its own, inside the
+ * web view, which would open a web view again. (Another port of 127.0.0.1 is the same site.)
  */
 function fromAnotherSite(req: http.IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   return site === 'same-site' || site === 'cross-site';
+}
+
+/** The query member that carries the host's secret; the device window has it from its address. */
+export const hostKeyParameter = 'key';
+
+function sameSecret(given: string | null, secret: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 async function sendFile(
@@ -96,15 +110,25 @@ async function sendFile(
   createReadStream(file).pipe(res);
 }
 
+function refuse(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+}
+
 /**
  * The host's own server on loopback: the device window, the app's web build, the PDF library, the
- * downloads, and the two WebSocket endpoints. A socket is only accepted from the host's own pages
- * (or a client that sends no origin, such as a test); any other web page the workstation's
- * browser shows is refused, so it cannot reach the simulated device.
+ * downloads, and the two WebSocket endpoints. Only the device window may use it: every request
+ * must name the host by a loopback name and its port (a page of a rebinding name is refused), no
+ * other site's page may load or frame it, and the sockets and the downloads take only a client
+ * that presents the secret made at this start, which the device window has from its printed
+ * address (and a socket only from the host's own pages, or a client that sends no origin).
  */
 export class HostServer {
   private readonly server: http.Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  /** Made at each start; never logged, never served. */
+  private readonly secret = randomBytes(32).toString('base64url');
+  /** The names of the host: either loopback name with the port. */
+  private hosts: string[] = [];
   /** The host's own pages, by either name of the loopback address. */
   private origins: string[] = [];
 
@@ -116,24 +140,42 @@ export class HostServer {
       });
     });
     this.server.on('upgrade', (req, socket, head) => {
-      const pathname = new URL(req.url ?? '/', 'http://host').pathname;
-      const from = req.headers.origin;
+      // A socket that fails before or after the upgrade (a reset, a broken frame) ends alone.
+      socket.on('error', () => socket.destroy());
+      const url = new URL(req.url ?? '/', 'http://host');
       const endpoint =
-        pathname === appSocketPath
+        url.pathname === appSocketPath
           ? options.onAppSocket
-          : pathname === panelSocketPath
+          : url.pathname === panelSocketPath
             ? options.onPanelSocket
             : null;
-      if (!endpoint || (from !== undefined && !this.origins.includes(from))) {
-        socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      const from = req.headers.origin;
+      const refusal = !endpoint
+        ? 'no such socket'
+        : !this.ownHost(req)
+          ? `host "${req.headers.host ?? ''}" is not this host`
+          : from !== undefined && !this.origins.includes(from)
+            ? `origin "${from}" is not the device window`
+            : !sameSecret(url.searchParams.get(hostKeyParameter), this.secret)
+              ? "it does not carry this start's key"
+              : null;
+      if (refusal !== null || !endpoint) {
+        options.log(`Refused a socket to "${url.pathname}": ${refusal}`);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.sockets.handleUpgrade(req, socket, head, (ws) => endpoint(ws));
+      this.sockets.handleUpgrade(req, socket, head, (ws) => {
+        ws.on('error', (error) =>
+          options.log(`A socket of "${url.pathname}" failed: ${error.message}`),
+        );
+        endpoint(ws);
+      });
     });
   }
 
   /**
    * Listens on 127.0.0.1.
+   * @returns the device window's address, with this start's key
    * @throws Error naming the port when it cannot be bound.
    */
   listen(port: number): Promise<string> {
@@ -146,8 +188,10 @@ export class HostServer {
       this.server.listen({ port, host: '127.0.0.1' }, () => {
         this.server.off('error', onError);
         const address = this.server.address() as AddressInfo;
-        this.origins = [`http://127.0.0.1:${address.port}`, `http://localhost:${address.port}`];
-        resolve(`${this.origins[0]}/`);
+        this.hosts = [`127.0.0.1:${address.port}`, `localhost:${address.port}`];
+        this.origins = this.hosts.map((host) => `http://${host}`);
+        // In the fragment: a browser never sends it, so no request line or referrer carries it.
+        resolve(`${this.origins[0]}/#${hostKeyParameter}=${this.secret}`);
       });
     });
   }
@@ -161,28 +205,39 @@ export class HostServer {
     });
   }
 
+  private ownHost(req: http.IncomingMessage): boolean {
+    return this.hosts.includes((req.headers.host ?? '').toLowerCase());
+  }
+
   private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const { pathname } = new URL(req.url ?? '/', 'http://host');
+    const url = new URL(req.url ?? '/', 'http://host');
+    const { pathname } = url;
+    for (const [name, value] of Object.entries(ownWindowOnly)) res.setHeader(name, value);
+    if (!this.ownHost(req)) {
+      // Misdirected: a name that only resolves here (rebinding) makes another site of this host.
+      refuse(res, 421, 'This host answers to 127.0.0.1 and localhost only.');
+      return;
+    }
+    if (fromAnotherSite(req)) {
+      refuse(res, 403, 'The device window opens from its own address only, not from another page.');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET' }).end();
       return;
     }
     const { appDistDir, pdfJsDir, downloadsDir, panelScript } = this.options;
-    const isPage =
-      pathname === '/' || pathname === appPath || pathname === appPath.replace(/\/$/, '');
-    if (isPage && fromAnotherSite(req)) {
-      res
-        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', ...ownWindowOnly })
-        .end('The device window opens from its own address only, not from another page.');
-      return;
-    }
     if (pathname === '/') {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
-        ...ownWindowOnly,
       });
       res.end(deviceWindowHtml());
+      return;
+    }
+    if (pathname === keyCheckPath) {
+      const known = sameSecret(url.searchParams.get(hostKeyParameter), this.secret);
+      res.writeHead(known ? 204 : 403, { 'Cache-Control': 'no-store' }).end();
       return;
     }
     if (pathname === panelScriptPath) {
@@ -193,12 +248,19 @@ export class HostServer {
       res.end(panelScript);
       return;
     }
-    if (isPage) return sendFile(res, path.join(appDistDir, 'index.html'), ownWindowOnly);
+    if (pathname === appPath || pathname === appPath.replace(/\/$/, '')) {
+      return sendFile(res, path.join(appDistDir, 'index.html'));
+    }
     if (pathname.startsWith('/vendor/pdfjs/')) {
       const name = pathname.slice('/vendor/pdfjs/'.length);
       return sendFile(res, /^[\w.-]+\.mjs$/.test(name) ? path.join(pdfJsDir, name) : null);
     }
     if (pathname.startsWith('/downloads/')) {
+      // The device's saved files are the user's: only the device window lists and opens them.
+      if (!sameSecret(url.searchParams.get(hostKeyParameter), this.secret)) {
+        refuse(res, 403, "The downloads open from the device window's list only.");
+        return;
+      }
       const file = fileBelow(downloadsDir, pathname.slice('/downloads/'.length));
       return sendFile(res, file, { 'Content-Disposition': 'inline' });
     }

@@ -6,7 +6,7 @@ import type { StoreName } from '#/platform/desktop/shared/desktop_stores';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import type { DeviceProfile } from './profile';
-import { ProtectedCipher } from './protected_cipher';
+import { ProtectedCipher, ProtectedKeyMissingError } from './protected_cipher';
 
 export interface StoreChange {
   readonly store: StoreName;
@@ -17,26 +17,27 @@ export interface StoreChange {
   readonly writer: string;
 }
 
-async function readObjectFile(file: string, what: string): Promise<JsonObject> {
+/**
+ * A store file's object; an absent file is an empty store.
+ * @throws Error naming the file, what is wrong with it and `remedy`.
+ */
+async function readObjectFile(file: string, what: string, remedy: string): Promise<JsonObject> {
+  const fail = (reason: string, cause?: unknown) =>
+    new Error(`Cannot read the ${what} "${file}": ${reason}. ${remedy}`, { cause });
   let text: string;
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-    throw new Error(`Cannot read the ${what} "${file}": ${(error as Error).message}`, {
-      cause: error,
-    });
+    throw fail((error as Error).message, error);
   }
   let value: JsonValue;
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new Error(`Cannot read the ${what} "${file}": ${(error as Error).message}`, {
-      cause: error,
-    });
+    throw fail(`it is not JSON (${(error as Error).message})`, error);
   }
-  if (!(value instanceof Map))
-    throw new Error(`Cannot read the ${what} "${file}": not a JSON object`);
+  if (!(value instanceof Map)) throw fail('it is not a JSON object');
   return value;
 }
 
@@ -69,21 +70,53 @@ export class HostStores {
    * @throws Error when a file cannot be read or a protected value does not decrypt.
    */
   static async open(profile: DeviceProfile): Promise<HostStores> {
-    const cipher = ProtectedCipher.open(profile.protectedKeyFile);
-    const preferences = await readObjectFile(profile.preferencesFile, 'preferences store');
+    const { preferencesFile, protectedFile, protectedKeyFile } = profile;
+    const preferences = await readObjectFile(
+      preferencesFile,
+      'preferences store',
+      'Repair the file, or move it away to start with an empty preferences store ' +
+        "(the app's settings and its pending reports are then gone).",
+    );
     // A list with items of other kinds stays: its reader keeps the texts and sets the rest aside.
     for (const [key, value] of preferences) {
       if (typeof value !== 'string' && !Array.isArray(value)) preferences.delete(key);
     }
-    const sealed = await readObjectFile(profile.protectedFile, 'protected store');
+    const startAfresh =
+      `Put the matching key file "${protectedKeyFile}" back, or move "${protectedFile}" ` +
+      'away to start with an empty protected store (the app then logs in again).';
+    const sealed = await readObjectFile(
+      protectedFile,
+      'protected store',
+      `Repair the file, or move it away to start with an empty protected store (the app then logs in again).`,
+    );
+    let cipher: ProtectedCipher;
+    try {
+      // A new key is made only while nothing is sealed: one made beside sealed values locks them.
+      cipher = ProtectedCipher.open(protectedKeyFile, { create: sealed.size === 0 });
+    } catch (error) {
+      const reason =
+        error instanceof ProtectedKeyMissingError
+          ? `its key file "${protectedKeyFile}" is missing, so its ${sealed.size} value(s) cannot be read`
+          : (error as Error).message;
+      throw new Error(
+        `Cannot open the protected store "${protectedFile}": ${reason}. ${startAfresh}`,
+        {
+          cause: error,
+        },
+      );
+    }
     const protectedValues = new Map<string, string>();
     for (const [key, value] of sealed) {
-      if (typeof value !== 'string') {
+      try {
+        if (typeof value !== 'string')
+          throw new TypeError(`the value of "${key}" is not sealed text`);
+        protectedValues.set(key, cipher.open(key, value));
+      } catch (error) {
         throw new Error(
-          `Cannot read the protected store: the value of "${key}" is not sealed text`,
+          `Cannot open the protected store "${protectedFile}": ${(error as Error).message}. ${startAfresh}`,
+          { cause: error },
         );
       }
-      protectedValues.set(key, cipher.open(key, value));
     }
     return new HostStores(profile, cipher, preferences, protectedValues);
   }

@@ -6,6 +6,7 @@
  *                       [--open-links] [--no-build]
  */
 import { startHost } from './host';
+import { watchLaunchers } from './launcher_watch';
 import type { HostOptions } from './host';
 
 const usage = [
@@ -74,6 +75,14 @@ export function parseArguments(args: readonly string[]): HostOptions {
 }
 
 async function main(): Promise<void> {
+  let stop: ((why: string) => void) | null = null;
+  let launcherGone: string | null = null;
+  // From the first moment: a start (a web build) can take minutes, and no one would see its end.
+  watchLaunchers((pid) => {
+    launcherGone = `the process that started the host (${pid}) has ended`;
+    stop?.(launcherGone);
+  });
+
   const host = await startHost(parseArguments(process.argv.slice(2)));
   const lines = [`Device window: ${host.url}`];
   if (host.sandbox) {
@@ -90,10 +99,10 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  stop = (why: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`Stopping (${signal}) ...`);
+    console.log(`Stopping (${why}) ...`);
     host.stop().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -102,8 +111,10 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => stop?.(signal));
+  }
+  if (launcherGone !== null) stop(launcherGone);
 }
 
 if (require.main === module) {

@@ -19,6 +19,11 @@ export class DeviceProfile {
     return profile;
   }
 
+  /** Names the host that uses the profile; one host per profile. */
+  get lockFile(): string {
+    return path.join(this.dir, 'host.lock');
+  }
+
   get preferencesFile(): string {
     return path.join(this.dir, 'preferences.json');
   }

@@ -6,6 +6,14 @@ const ivBytes = 12;
 const tagBytes = 16;
 const format = 'v1';
 
+/** The key file is gone while values sealed with it remain. */
+export class ProtectedKeyMissingError extends Error {
+  constructor(readonly keyFile: string) {
+    super(`Cannot read the protected store key "${keyFile}": the file does not exist`);
+    this.name = 'ProtectedKeyMissingError';
+  }
+}
+
 /**
  * AES-256-GCM for the protected store's values. The key lives in its own file, readable by the
  * owner only, created at first use; each value gets a fresh nonce and is bound to its key name
@@ -15,38 +23,60 @@ export class ProtectedCipher {
   private constructor(private readonly key: Buffer) {}
 
   /**
-   * Reads the key file, or creates it when it does not exist.
+   * Reads the key file; creates it when it does not exist and `create` allows it (a new key
+   * cannot open what an earlier one sealed, so the caller allows it only when nothing is sealed).
+   * @throws ProtectedKeyMissingError when the file does not exist and may not be created.
    * @throws Error when the file exists but does not hold a key.
    */
-  static open(keyFile: string): ProtectedCipher {
-    let key: Buffer;
+  static open(keyFile: string, { create = false }: { create?: boolean } = {}): ProtectedCipher {
+    if (create) {
+      const made = ProtectedCipher.makeKey(keyFile);
+      if (made) return new ProtectedCipher(made);
+    }
+    let text: string;
     try {
-      const fd = openSync(keyFile, 'wx', 0o600);
-      key = randomBytes(keyBytes);
-      try {
-        writeSync(fd, key.toString('base64'));
-      } finally {
-        closeSync(fd);
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-        throw new Error(
-          `Cannot create the protected store key "${keyFile}": ${(error as Error).message}`,
-          {
-            cause: error,
-          },
-        );
-      }
       // Owner only, whatever the file was given since.
       if ((statSync(keyFile).mode & 0o077) !== 0) chmodSync(keyFile, 0o600);
-      key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
-      if (key.length !== keyBytes) {
-        throw new Error(
-          `Cannot read the protected store key "${keyFile}": it is not a ${keyBytes}-byte key`,
-        );
+      text = readFileSync(keyFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new ProtectedKeyMissingError(keyFile);
       }
+      throw new Error(
+        `Cannot read the protected store key "${keyFile}": ${(error as Error).message}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    const key = Buffer.from(text.trim(), 'base64');
+    if (key.length !== keyBytes) {
+      throw new Error(
+        `Cannot read the protected store key "${keyFile}": it is not a ${keyBytes}-byte key`,
+      );
     }
     return new ProtectedCipher(key);
+  }
+
+  /** A new key in a new file; null when the file exists already. */
+  private static makeKey(keyFile: string): Buffer | null {
+    let fd: number;
+    try {
+      fd = openSync(keyFile, 'wx', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
+      throw new Error(
+        `Cannot create the protected store key "${keyFile}": ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
+    const key = randomBytes(keyBytes);
+    try {
+      writeSync(fd, key.toString('base64'));
+    } finally {
+      closeSync(fd);
+    }
+    return key;
   }
 
   /** The sealed text of a value: "v1:" and Base64 of nonce, ciphertext and tag. */

@@ -218,7 +218,9 @@ describe('the desktop host holds its secrets', () => {
   it("keeps the password out of the device window: its greeting, its connection, its page's memory", async () => {
     const hello = frames.find(
       (frame) =>
-        frame.way === 'received' && frame.url.endsWith('/ws/app') && frame.text.includes('"hello"'),
+        frame.way === 'received' &&
+        new URL(frame.url).pathname === '/ws/app' &&
+        frame.text.includes('"hello"'),
     );
     expect(hello).toBeDefined();
     const greeting = parseJson(hello!.text);
@@ -268,7 +270,7 @@ describe('the desktop host holds its secrets', () => {
             texts.push(key, localStorage.getItem(key) ?? '');
           }
           // The host's sockets take only the host's own pages.
-          const socket = new WebSocket(hostUrl.replace(/^http/, 'ws') + 'ws/app');
+          const socket = new WebSocket(`${new URL(hostUrl).origin.replace(/^http/, 'ws')}/ws/app`);
           let got = '';
           socket.onmessage = (event) => {
             got += String(event.data);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { DeploymentSettings } from '#/deployment_settings';
-import type { JsonObject } from '#/models/json';
+import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 
@@ -23,22 +23,34 @@ interface ServiceRecord {
   running: boolean;
 }
 
+/**
+ * The service's record from the profile; none yet is a service never configured.
+ * @throws Error naming the file and what to do, when it cannot be read: starting without it would
+ * replace the app's service configuration at the next write.
+ */
 function readRecord(file: string): ServiceRecord {
+  const fail = (reason: string, cause?: unknown) =>
+    new Error(
+      `Cannot read the service state "${file}": ${reason}. Repair the file, or delete it ` +
+        '(the background service then waits for the app to configure it again).',
+      { cause },
+    );
+  let text: string;
   try {
-    const value = parseJson(readFileSync(file, 'utf8'));
-    if (value instanceof Map) {
-      const config = value.get('config');
-      return {
-        config: config instanceof Map ? config : null,
-        running: value.get('running') === true,
-      };
-    }
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.error(`Cannot read the service state "${file}": ${(error as Error).message}`);
-    }
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { config: null, running: false };
+    throw fail((error as Error).message, error);
   }
-  return { config: null, running: false };
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    throw fail(`it is not JSON (${(error as Error).message})`, error);
+  }
+  if (!(value instanceof Map)) throw fail('it is not a JSON object');
+  const config = value.get('config');
+  return { config: config instanceof Map ? config : null, running: value.get('running') === true };
 }
 
 /**
@@ -153,12 +165,11 @@ export class ServiceHost implements ServiceControl {
       stderr: false,
     });
     // JSON text both ways, as over the sockets: a thread's objects belong to another realm.
-    const peer = new RpcPeer((message) => worker.postMessage(writeJson(message)));
-    worker.on('message', (text: unknown) => {
-      if (typeof text !== 'string') return;
-      const message = parseJson(text);
-      if (message instanceof Map) peer.receive(message);
+    const peer = new RpcPeer((message) => worker.postMessage(writeJson(message)), {
+      peerName: 'the service context',
+      onDrop: (line) => this.deps.log('host', line),
     });
+    worker.on('message', (text: unknown) => peer.receiveText(text));
     this.starts += 1;
     this.worker = worker;
     this.peer = peer;

@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import { writeJson } from '#/models/json';
 import type { ServiceHandle } from '#/platform/background_service_runner';
 import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { errorText } from '#/platform/platform';
@@ -27,13 +27,12 @@ function run(): void {
   const port = parentPort;
   if (!port) throw new Error('Cannot run the service context: not in a worker thread');
   const start = workerData as ServiceWorkerStart;
-  const host = new RpcPeer((message) => port.postMessage(writeJson(message)));
-  port.on('message', (text: unknown) => {
-    if (typeof text !== 'string') return;
-    const message = parseJson(text);
-    if (message instanceof Map) host.receive(message);
-  });
   const log = (text: string) => host.emit('log.line', new Map([['text', text]]));
+  const host: RpcPeer = new RpcPeer((message) => port.postMessage(writeJson(message)), {
+    peerName: "the host's main thread",
+    onDrop: log,
+  });
+  port.on('message', (text: unknown) => host.receiveText(text));
   // As on the phone, an error nobody caught is reported and the service goes on.
   process.on('unhandledRejection', (reason) =>
     log(`Uncaught error in the service: ${errorText(reason)}`),

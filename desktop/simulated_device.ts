@@ -184,7 +184,17 @@ function readSettingsFile(file: string): Partial<DeviceSettings> {
       cause: error,
     });
   }
-  return settingsFromJson(parseJson(text));
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    throw new Error(
+      `Cannot read the device state "${file}": it is not JSON (${(error as Error).message}). ` +
+        'Repair the file, or delete it to start the device with its default settings.',
+      { cause: error },
+    );
+  }
+  return settingsFromJson(value);
 }
 
 function positionFromJson(value: JsonValue | undefined): Position | undefined {

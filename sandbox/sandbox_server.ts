@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { demoPage } from './demo_page';
@@ -210,6 +211,8 @@ class _SandboxServer implements Sandbox {
   #down = false;
   #closed = false;
   #downTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Holds the process while no socket listens: a sandbox switched down comes back up. */
+  #keepAlive: ReturnType<typeof setInterval> | null = null;
   #samplePdf: Buffer | null = null;
   #unanswered = 0;
 
@@ -285,6 +288,7 @@ class _SandboxServer implements Sandbox {
     if (down === this.#down) return;
     if (down) {
       this.#down = true;
+      this.#keepAlive ??= setInterval(() => {}, 60_000);
       await this.#stopListening();
       // Let clients in this process take in the closed connections first, so that their next
       // request is refused rather than sent on a pooled socket that is already gone.
@@ -292,6 +296,7 @@ class _SandboxServer implements Sandbox {
     } else {
       await this.listen(this.#port);
       this.#down = false;
+      this.#endKeepAlive();
     }
   }
 
@@ -317,7 +322,13 @@ class _SandboxServer implements Sandbox {
     if (this.#closed) return;
     this.#closed = true;
     if (this.#downTimer) clearTimeout(this.#downTimer);
+    this.#endKeepAlive();
     if (!this.#down) await this.#stopListening();
+  }
+
+  #endKeepAlive(): void {
+    if (this.#keepAlive) clearInterval(this.#keepAlive);
+    this.#keepAlive = null;
   }
 
   #stopListening(): Promise<void> {
@@ -336,6 +347,19 @@ class _SandboxServer implements Sandbox {
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sandbox');
     const route = `${req.method} ${url.pathname}`;
+    if (!_knownHost(req.headers.host, this.#host)) {
+      // A name that only resolves here (rebinding) would make another site's page one of ours.
+      return _send(res, _plainJson(421, { error: 'The sandbox answers to its address only.' }));
+    }
+    if (
+      (route === 'POST /sandbox/faults' || route === 'POST /sandbox/reset') &&
+      _fromAnotherSite(req)
+    ) {
+      return _send(
+        res,
+        _plainJson(403, { error: 'The switches take requests of this origin only.' }),
+      );
+    }
     if (route === `POST ${LOGIN_PATH}`) return this.#service(req, res, 'login');
     if (route === `POST ${REPORT_PATH}`) return this.#service(req, res, 'report');
     if (route === `POST ${UPLOAD_PATH}`) return this.#service(req, res, 'upload');
@@ -661,6 +685,31 @@ class _SandboxServer implements Sandbox {
       })),
     };
   }
+}
+
+/**
+ * Whether the Host header names this server: an address literal (no name can be rebound to it),
+ * "localhost" or a name below it, or the host the sandbox was started on.
+ */
+function _knownHost(header: string | undefined, bound: string): boolean {
+  if (header === undefined) return true;
+  let name: string;
+  try {
+    name = new URL(`http://${header}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (name === bound.toLowerCase() || name === 'localhost' || name.endsWith('.localhost'))
+    return true;
+  return isIP(name.replace(/^\[|\]$/g, '')) !== 0;
+}
+
+/** A request made by a page of another origin (or one that says it comes from elsewhere). */
+function _fromAnotherSite(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && origin !== `http://${req.headers.host ?? ''}`;
 }
 
 /**

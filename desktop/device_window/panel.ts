@@ -4,7 +4,7 @@
  * talks to the host over its own socket; the app in the iframe has another.
  */
 import type { JsonObject, JsonValue } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import { writeJson } from '#/models/json';
 import { encodeBase64 } from '#/platform/base64';
 import {
   jsonObject,
@@ -17,27 +17,78 @@ import {
   RpcPeer,
 } from '#/platform/desktop/shared/host_protocol';
 
-import { appPath } from './paths';
+import { hostKey, hostKeyName, hostSocketUrl } from '#/platform/desktop/window/host_connection';
+
+import { appPath, keyCheckPath } from './paths';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-function socketUrl(): string {
-  const url = new URL(panelSocketPath, location.href);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
+const key = hostKey();
+/** The line to the host; a new one after each reconnection. */
+let host = connect();
+let connections = 0;
+let retryMs = 250;
+
+/**
+ * Opens the panel's socket. When it closes the window tries again by itself: after a pause of
+ * the host the same key works again and the app starts afresh; a host started again has a new
+ * key, and the window says that its address is void.
+ */
+function connect(): RpcPeer {
+  const socket = new WebSocket(hostSocketUrl(panelSocketPath));
+  const peer = new RpcPeer((message) => socket.send(writeJson(message)), {
+    peerName: 'the desktop host',
+  });
+  socket.onmessage = (event) => peer.receiveText(event.data);
+  socket.onclose = () => {
+    peer.close(new Error('the host has stopped'));
+    void reconnectLater();
+  };
+  peer.on('hello', (data) => {
+    retryMs = 250;
+    $('host-state').textContent = '';
+    // After a reconnection the app starts again, as after its process was ended.
+    if (connections++ > 0) document.getElementById('app')?.remove();
+    if (data instanceof Map) {
+      render(memberObject(data, 'device'));
+      $('log').replaceChildren();
+      for (const line of memberList(data, 'log')) if (typeof line === 'string') appendLog(line);
+    }
+  });
+  peer.on('device.view', (data) => {
+    if (data instanceof Map) render(data);
+  });
+  peer.on('log.line', (data) => {
+    if (typeof data === 'string') appendLog(data);
+  });
+  return peer;
 }
 
-const socket = new WebSocket(socketUrl());
-const host = new RpcPeer((message) => socket.send(writeJson(message)));
-socket.onmessage = (event) => {
-  if (typeof event.data !== 'string') return;
-  const message = parseJson(event.data);
-  if (message instanceof Map) host.receive(message);
-};
-socket.onclose = () => {
-  host.close(new Error('the host has stopped'));
-  $('host-state').textContent = 'The desktop host has stopped.';
-};
+async function reconnectLater(): Promise<void> {
+  if (key === null) {
+    $('host-state').textContent =
+      'This address has no key: open the device window at the address the host printed.';
+    return;
+  }
+  let known: boolean | null = null;
+  try {
+    const check = new URL(keyCheckPath, location.href);
+    check.searchParams.set(hostKeyName, key);
+    known = (await fetch(check, { cache: 'no-store' })).status === 204;
+  } catch {
+    // No answer: the host is not running (yet).
+  }
+  if (known === false) {
+    $('host-state').textContent =
+      'The desktop host was started again with a new address: open the address it printed.';
+    return;
+  }
+  $('host-state').textContent = 'The desktop host has stopped. Reconnecting …';
+  setTimeout(() => {
+    host = connect();
+  }, retryMs);
+  retryMs = Math.min(retryMs * 2, 2000);
+}
 
 function configure(patch: Record<string, JsonValue>): void {
   host.call('device.configure', jsonObject(patch)).catch(report);
@@ -346,7 +397,7 @@ function render(view: JsonObject): void {
       if (d instanceof Map) {
         const link = document.createElement('a');
         const name = memberText(d, 'name');
-        link.href = `/downloads/${encodeURIComponent(name)}`;
+        link.href = `/downloads/${encodeURIComponent(name)}?${hostKeyName}=${encodeURIComponent(key ?? '')}`;
         link.textContent = name;
         link.target = '_blank';
         item.append(link, ` (${memberNumber(d, 'size')} bytes)`);
@@ -355,19 +406,6 @@ function render(view: JsonObject): void {
     }),
   );
 }
-
-host.on('hello', (data) => {
-  if (data instanceof Map) {
-    render(memberObject(data, 'device'));
-    for (const line of memberList(data, 'log')) if (typeof line === 'string') appendLog(line);
-  }
-});
-host.on('device.view', (data) => {
-  if (data instanceof Map) render(data);
-});
-host.on('log.line', (data) => {
-  if (typeof data === 'string') appendLog(data);
-});
 
 const logLimit = 500;
 /** How often new lines reach the log: a person reads no faster, and each update lays it out again. */

@@ -10,6 +10,7 @@
  * Both sides may call each other; ids count per sender. Binary bytes travel as Base64 text.
  */
 import type { JsonObject, JsonValue } from '#/models/json';
+import { parseJson } from '#/models/json';
 
 import { decodeBase64, encodeBase64 } from '#/platform/base64';
 import { HttpTimeoutError } from '#/platform/http_client';
@@ -146,9 +147,75 @@ export function errorFromJson(value: JsonValue): Error {
 export type CallHandler = (params: JsonObject) => Promise<JsonValue> | JsonValue;
 export type EventListener = (data: JsonValue) => void;
 
+/** A message as it arrived, once its envelope was found sound. */
+type Envelope =
+  | {
+      readonly kind: 'call';
+      readonly id: bigint;
+      readonly method: string;
+      readonly params: JsonObject;
+    }
+  | {
+      readonly kind: 'answer';
+      readonly id: bigint;
+      readonly outcome: 'result' | 'error';
+      readonly value: JsonValue;
+    }
+  | { readonly kind: 'event'; readonly event: string; readonly data: JsonValue };
+
 /**
- * One end of the protocol over any transport that carries JSON objects. Outstanding calls fail
+ * Reads the envelope of a message.
+ * @throws TypeError naming what is wrong: not an object, no kind, a member of the wrong kind.
+ */
+export function readEnvelope(message: JsonValue): Envelope {
+  if (!(message instanceof Map)) throw new TypeError('not a JSON object');
+  const id = (key: string): bigint => {
+    const value = message.get(key);
+    if (typeof value !== 'bigint' || value < 1n)
+      throw new TypeError(`"${key}" is not a positive integer`);
+    return value;
+  };
+  if (message.has('call')) {
+    const method = message.get('method');
+    if (typeof method !== 'string') throw new TypeError('"method" is not a text');
+    const params = message.get('params');
+    if (!(params instanceof Map)) throw new TypeError('"params" is not an object');
+    return { kind: 'call', id: id('call'), method, params };
+  }
+  if (message.has('answer')) {
+    const answerId = id('answer');
+    if (message.has('error') === message.has('result'))
+      throw new TypeError('an answer holds neither or both of "result" and "error"');
+    if (message.has('error')) {
+      const error = message.get('error')!;
+      if (!(error instanceof Map)) throw new TypeError('"error" is not an object');
+      return { kind: 'answer', id: answerId, outcome: 'error', value: error };
+    }
+    return { kind: 'answer', id: answerId, outcome: 'result', value: message.get('result')! };
+  }
+  if (message.has('event')) {
+    const event = message.get('event');
+    if (typeof event !== 'string') throw new TypeError('"event" is not a text');
+    return { kind: 'event', event, data: message.get('data') ?? null };
+  }
+  throw new TypeError('neither a call, an answer nor an event');
+}
+
+export interface RpcPeerOptions {
+  /** Who is at the other end, for the drop lines: "the device window", "the service context". */
+  readonly peerName?: string;
+  /**
+   * Hears one line for each message dropped (not JSON, no sound envelope, members of the wrong
+   * kind, a listener that failed on it); default the console.
+   */
+  readonly onDrop?: (line: string) => void;
+}
+
+/**
+ * One end of the protocol over any transport that carries JSON text. Outstanding calls fail
  * when the peer is closed; a call to a method without a handler is answered with an error.
+ * Everything received passes one boundary: a message that cannot be taken is dropped with one
+ * line, and the peer goes on.
  */
 export class RpcPeer {
   private nextId = 1;
@@ -159,8 +226,16 @@ export class RpcPeer {
   private readonly handlers = new Map<string, CallHandler>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private closedBy: Error | null = null;
+  private readonly peerName: string;
+  private readonly onDrop: (line: string) => void;
 
-  constructor(private readonly transmit: (message: JsonObject) => void) {}
+  constructor(
+    private readonly transmit: (message: JsonObject) => void,
+    options: RpcPeerOptions = {},
+  ) {
+    this.peerName = options.peerName ?? 'the other side';
+    this.onDrop = options.onDrop ?? ((line) => console.error(line));
+  }
 
   /** Answers the other side's calls of `method`; a later registration replaces an earlier one. */
   handle(method: string, handler: CallHandler): void {
@@ -197,26 +272,53 @@ export class RpcPeer {
     this.transmit(jsonObject({ event, data }));
   }
 
-  /** Takes one message that arrived from the other side; after `close` nothing is taken. */
-  receive(message: JsonObject): void {
+  /** Takes one frame as it came off the transport: JSON text, else dropped. */
+  receiveText(frame: unknown): void {
     if (this.closedBy) return;
-    const callId = message.get('call');
-    if (callId !== undefined) {
-      void this.answer(callId, message);
+    if (typeof frame !== 'string') {
+      this.drop('not a text frame');
       return;
     }
-    const answerId = message.get('answer');
-    if (answerId !== undefined) {
-      const waiting = this.pending.get(Number(answerId));
-      if (!waiting) return;
-      this.pending.delete(Number(answerId));
-      if (message.has('error')) waiting.reject(errorFromJson(message.get('error')!));
-      else waiting.resolve(message.get('result') ?? null);
+    let message: JsonValue;
+    try {
+      message = parseJson(frame);
+    } catch (error) {
+      this.drop(`not JSON (${errorMessage(error)})`);
       return;
     }
-    const event = message.get('event');
-    if (typeof event === 'string') {
-      for (const listener of this.listeners.get(event) ?? []) listener(message.get('data') ?? null);
+    this.receive(message);
+  }
+
+  /** Takes one message that arrived from the other side; after `close` nothing is taken. */
+  receive(message: JsonValue): void {
+    if (this.closedBy) return;
+    let envelope: Envelope;
+    try {
+      envelope = readEnvelope(message);
+    } catch (error) {
+      this.drop(errorMessage(error));
+      return;
+    }
+    switch (envelope.kind) {
+      case 'call':
+        void this.answer(envelope.id, envelope.method, envelope.params);
+        return;
+      case 'answer': {
+        const waiting = this.pending.get(Number(envelope.id));
+        if (!waiting) return;
+        this.pending.delete(Number(envelope.id));
+        if (envelope.outcome === 'error') waiting.reject(errorFromJson(envelope.value));
+        else waiting.resolve(envelope.value);
+        return;
+      }
+      case 'event':
+        for (const listener of this.listeners.get(envelope.event) ?? []) {
+          try {
+            listener(envelope.data);
+          } catch (error) {
+            this.drop(`event "${envelope.event}" not taken (${errorMessage(error)})`);
+          }
+        }
     }
   }
 
@@ -232,14 +334,16 @@ export class RpcPeer {
     return this.closedBy !== null;
   }
 
-  private async answer(id: JsonValue, message: JsonObject): Promise<void> {
-    const method = message.get('method');
-    const params = message.get('params');
+  private drop(reason: string): void {
+    this.onDrop(`Dropped a message from ${this.peerName}: ${reason}`);
+  }
+
+  private async answer(id: bigint, method: string, params: JsonObject): Promise<void> {
     let reply: JsonObject;
     try {
-      const handler = typeof method === 'string' ? this.handlers.get(method) : undefined;
-      if (!handler) throw new Error(`Cannot answer host message: no method "${String(method)}"`);
-      const result = await handler(params instanceof Map ? params : new Map());
+      const handler = this.handlers.get(method);
+      if (!handler) throw new Error(`Cannot answer host message: no method "${method}"`);
+      const result = await handler(params);
       reply = jsonObject({ answer: id, result });
     } catch (error) {
       reply = jsonObject({ answer: id, error: errorToJson(error) });

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import { writeJson } from '#/models/json';
 
 import { asObject, RpcPeer } from '../shared/host_protocol';
 
@@ -26,7 +26,9 @@ export class HostConnection {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url);
       socket.binaryType = 'arraybuffer';
-      const peer = new RpcPeer((message) => socket.send(writeJson(message)));
+      const peer = new RpcPeer((message) => socket.send(writeJson(message)), {
+        peerName: 'the desktop host',
+      });
       let connection: HostConnection | null = null;
       const early: ArrayBuffer[] = [];
       peer.on('hello', (data) => {
@@ -41,14 +43,7 @@ export class HostConnection {
           else early.push(frame);
           return;
         }
-        let message: JsonValue;
-        try {
-          message = parseJson(event.data);
-        } catch (error) {
-          console.error('Cannot read a message of the desktop host:', error);
-          return;
-        }
-        if (message instanceof Map) peer.receive(message);
+        peer.receiveText(event.data);
       };
       socket.onclose = (event: CloseEvent) => {
         const reason = new Error(
@@ -96,9 +91,38 @@ export class HostConnection {
   }
 }
 
-/** The host's app socket address, seen from a page that the host serves. */
-export function hostSocketUrl(path: string, from: Location = window.location): string {
+/** The query member and address fragment member that carry the host's key of this start. */
+export const hostKeyName = 'key';
+
+/**
+ * The host's key of this start, from the device window's address: the device window has it in
+ * its fragment, the app's frame reads its parent's (or its own, when opened alone).
+ */
+export function hostKey(from: Window = window): string | null {
+  const windows = from.parent === from ? [from] : [from, from.parent];
+  for (const candidate of windows) {
+    let hash: string;
+    try {
+      hash = candidate.location.hash;
+    } catch {
+      // A parent of another origin is no device window.
+      continue;
+    }
+    const key = new URLSearchParams(hash.replace(/^#/, '')).get(hostKeyName);
+    if (key) return key;
+  }
+  return null;
+}
+
+/** A host socket's address, seen from a page that the host serves, with the host's key. */
+export function hostSocketUrl(
+  path: string,
+  from: Location = window.location,
+  key: string | null = hostKey(),
+): string {
   const url = new URL(path, from.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.hash = '';
+  if (key !== null) url.searchParams.set(hostKeyName, key);
   return url.href;
 }
