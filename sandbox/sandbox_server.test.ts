@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { waitFor } from '../desktop/test_support';
 
 import { startSandbox } from './sandbox_server';
 import type { Sandbox } from './sandbox_server';
@@ -155,6 +159,95 @@ describe('down', () => {
     expect(sandbox.port).toBe(port);
     const res = await fetch(sandbox.webAppStartUrl);
     expect(await res.text()).toContain('<title>QEL Vorna Demo</title>');
+  });
+});
+
+/** A request with headers that fetch keeps for itself (Host, Origin). */
+function rawRequest(
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: sandbox.port, method, path: pathname, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the switches and the records, asked by another site', () => {
+  const own = () => `http://127.0.0.1:${sandbox.port}`;
+  it.each([
+    ['a page of another origin', { Origin: 'http://evil.test' }, 403],
+    ['the same address by its other name', { Origin: 'http://localhost:1' }, 403],
+    ['a page that says it is cross-site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a sandboxed frame', { Origin: 'null' }, 403],
+    ['its own page', { Origin: 'own' }, 200],
+    ['a client without an origin', {}, 200],
+  ])('from %s, a fault switch is taken or refused', async (_case, headers, status) => {
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'own' ? own() : v]),
+    );
+    const res = await rawRequest('POST', '/sandbox/faults', sent, '{"status500":true}');
+    expect(res.status).toBe(status);
+    expect(sandbox.faults.status500).toBe(status === 200);
+  });
+
+  it('keeps its records when another site asks for a reset', async () => {
+    await login();
+    const res = await rawRequest('POST', '/sandbox/reset', { Origin: 'http://evil.test' });
+    expect(res.status).toBe(403);
+    expect(sandbox.received.logins).toHaveLength(1);
+    expect((await rawRequest('POST', '/sandbox/reset', { Origin: own() })).status).toBe(200);
+    expect(sandbox.received.logins).toHaveLength(0);
+  });
+
+  it.each([
+    ['a rebinding name', 'evil.test', 421],
+    ['a name below localhost', 'app.localhost', 200],
+    ['localhost', 'localhost', 200],
+    ['the address', '127.0.0.1', 200],
+    ['another address', '192.168.1.20', 200],
+  ])('answers or refuses a request that names %s', async (_case, name, status) => {
+    const res = await rawRequest('GET', '/sandbox/received', { Host: `${name}:${sandbox.port}` });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('the sandbox on its own', () => {
+  it('stays alive while switched down, with its records, until it is stopped', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, SANDBOX_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const base = await waitFor(
+      'the sandbox to listen',
+      () => /listening on (http:\/\/\S+)/.exec(output)?.[1],
+    );
+    const down = await fetch(`${base}/sandbox/faults`, { method: 'POST', body: '{"down":true}' });
+    expect(await down.json()).toMatchObject({ down: false });
+    await waitFor('the port to refuse', () =>
+      fetch(base).then(
+        () => false,
+        () => true,
+      ),
+    );
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    // Still there to hear the signal: it had not ended when its port closed.
+    expect(output).toContain('Sandbox stopping (SIGTERM)');
   });
 });
 
