@@ -348,7 +348,8 @@ describe("a page that opens the host's own device window", () => {
     expect(t.host.webViews.pages()).toHaveLength(1);
     // A second app could only start from the device window's document: its request's end is the
     // event to wait for, and the host's refusal what must come of it.
-    const deviceWindow = new URL(t.host.url).href;
+    // A request's address has no fragment (where the host's key travels).
+    const deviceWindow = new URL(t.host.url).href.replace(/#.*$/, '');
     const ended = new Promise<Request>((resolve) => {
       const done = (request: Request) => {
         if (request.url() !== deviceWindow) return;
