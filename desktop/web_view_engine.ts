@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { JsonObject } from '#/models/json';
+import { parseJson, writeJson } from '#/models/json';
+import { memberBoolean, memberOptionalNumber } from '#/platform/desktop/shared/host_protocol';
+
+import { writeFileAtomic } from './atomic_file';
+
+/** An Android web view's user agent for the given Chromium version. */
+export function androidWebViewUserAgent(chromeVersion: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
+  );
+}
+
+export function chromiumVersion(executable: string): string {
+  try {
+    const text = execFileSync(executable, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? '120.0.0.0';
+  } catch {
+    // An unknown version only changes the user agent's number.
+    return '120.0.0.0';
+  }
+}
+
+/** The settings that Chromium takes as launch flags and profile preferences. */
+export interface EngineSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly mixedContentAlwaysAllowed: boolean;
+  readonly mediaNeedsGesture: boolean;
+  readonly imagesEnabled: boolean;
+  readonly thirdPartyCookies: boolean;
+  readonly cacheEnabled: boolean;
+  readonly userAgent: string | null;
+  readonly fontSizes: { standard: number; fixed: number; minimum: number; minimumLogical: number };
+  readonly defaultEncoding: string;
+}
+
+export function engineSettings(settings: JsonObject): EngineSettings {
+  const flag = (key: string, fallback: boolean) =>
+    settings.has(key) ? memberBoolean(settings, key) : fallback;
+  const size = (key: string, fallback: number) => memberOptionalNumber(settings, key) ?? fallback;
+  const userAgent = settings.get('userAgent');
+  return {
+    javaScriptEnabled: flag('javaScriptEnabled', true),
+    geolocationEnabled: flag('geolocationEnabled', true),
+    mixedContentAlwaysAllowed: settings.get('mixedContentMode') === 'alwaysAllow',
+    mediaNeedsGesture: flag('mediaPlaybackRequiresUserGesture', true),
+    imagesEnabled: !flag('blockNetworkImage', false) && flag('loadsImagesAutomatically', true),
+    thirdPartyCookies: flag('thirdPartyCookiesEnabled', true),
+    cacheEnabled: flag('cacheEnabled', true),
+    userAgent: typeof userAgent === 'string' ? userAgent : null,
+    fontSizes: {
+      standard: size('defaultFontSize', 16),
+      fixed: size('defaultFixedFontSize', 13),
+      minimum: size('minimumFontSize', 0),
+      minimumLogical: size('minimumLogicalFontSize', 6),
+    },
+    defaultEncoding:
+      typeof settings.get('defaultTextEncodingName') === 'string'
+        ? (settings.get('defaultTextEncodingName') as string)
+        : 'UTF-8',
+  };
+}
+
+/**
+ * Font sizes, default encoding, cookies and safe browsing live in Chromium's profile preferences;
+ * they are merged into the profile's file before the browser starts. Safe browsing stays off: its
+ * lists come from a remote service that the host does not reach.
+ */
+export async function writeProfilePreferences(dir: string, engine: EngineSettings): Promise<void> {
+  const file = path.join(dir, 'Default', 'Preferences');
+  let prefs: JsonObject = new Map();
+  try {
+    const read = parseJson(readFileSync(file, 'utf8'));
+    if (read instanceof Map) prefs = read;
+  } catch {
+    // No usable preferences yet: Chromium writes the rest of the file itself.
+  }
+  const branch = (parent: JsonObject, key: string): JsonObject => {
+    const value = parent.get(key);
+    if (value instanceof Map) return value;
+    const fresh: JsonObject = new Map();
+    parent.set(key, fresh);
+    return fresh;
+  };
+  const webprefs = branch(branch(prefs, 'webkit'), 'webprefs');
+  webprefs.set('default_font_size', BigInt(Math.round(engine.fontSizes.standard)));
+  webprefs.set('default_fixed_font_size', BigInt(Math.round(engine.fontSizes.fixed)));
+  webprefs.set('minimum_font_size', BigInt(Math.round(engine.fontSizes.minimum)));
+  webprefs.set('minimum_logical_font_size', BigInt(Math.round(engine.fontSizes.minimumLogical)));
+  branch(prefs, 'intl').set('charset_default', engine.defaultEncoding);
+  branch(prefs, 'profile').set('cookie_controls_mode', engine.thirdPartyCookies ? 0n : 1n);
+  branch(prefs, 'safebrowsing').set('enabled', false);
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await writeFileAtomic(file, writeJson(prefs));
+}
