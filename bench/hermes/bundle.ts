@@ -92,6 +92,8 @@ export async function bundleForHermes(
     // Babel made the syntax what the engine takes; esbuild only joins the modules.
     target: 'esnext',
     tsconfig: path.join(projectRoot, 'tsconfig.json'),
+    // Babel's helpers and the project's packages resolve for entries outside the tree too.
+    nodePaths: [path.join(projectRoot, 'node_modules')],
     plugins: [_babelPlugin(profile)],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
