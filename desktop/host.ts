@@ -33,6 +33,7 @@ import type { ChosenFile, DeviceSettings, PromptAnswer } from './simulated_devic
 import { settingsFromJson, SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
 import { appDistDir, ensureWebBuild, projectRoot } from './web_build';
+import { KeptLog } from './kept_log';
 import { ChromiumWebViews } from './web_view_host';
 
 export interface HostOptions {
@@ -78,8 +79,6 @@ export interface DesktopHost {
   /** Closes the windows, the web views, the service context, the server and the sandbox. */
   stop(): Promise<void>;
 }
-
-const logLimit = 1000;
 
 /** The settings file's JSON as plain values, for the settings check. */
 function plainValue(value: JsonValue): unknown {
@@ -221,12 +220,11 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     cleanups.push(() => stores.flush());
     const device = new SimulatedDevice(profile, options.device);
     cleanups.push(() => device.close());
-    const logLines: string[] = [];
+    const keptLog = new KeptLog();
+    const logLines = keptLog.lines;
     const panels = new Set<RpcPeer>();
     const log = (context: string, text: string) => {
-      const line = `[${context}] ${text}`;
-      logLines.push(line);
-      if (logLines.length > logLimit) logLines.splice(0, logLines.length - logLimit);
+      const line = keptLog.push(`[${context}] ${text}`);
       say(line);
       for (const panel of panels) panel.emit('log.line', line);
     };

@@ -127,6 +127,30 @@ describe('processOp', () => {
     ]);
   });
 
+  it('logs the start of a call that carries a document, with how much was left out', async () => {
+    const { log, lines } = logLines();
+    const { ops, calls } = recordingOperations();
+    const documentUrl = 'JVBERi0x'.repeat(1 << 20);
+    const args = [
+      new Map([
+        ['op', 'downloadDocument'],
+        ['data', new Map([['documentUrl', documentUrl]])],
+      ]),
+    ];
+    await processOp(args as JsonValue[], ops, log);
+    const head =
+      'VORNA JS BRIDGE (processOp) CALLED: [{op: downloadDocument, data: {documentUrl: JVBERi0x';
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toHaveLength(4000);
+    expect(lines[0]!.startsWith(head)).toBe(true);
+    const whole =
+      'VORNA JS BRIDGE (processOp) CALLED: [{op: downloadDocument, data: {documentUrl: }}]'.length +
+      documentUrl.length;
+    const kept = lines[0]!.indexOf(' … (');
+    expect(lines[0]!.slice(kept)).toBe(` … (${whole - kept} characters left out)`);
+    expect(calls).toEqual([`openPdfViewer(${documentUrl}, pdf, Document)`]);
+  });
+
   const hint =
     'VORNA JS BRIDGE (processOp): the argument is a text that reads as a JSON object; it is taken as an operation name. Pass the object itself, not its JSON text.';
 

@@ -15,7 +15,7 @@ import {
   textForm,
 } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
-import type { DebugLog } from '#/platform/debug_log';
+import { type DebugLog, debugLineOf } from '#/platform/debug_log';
 import type { BridgeCaller, JavaScriptHandler, WebViewController } from '#/platform/web_view';
 
 import { sameOriginAsStart } from './web_container_rules';
@@ -115,7 +115,7 @@ export async function processOp(
   ops: Operations,
   log: DebugLog,
 ): Promise<JsonValue> {
-  log.line(`VORNA JS BRIDGE (processOp) CALLED: ${textForm([...args])}`);
+  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args]));
   if (_isObjectText(args)) log.line(_objectTextHint);
   if (args.length === 0) return _ANSWER;
   const first = args[0]!;

@@ -746,6 +746,20 @@ const CALLERS: readonly (readonly [number, BridgeCaller, boolean])[] = [
 type HandlerName = 'processOp' | 'getLocation' | 'GetLocationService';
 
 const PROCESS_OP_LINE = 'VORNA JS BRIDGE (processOp) CALLED: ';
+
+/**
+ * A debug line as the log keeps it: at most 4,000 code units; a longer one keeps its start, never
+ * half a surrogate pair, and ends with " … (N characters left out)", the note counted in.
+ */
+function boundedLine(line: string): string {
+  if (line.length <= 4000) return line;
+  for (let kept = 4000; kept > 0; kept--) {
+    const note = ` … (${line.length - kept} characters left out)`;
+    const high = line.charCodeAt(kept - 1) >= 0xd800 && line.charCodeAt(kept - 1) <= 0xdbff;
+    if (kept + note.length <= 4000 && !high) return line.slice(0, kept) + note;
+  }
+  throw new Error('Cannot bound the line');
+}
 const REQUESTER_FAILURE = new Error('Cannot ask for the location permission: the service crashed');
 
 type Reason = 'reading rule' | 'caller check' | 'permission requester';
@@ -788,7 +802,9 @@ function predictCall(
       ? predictProcessOp(args)
       : { dispatch: ['getLocationData'] as Dispatch };
   const opLines =
-    handler === 'processOp' ? [PROCESS_OP_LINE + textForm({ k: 'arr', items: args })] : [];
+    handler === 'processOp'
+      ? [boundedLine(PROCESS_OP_LINE + textForm({ k: 'arr', items: args }))]
+      : [];
   if ('reject' in op) {
     return {
       answer: null,

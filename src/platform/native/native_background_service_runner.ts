@@ -11,7 +11,7 @@ import type {
   ServiceEntryPoint,
   ServiceHandle,
 } from '../background_service_runner';
-import type { DebugLog } from '../debug_log';
+import { boundedDebugLog, type DebugLog } from '../debug_log';
 import type { PlatformSources } from '../platform';
 import { errorText } from '../platform';
 import { ScopedTimer } from './scoped_timer';
@@ -107,7 +107,7 @@ export function runServiceContext(
   const { service, settings } = deps;
   const timer = new ScopedTimer(deps.sources.timer());
   const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
-  const log = deps.sources.debugLog();
+  const log = boundedDebugLog(deps.sources.debugLog());
   const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
   let held: { readonly command: string; readonly args: JsonObject | null }[] = [];
   const endListeners: (() => void)[] = [];
