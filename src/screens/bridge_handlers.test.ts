@@ -132,7 +132,7 @@ describe('processOp', () => {
     const { ops, calls } = recordingOperations();
     const documentUrl = 'JVBERi0x'.repeat(1 << 20);
     const args = [
-      new Map([
+      new Map<string, JsonValue>([
         ['op', 'downloadDocument'],
         ['data', new Map([['documentUrl', documentUrl]])],
       ]),
