@@ -282,11 +282,10 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
           ),
       );
       peer.on('app.exit', () => {
-        device.appShown = false;
-        device.changed();
+        device.showApp(false);
       });
       apps.add(peer);
-      device.appShown = true;
+      device.showApp(true);
       ws.on('close', () => {
         apps.delete(peer);
         peer.close(new Error('The device window closed'));
@@ -358,8 +357,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         return null;
       });
       peer.handle('device.launchApp', () => {
-        device.appShown = true;
-        device.changed();
+        device.showApp(true);
         return null;
       });
       peer.handle('service.kill', async () => {

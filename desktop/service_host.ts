@@ -193,7 +193,7 @@ export class ServiceHost implements ServiceControl {
       void this.save();
     });
     this.mode = this.record.config?.get('isForegroundMode') === false ? 'background' : 'foreground';
-    device.serviceRunning = true;
+    device.setServiceRunning(true);
     this.updateNotification();
   }
 
@@ -210,7 +210,7 @@ export class ServiceHost implements ServiceControl {
     this.worker = null;
     this.peer = null;
     this.endServices = null;
-    this.deps.device.serviceRunning = false;
+    this.deps.device.setServiceRunning(false);
     this.updateNotification();
     if (!this.shuttingDown) for (const listener of this.stopListeners) listener();
   }
@@ -219,16 +219,15 @@ export class ServiceHost implements ServiceControl {
     const { device, stores } = this.deps;
     const config = this.record.config;
     if (!this.worker || this.mode !== 'foreground' || !config) {
-      device.notification = null;
-    } else {
-      const pending = stores.preference(pendingReportsKey);
-      device.notification = {
-        title: memberTextOr(config, 'notificationTitle'),
-        content: memberTextOr(config, 'notificationContent'),
-        pendingReports: Array.isArray(pending) ? pending.length : 0,
-      };
+      device.setNotification(null);
+      return;
     }
-    device.changed();
+    const pending = stores.preference(pendingReportsKey);
+    device.setNotification({
+      title: memberTextOr(config, 'notificationTitle'),
+      content: memberTextOr(config, 'notificationContent'),
+      pendingReports: Array.isArray(pending) ? pending.length : 0,
+    });
   }
 
   private save(): Promise<void> {

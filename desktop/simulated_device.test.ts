@@ -19,6 +19,35 @@ afterEach(async () => {
 });
 
 describe('SimulatedDevice', () => {
+  it('announces each change of what the panel shows once, and a setting kept as it was not at all', async () => {
+    let announced = 0;
+    device.on('changed', () => announced++);
+    const notification = { title: 'Konum Takibi', content: 'Arka planda', pendingReports: 2 };
+    const steps: [string, () => void, number][] = [
+      ['app off the screen', () => device.showApp(false), 1],
+      ['app off again', () => device.showApp(false), 0],
+      ['service on', () => device.setServiceRunning(true), 1],
+      ['notification', () => device.setNotification(notification), 1],
+      ['the same notification', () => device.setNotification({ ...notification }), 0],
+      ['a new count', () => device.setNotification({ ...notification, pendingReports: 3 }), 1],
+      ['hand-off', () => device.launch('tel:+905551112233', 'platformDefault'), 1],
+      ['hand-off nobody takes', () => device.launch('zz://x', 'platformDefault'), 0],
+    ];
+    for (const [what, step, expected] of steps) {
+      const before = announced;
+      step();
+      expect([what, announced - before]).toEqual([what, expected]);
+    }
+    expect([device.appShown, device.serviceRunning, device.notification?.pendingReports]).toEqual([
+      false,
+      true,
+      3,
+    ]);
+    // What a caller was handed is not the device's state.
+    notification.pendingReports = 99;
+    expect(device.notification?.pendingReports).toBe(3);
+  });
+
   it('asks once for concurrent requests, and a second denial means "do not ask again"', async () => {
     const first = device.requestPermission();
     const second = device.requestPermission();

@@ -1,10 +1,7 @@
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
-import type { JsonObject, JsonValue } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import type { JsonObject } from '#/models/json';
+import { writeJson } from '#/models/json';
 import { jsonObject } from '#/platform/desktop/shared/host_protocol';
 import type { LocationPermission, Position, PositionRequest } from '#/platform/location_provider';
 import {
@@ -17,95 +14,46 @@ import { statusOfLocationPermission } from '#/platform/permission_requester';
 import type { LaunchMode } from '#/platform/url_launcher';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
+import type {
+  ChooserKind,
+  ChooserRequest,
+  ChosenFile,
+  OptionItem,
+  OptionListRequest,
+} from './device/device_choosers';
+import { DeviceChoosers } from './device/device_choosers';
+import { DeviceFiles } from './device/device_files';
+import type { DeviceSettings } from './device/device_settings';
+import {
+  defaultDeviceSettings,
+  positionJson,
+  readSettingsFile,
+  settingsJson,
+} from './device/device_settings';
+import type { HandOff } from './device/other_apps';
+import { appFor, OtherApps } from './device/other_apps';
+import { positionAlongRoute } from './device/route_playback';
 import type { DeviceProfile } from './profile';
 
-/** Istanbul, Sultanahmet: where the simulated phone stands unless told otherwise. */
-export const defaultPosition: Position = { latitude: 41.0082376, longitude: 28.9783589 };
-
-/** A short drive through the old city, for the route playback. */
-export const defaultRoute: readonly Position[] = [
-  { latitude: 41.0082376, longitude: 28.9783589 },
-  { latitude: 41.0105, longitude: 28.9736 },
-  { latitude: 41.0166, longitude: 28.9703 },
-  { latitude: 41.0201, longitude: 28.9735 },
-  { latitude: 41.0256, longitude: 28.9742 },
-  { latitude: 41.0369, longitude: 28.985 },
-];
-
-/** The device's settings that survive a restart of the host, as a phone keeps them. */
-export interface DeviceSettings {
-  locationMode: 'fixed' | 'route';
-  position: Position;
-  route: Position[];
-  /** Speed of the route playback, metres per second. */
-  routeSpeed: number;
-  locationServicesEnabled: boolean;
-  /** Off: the receiver gets no fix at all (a tunnel); requests wait for their time limit. */
-  gpsSignal: boolean;
-  /** Time a fix takes to arrive. */
-  fixDelayMs: number;
-  permission: LocationPermission;
-  /** Denials at the prompt so far; the second one means "don't ask again", as on Android 11+. */
-  denials: number;
-  networkOn: boolean;
-  /** Navigation apps installed beside the dialer and the browser. */
-  googleMapsInstalled: boolean;
-  yandexNaviInstalled: boolean;
-}
-
-export const defaultDeviceSettings: DeviceSettings = {
-  locationMode: 'fixed',
-  position: defaultPosition,
-  route: [...defaultRoute],
-  routeSpeed: 14,
-  locationServicesEnabled: true,
-  gpsSignal: true,
-  fixDelayMs: 300,
-  permission: 'denied',
-  denials: 0,
-  networkOn: true,
-  googleMapsInstalled: true,
-  yandexNaviInstalled: true,
-};
+export type {
+  ChooserKind,
+  ChooserRequest,
+  ChosenFile,
+  OptionItem,
+  OptionListRequest,
+} from './device/device_choosers';
+export { safeFileName } from './device/device_files';
+export type { DeviceSettings } from './device/device_settings';
+export {
+  defaultDeviceSettings,
+  defaultPosition,
+  defaultRoute,
+  settingsFromJson,
+} from './device/device_settings';
+export type { HandOff } from './device/other_apps';
+export { positionAlongRoute } from './device/route_playback';
 
 export type PromptAnswer = 'whileInUse' | 'once' | 'deny';
-
-export type ChooserKind = 'camera' | 'gallery' | 'file';
-
-export interface ChooserRequest {
-  readonly id: number;
-  readonly kind: ChooserKind;
-  /** For the file input: "image/*" or extensions such as ".pdf". */
-  readonly accept: string;
-  readonly multiple: boolean;
-}
-
-export interface ChosenFile {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-}
-
-/** One entry of a page's option list, as the device's list shows it. */
-export interface OptionItem {
-  readonly label: string;
-  readonly disabled: boolean;
-  /** The label of the option group it stands in, if any. */
-  readonly group: string | null;
-}
-
-export interface OptionListRequest {
-  readonly id: number;
-  readonly items: readonly OptionItem[];
-  /** The index selected when the list opened; -1 for none. */
-  readonly selected: number;
-}
-
-export interface HandOff {
-  readonly time: number;
-  readonly url: string;
-  readonly mode: LaunchMode;
-  readonly app: string;
-}
 
 export interface Notification {
   readonly title: string;
@@ -113,186 +61,29 @@ export interface Notification {
   readonly pendingReports: number;
 }
 
-/** Which app of the simulated phone takes an address, if any. */
-function appFor(url: string, settings: DeviceSettings): string | null {
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-  switch (scheme) {
-    case 'tel':
-      return 'Telefon';
-    case 'http':
-    case 'https':
-      return 'Tarayıcı';
-    case 'mailto':
-      return 'E-posta';
-    case 'google.navigation':
-    case 'geo':
-      return settings.googleMapsInstalled ? 'Google Haritalar' : null;
-    case 'yandexnavi':
-      return settings.yandexNaviInstalled ? 'Yandex Navigasyon' : null;
-    default:
-      return null;
-  }
-}
-
-/** Great-circle distance in metres. */
-function distance(a: Position, b: Position): number {
-  const r = 6371000;
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Where a route played back from its start stands after `metres`, going back and forth. */
-export function positionAlongRoute(route: readonly Position[], metres: number): Position {
-  if (route.length === 0) return defaultPosition;
-  if (route.length === 1) return route[0]!;
-  const legs = route.slice(1).map((to, i) => distance(route[i]!, to));
-  const total = legs.reduce((sum, leg) => sum + leg, 0);
-  if (total === 0) return route[0]!;
-  let along = metres % (2 * total);
-  // The way back is the same route reversed.
-  const points = along > total ? [...route].reverse() : route;
-  const lengths = along > total ? [...legs].reverse() : legs;
-  if (along > total) along -= total;
-  for (let i = 0; i < lengths.length; i++) {
-    const leg = lengths[i]!;
-    if (along <= leg || i === lengths.length - 1) {
-      const t = leg === 0 ? 0 : Math.min(1, along / leg);
-      const from = points[i]!;
-      const to = points[i + 1]!;
-      return {
-        latitude: from.latitude + (to.latitude - from.latitude) * t,
-        longitude: from.longitude + (to.longitude - from.longitude) * t,
-      };
-    }
-    along -= leg;
-  }
-  return points[points.length - 1]!;
-}
-
-function readSettingsFile(file: string): Partial<DeviceSettings> {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw new Error(`Cannot read the device state "${file}": ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw new Error(
-      `Cannot read the device state "${file}": it is not JSON (${(error as Error).message}). ` +
-        'Repair the file, or delete it to start the device with its default settings.',
-      { cause: error },
-    );
-  }
-  return settingsFromJson(value);
-}
-
-function positionFromJson(value: JsonValue | undefined): Position | undefined {
-  if (!(value instanceof Map)) return undefined;
-  const latitude = Number(value.get('latitude'));
-  const longitude = Number(value.get('longitude'));
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  return { latitude, longitude };
-}
-
-/** The members of a settings object that are of the right kinds; others keep their defaults. */
-export function settingsFromJson(value: JsonValue): Partial<DeviceSettings> {
-  if (!(value instanceof Map)) return {};
-  const out: Partial<DeviceSettings> = {};
-  const mode = value.get('locationMode');
-  if (mode === 'fixed' || mode === 'route') out.locationMode = mode;
-  const position = positionFromJson(value.get('position'));
-  if (position) out.position = position;
-  const route = value.get('route');
-  if (Array.isArray(route)) {
-    const points = route.map(positionFromJson).filter((p): p is Position => p !== undefined);
-    if (points.length > 0) out.route = points;
-  }
-  for (const key of ['routeSpeed', 'fixDelayMs', 'denials'] as const) {
-    const n = value.get(key);
-    if ((typeof n === 'number' || typeof n === 'bigint') && Number(n) >= 0) out[key] = Number(n);
-  }
-  for (const key of [
-    'locationServicesEnabled',
-    'gpsSignal',
-    'networkOn',
-    'googleMapsInstalled',
-    'yandexNaviInstalled',
-  ] as const) {
-    const b = value.get(key);
-    if (typeof b === 'boolean') out[key] = b;
-  }
-  const permission = value.get('permission');
-  if (
-    permission === 'denied' ||
-    permission === 'deniedForever' ||
-    permission === 'whileInUse' ||
-    permission === 'always' ||
-    permission === 'unableToDetermine'
-  ) {
-    out.permission = permission;
-  }
-  return out;
-}
-
-function positionJson(position: Position): JsonObject {
-  return jsonObject({ latitude: position.latitude, longitude: position.longitude });
-}
-
-function settingsJson(settings: DeviceSettings): JsonObject {
-  return jsonObject({
-    locationMode: settings.locationMode,
-    position: positionJson(settings.position),
-    route: settings.route.map(positionJson),
-    routeSpeed: settings.routeSpeed,
-    locationServicesEnabled: settings.locationServicesEnabled,
-    gpsSignal: settings.gpsSignal,
-    fixDelayMs: BigInt(Math.round(settings.fixDelayMs)),
-    permission: settings.permission,
-    denials: BigInt(settings.denials),
-    networkOn: settings.networkOn,
-    googleMapsInstalled: settings.googleMapsInstalled,
-    yandexNaviInstalled: settings.yandexNaviInstalled,
-  });
-}
-
 /**
  * The simulated phone: its position (a fixed point, or a route played back), location services,
  * the app's location permission with the system prompt, the network switch, the other apps that
- * take hand-offs, the choosers for camera, gallery and files, the downloads folder and the
- * status-bar notification. Emits "changed" after every change the device panel shows, and
- * "position" whenever the position may have moved.
+ * take hand-offs, the choosers (see `DeviceChoosers`), its files (see `DeviceFiles`) and the
+ * status-bar notification. Its state changes only through its own methods, each of which emits
+ * "changed" when the device panel has something new to show; "position" whenever the position may
+ * have moved, "handOff" when another app took an address.
  */
 export class SimulatedDevice extends EventEmitter {
-  settings: DeviceSettings;
+  private current: DeviceSettings;
   private readonly saveQueue = new SerialQueue();
   private routeStartedAt = Date.now();
   private lastKnown: Position | null = null;
   private prompt: Promise<LocationPermission> | null = null;
   private answerOpenPrompt: ((answer: PromptAnswer) => void) | null = null;
-  private nextChooserId = 1;
-  private readonly choosers = new Map<
-    number,
-    { request: ChooserRequest; resolve(files: ChosenFile[] | null): void }
-  >();
-  private optionList: { request: OptionListRequest; resolve(index: number | null): void } | null =
-    null;
   private waitingForSignal = new Set<() => void>();
   private positionTicker: ReturnType<typeof setInterval> | null = null;
-  readonly handOffs: HandOff[] = [];
-  notification: Notification | null = null;
-  serviceRunning = false;
-  appShown = true;
+  private readonly apps = new OtherApps(() => this.announce());
+  private readonly choosers = new DeviceChoosers(() => this.announce());
+  private readonly files: DeviceFiles;
+  private shownNotification: Notification | null = null;
+  private serviceRuns = false;
+  private appOnScreen = true;
   /** "Only this time": the grant lasts until the host stops. */
   private grantedOnce = false;
 
@@ -301,7 +92,8 @@ export class SimulatedDevice extends EventEmitter {
     overrides: Partial<DeviceSettings> = {},
   ) {
     super();
-    this.settings = {
+    this.files = new DeviceFiles(profile, () => this.announce());
+    this.current = {
       ...defaultDeviceSettings,
       ...readSettingsFile(profile.deviceFile),
       ...overrides,
@@ -309,11 +101,16 @@ export class SimulatedDevice extends EventEmitter {
     this.updateTicker();
   }
 
+  /** The settings now; change them with `configure`. */
+  get settings(): Readonly<DeviceSettings> {
+    return this.current;
+  }
+
   /** Changes settings, keeps them on disk and tells the panel. */
   async configure(patch: Partial<DeviceSettings>): Promise<void> {
-    const before = this.settings;
+    const before = this.current;
     if (patch.permission !== undefined) this.grantedOnce = false;
-    this.settings = { ...before, ...patch };
+    this.current = { ...before, ...patch };
     if (patch.locationMode === 'route' && before.locationMode !== 'route')
       this.routeStartedAt = Date.now();
     if (patch.route) this.routeStartedAt = Date.now();
@@ -321,7 +118,7 @@ export class SimulatedDevice extends EventEmitter {
       for (const wake of this.waitingForSignal) wake();
     }
     this.updateTicker();
-    this.changed();
+    this.announce();
     this.emit('position');
     await this.save();
   }
@@ -331,7 +128,7 @@ export class SimulatedDevice extends EventEmitter {
     if (moving && !this.positionTicker) {
       this.positionTicker = setInterval(() => {
         this.emit('position');
-        this.changed();
+        this.announce();
       }, 1000);
       (this.positionTicker as { unref?: () => void }).unref?.();
     } else if (!moving && this.positionTicker) {
@@ -342,12 +139,54 @@ export class SimulatedDevice extends EventEmitter {
 
   private save(): Promise<void> {
     return this.saveQueue.run(() =>
-      writeFileAtomic(this.profile.deviceFile, writeJson(settingsJson(this.settings))),
+      writeFileAtomic(this.profile.deviceFile, writeJson(settingsJson(this.current))),
     );
   }
 
-  changed(): void {
+  private announce(): void {
     this.emit('changed');
+  }
+
+  // The app, the service and the notification -------------------------------------------------
+
+  /** Whether the app is on the screen (else the home screen is). */
+  get appShown(): boolean {
+    return this.appOnScreen;
+  }
+
+  showApp(shown: boolean): void {
+    if (this.appOnScreen === shown) return;
+    this.appOnScreen = shown;
+    this.announce();
+  }
+
+  get serviceRunning(): boolean {
+    return this.serviceRuns;
+  }
+
+  setServiceRunning(running: boolean): void {
+    if (this.serviceRuns === running) return;
+    this.serviceRuns = running;
+    this.announce();
+  }
+
+  /** The status bar's notification of the foreground service, or null. */
+  get notification(): Notification | null {
+    return this.shownNotification;
+  }
+
+  setNotification(notification: Notification | null): void {
+    const now = this.shownNotification;
+    const same =
+      now === notification ||
+      (now !== null &&
+        notification !== null &&
+        now.title === notification.title &&
+        now.content === notification.content &&
+        now.pendingReports === notification.pendingReports);
+    if (same) return;
+    this.shownNotification = notification === null ? null : { ...notification };
+    this.announce();
   }
 
   /** Where the device is now. */
@@ -396,7 +235,7 @@ export class SimulatedDevice extends EventEmitter {
         this.grantedOnce = answer === 'once';
         return permission;
       });
-      this.changed();
+      this.announce();
     }
     return this.prompt;
   }
@@ -451,34 +290,30 @@ export class SimulatedDevice extends EventEmitter {
 
   // Other apps -------------------------------------------------------------------------------
 
+  get handOffs(): readonly HandOff[] {
+    return this.apps.handOffs;
+  }
+
   canLaunch(url: string): boolean {
-    return appFor(url, this.settings) !== null;
+    return appFor(url, this.current) !== null;
   }
 
-  /** Hands an address to the app that takes it; false when none does. */
+  /** Hands an address to the app that takes it; null when none does. */
   launch(url: string, mode: LaunchMode): { app: string } | null {
-    const app = appFor(url, this.settings);
-    if (app === null) return null;
-    this.handOffs.push({ time: Date.now(), url, mode, app });
-    this.changed();
-    this.emit('handOff', url, app);
-    return { app };
+    const taken = this.apps.launch(url, mode, this.current);
+    if (taken) this.emit('handOff', url, taken.app);
+    return taken;
   }
 
-  // Choosers ---------------------------------------------------------------------------------
+  // Choosers and option lists ------------------------------------------------------------------
 
   /** Shows a chooser in the device panel and waits for the user's files (null: cancelled). */
   choose(kind: ChooserKind, accept: string, multiple: boolean): Promise<ChosenFile[] | null> {
-    const request: ChooserRequest = { id: this.nextChooserId++, kind, accept, multiple };
-    return new Promise((resolve) => {
-      this.choosers.set(request.id, { request, resolve });
-      this.changed();
-      this.emit('chooser', request);
-    });
+    return this.choosers.choose(kind, accept, multiple);
   }
 
   get openChoosers(): ChooserRequest[] {
-    return [...this.choosers.values()].map((entry) => entry.request);
+    return this.choosers.openChoosers;
   }
 
   /**
@@ -486,30 +321,16 @@ export class SimulatedDevice extends EventEmitter {
    * @throws Error when no chooser of that id is open.
    */
   answerChooser(id: number, files: ChosenFile[] | null): void {
-    const entry = this.choosers.get(id);
-    if (!entry) throw new Error(`Cannot answer chooser ${id}: none of that id is open`);
-    this.choosers.delete(id);
-    entry.resolve(files);
-    this.changed();
+    this.choosers.answerChooser(id, files);
   }
 
-  // Option lists ------------------------------------------------------------------------------
-
-  /**
-   * Shows a page's option list over the phone's screen and waits for the option tapped (null: the
-   * list was dismissed). One list is open at a time: a new one dismisses the one before.
-   */
+  /** Shows a page's option list over the phone's screen; see `DeviceChoosers.chooseOption`. */
   chooseOption(items: readonly OptionItem[], selected: number): Promise<number | null> {
-    this.optionList?.resolve(null);
-    const request: OptionListRequest = { id: this.nextChooserId++, items, selected };
-    return new Promise((resolve) => {
-      this.optionList = { request, resolve };
-      this.changed();
-    });
+    return this.choosers.chooseOption(items, selected);
   }
 
   get openOptionList(): OptionListRequest | null {
-    return this.optionList?.request ?? null;
+    return this.choosers.openOptionList;
   }
 
   /**
@@ -517,75 +338,35 @@ export class SimulatedDevice extends EventEmitter {
    * @throws Error when no list of that id is open, or the index is not an option that can be taken.
    */
   answerOptionList(id: number, index: number | null): void {
-    const open = this.optionList;
-    if (!open || open.request.id !== id)
-      throw new Error(`Cannot answer option list ${id}: none of that id is open`);
-    if (
-      index !== null &&
-      (open.request.items[index] === undefined || open.request.items[index]!.disabled)
-    )
-      throw new RangeError(`Cannot take option ${index} of list ${id}: no such option to take`);
-    this.optionList = null;
-    open.resolve(index);
-    this.changed();
+    this.choosers.answerOptionList(id, index);
   }
+
+  // Files ----------------------------------------------------------------------------------------
 
   /** Keeps a chosen file where the app's file reading finds it; returns its path. */
-  async storePicked(file: ChosenFile): Promise<string> {
-    const dir = path.join(this.profile.pickedDir, String(Date.now()));
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    const target = path.join(dir, safeFileName(file.name || 'file'));
-    await writeFile(target, file.bytes, { mode: 0o600 });
-    return target;
+  storePicked(file: ChosenFile): Promise<string> {
+    return this.files.storePicked(file);
   }
-
-  // Downloads --------------------------------------------------------------------------------
 
   /** Saves into the downloads folder; a name already taken gets " (1)", " (2)", ... */
-  async saveDownload(name: string, bytes: Uint8Array): Promise<string> {
-    const dir = this.profile.downloadsDir;
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    const safe = safeFileName(name || 'belge');
-    const ext = path.extname(safe);
-    const base = safe.slice(0, safe.length - ext.length);
-    for (let n = 0; ; n++) {
-      const candidate = path.join(dir, n === 0 ? safe : `${base} (${n})${ext}`);
-      try {
-        await writeFile(candidate, bytes, { flag: 'wx', mode: 0o600 });
-        this.changed();
-        return candidate;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-          throw new Error(`Cannot save "${name}" in the downloads: ${(error as Error).message}`, {
-            cause: error,
-          });
-        }
-      }
-    }
+  saveDownload(name: string, bytes: Uint8Array): Promise<string> {
+    return this.files.saveDownload(name, bytes);
   }
 
-  async downloads(): Promise<{ name: string; size: number }[]> {
-    const names = await readdir(this.profile.downloadsDir).catch(() => [] as string[]);
-    const entries = await Promise.all(
-      names.map(async (name) => ({
-        name,
-        size: (await stat(path.join(this.profile.downloadsDir, name))).size,
-      })),
-    );
-    return entries.sort((a, b) => a.name.localeCompare(b.name));
+  downloads(): Promise<{ name: string; size: number }[]> {
+    return this.files.downloads();
   }
 
   /** What the device panel shows. */
   async view(): Promise<JsonObject> {
     const now = this.position();
+    const { choosers, optionList } = this.choosers.view();
     return jsonObject({
-      settings: settingsJson(this.settings),
+      settings: settingsJson(this.current),
       position: positionJson(now),
       promptOpen: this.promptOpen,
-      choosers: this.openChoosers.map((c) =>
-        jsonObject({ id: BigInt(c.id), kind: c.kind, accept: c.accept, multiple: c.multiple }),
-      ),
-      optionList: optionListJson(this.openOptionList),
+      choosers,
+      optionList,
       handOffs: this.handOffs.map((h) =>
         jsonObject({ time: BigInt(h.time), url: h.url, mode: h.mode, app: h.app }),
       ),
@@ -593,46 +374,26 @@ export class SimulatedDevice extends EventEmitter {
         jsonObject({ name: d.name, size: BigInt(d.size) }),
       ),
       notification:
-        this.notification === null
+        this.shownNotification === null
           ? null
           : jsonObject({
-              title: this.notification.title,
-              content: this.notification.content,
-              pendingReports: BigInt(this.notification.pendingReports),
+              title: this.shownNotification.title,
+              content: this.shownNotification.content,
+              pendingReports: BigInt(this.shownNotification.pendingReports),
             }),
-      serviceRunning: this.serviceRunning,
-      appShown: this.appShown,
+      serviceRunning: this.serviceRuns,
+      appShown: this.appOnScreen,
     });
   }
 
   async close(): Promise<void> {
     if (this.positionTicker) clearInterval(this.positionTicker);
     this.positionTicker = null;
-    for (const { resolve } of this.choosers.values()) resolve(null);
-    this.choosers.clear();
-    this.optionList?.resolve(null);
-    this.optionList = null;
-    if (this.grantedOnce && this.settings.permission === 'whileInUse') {
-      this.settings = { ...this.settings, permission: 'denied' };
+    this.choosers.cancelAll();
+    if (this.grantedOnce && this.current.permission === 'whileInUse') {
+      this.current = { ...this.current, permission: 'denied' };
       await this.save();
     }
     await this.saveQueue.idle();
   }
-}
-
-function optionListJson(list: OptionListRequest | null): JsonObject | null {
-  if (list === null) return null;
-  return jsonObject({
-    id: BigInt(list.id),
-    selected: BigInt(list.selected),
-    items: list.items.map((item) =>
-      jsonObject({ label: item.label, disabled: item.disabled, group: item.group }),
-    ),
-  });
-}
-
-/** A file name without folders or characters that the workstation's file system refuses. */
-export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\0]/g, '_').replace(/^\.+/, '_');
-  return cleaned.slice(0, 200) || 'file';
 }

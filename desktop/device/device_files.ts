@@ -1,0 +1,63 @@
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { DeviceProfile } from '../profile';
+
+import type { ChosenFile } from './device_choosers';
+
+/** The phone's own files: those the choosers took (for the app to read) and the downloads. */
+export class DeviceFiles {
+  constructor(
+    private readonly profile: DeviceProfile,
+    private readonly announce: () => void,
+  ) {}
+
+  /** Keeps a chosen file where the app's file reading finds it; returns its path. */
+  async storePicked(file: ChosenFile): Promise<string> {
+    const dir = path.join(this.profile.pickedDir, String(Date.now()));
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const target = path.join(dir, safeFileName(file.name || 'file'));
+    await writeFile(target, file.bytes, { mode: 0o600 });
+    return target;
+  }
+
+  /** Saves into the downloads folder; a name already taken gets " (1)", " (2)", ... */
+  async saveDownload(name: string, bytes: Uint8Array): Promise<string> {
+    const dir = this.profile.downloadsDir;
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const safe = safeFileName(name || 'belge');
+    const ext = path.extname(safe);
+    const base = safe.slice(0, safe.length - ext.length);
+    for (let n = 0; ; n++) {
+      const candidate = path.join(dir, n === 0 ? safe : `${base} (${n})${ext}`);
+      try {
+        await writeFile(candidate, bytes, { flag: 'wx', mode: 0o600 });
+        this.announce();
+        return candidate;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+          throw new Error(`Cannot save "${name}" in the downloads: ${(error as Error).message}`, {
+            cause: error,
+          });
+        }
+      }
+    }
+  }
+
+  async downloads(): Promise<{ name: string; size: number }[]> {
+    const names = await readdir(this.profile.downloadsDir).catch(() => [] as string[]);
+    const entries = await Promise.all(
+      names.map(async (name) => ({
+        name,
+        size: (await stat(path.join(this.profile.downloadsDir, name))).size,
+      })),
+    );
+    return entries.sort((a, b) => a.name.localeCompare(b.name));
+  }
+}
+
+/** A file name without folders or characters that the workstation's file system refuses. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\\0]/g, '_').replace(/^\.+/, '_');
+  return cleaned.slice(0, 200) || 'file';
+}
