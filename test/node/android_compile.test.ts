@@ -24,10 +24,7 @@ const kotlinc = join(modules, 'kotlin-compiler', 'bin', 'kotlinc');
 const stubs = join(projectRoot, 'test', 'android-stubs');
 const reactAndroid = join(modules, 'react-native/ReactAndroid/src/main/java/com/facebook/react');
 const serviceModule = join(projectRoot, 'modules/background-service/android/src/main');
-const webView = join(
-  modules,
-  'react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
+const webViewRoot = join(modules, 'react-native-webview/android/src');
 const minutes = 60_000;
 
 /** React Native's sources that compile against the stubs as they are. */
@@ -50,19 +47,43 @@ const reactNativeSources = [
 ].map((path) => join(reactAndroid, path));
 
 /**
- * The web view's Java files that our patch changes, with the one small class beside them they
- * need; the library's Kotlin they use (its events, among them the patched TopAppEvent.kt, its view
- * wrapper and messaging interface) is compiled from its own sources too.
+ * The web view's files that our patch changes (three Java classes, the view manager of the new
+ * architecture and the Kotlin manager implementation, the event class), compiled with the
+ * library's own classes they use; React Native's codegen writes the manager's interface and
+ * delegate from the patched component definition, as the Android build does.
  */
 const webViewJava = [
-  'RNCWebView.java',
-  'RNCWebViewClient.java',
-  'RNCWebChromeClient.java',
-  'RNCBasicAuthCredential.java',
-].map((path) => join(webView, path));
-const webViewKotlin = ['events', 'RNCWebViewWrapper.kt', 'RNCWebViewMessagingModule.kt'].map(
-  (path) => join(webView, path),
-);
+  'main/java/com/reactnativecommunity/webview/RNCWebView.java',
+  'main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+  'main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+  'main/java/com/reactnativecommunity/webview/RNCBasicAuthCredential.java',
+  'main/java/com/reactnativecommunity/webview/RNCWebViewConfig.java',
+  'main/java/com/reactnativecommunity/webview/URLUtil.java',
+  'newarch/com/reactnativecommunity/webview/RNCWebViewManager.java',
+].map((path) => join(webViewRoot, path));
+const webViewKotlin = [
+  'events',
+  'RNCWebViewManagerImpl.kt',
+  'RNCWebViewWrapper.kt',
+  'RNCWebViewMessagingModule.kt',
+].map((path) => join(webViewRoot, 'main/java/com/reactnativecommunity/webview', path));
+
+/** The Java that React Native's codegen generates for the patched component definition. */
+function generatedViewManagerInterfaces(out: string): string[] {
+  const codegen = join(modules, '@react-native/codegen/lib');
+  const component = join(modules, 'react-native-webview/src/RNCWebViewNativeComponent.ts');
+  const script = `
+    const combine = require(${JSON.stringify(`${codegen}/cli/combine/combine-js-to-schema.js`)});
+    const RNCodegen = require(${JSON.stringify(`${codegen}/generators/RNCodegen.js`)});
+    const schema = combine.combineSchemasInFileList([${JSON.stringify(component)}], 'android', null);
+    RNCodegen.generate(
+      { libraryName: 'RNCWebViewSpec', schema, outputDirectory: ${JSON.stringify(out)}, packageName: 'com.reactnativecommunity.webview', assumeNonnull: false },
+      { generators: ['componentsAndroid'] },
+    );`;
+  const result = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`Codegen failed: ${result.stderr}`);
+  return filesUnder(join(out, 'java'), '.java');
+}
 
 /** The Kotlin version of React Native's Gradle build (its version catalog). */
 function gradleKotlinVersion(): string {
@@ -155,6 +176,7 @@ describe('the Android sources', () => {
       join(serviceModule, 'res'),
       generated,
     );
+    const codegenJava = generatedViewManagerInterfaces(join(work, 'codegen'));
     // One kotlinc run for every Kotlin file: the compiler takes seconds to start. Java sources on
     // the list are read for their declarations only.
     kotlin = compile(kotlinc, [
@@ -170,6 +192,7 @@ describe('the Android sources', () => {
       ...reactNativeSources,
       ...webViewKotlin,
       ...webViewJava,
+      ...codegenJava,
     ]);
     const stdlib = join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar');
     java = compile('javac', [
@@ -182,11 +205,12 @@ describe('the Android sources', () => {
       ...filesUnder(stubs, '.java'),
       rClass,
       ...webViewJava,
+      ...codegenJava,
     ]);
   }, 5 * minutes);
 
   it('compiles the background service module with React Native and the stubs', () => {
-    expect(kotlin.errors).toEqual([]);
+    expect(kotlin.errors.filter((line) => !line.includes('react-native-webview'))).toEqual([]);
     expect(kotlin.status).toBe(0);
     const compiled = filesUnder(join(classes(), 'expo/modules/backgroundservice'), '.class').map(
       (file) => relative(classes(), file),
@@ -196,10 +220,19 @@ describe('the Android sources', () => {
     }
   });
 
-  it("compiles the patched web view's Java with javac against the stubs", () => {
-    expect(java.errors.filter((line) => line.startsWith('node_modules/'))).toEqual([]);
+  it("compiles the patched web view's Kotlin and Java against the stubs", () => {
+    expect(kotlin.errors.filter((line) => line.includes('react-native-webview'))).toEqual([]);
+    expect(java.errors.filter((line) => !line.startsWith('test/'))).toEqual([]);
     expect(java.status).toBe(0);
-    for (const name of ['RNCWebView', 'RNCWebViewClient', 'RNCWebChromeClient']) {
+    expect(
+      existsSync(join(classes(), 'com/reactnativecommunity/webview/RNCWebViewManagerImpl.class')),
+    ).toBe(true);
+    for (const name of [
+      'RNCWebView',
+      'RNCWebViewClient',
+      'RNCWebChromeClient',
+      'RNCWebViewManager',
+    ]) {
       expect(
         existsSync(join(work, 'java-classes/com/reactnativecommunity/webview', `${name}.class`)),
       ).toBe(true);

@@ -9,4 +9,6 @@ public class Activity extends ContextWrapper {
   public Activity() { super(null); throw new RuntimeException("Stub!"); }
   public <T extends View> T findViewById(int id) { throw new RuntimeException("Stub!"); }
   public Window getWindow() { throw new RuntimeException("Stub!"); }
+  public int getRequestedOrientation() { throw new RuntimeException("Stub!"); }
+  public void setRequestedOrientation(int requestedOrientation) { throw new RuntimeException("Stub!"); }
 }

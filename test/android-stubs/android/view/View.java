@@ -5,6 +5,9 @@ import android.content.Context;
 
 public class View {
   public static final int VISIBLE = 0;
+  public static final int OVER_SCROLL_ALWAYS = 0;
+  public static final int OVER_SCROLL_IF_CONTENT_SCROLLS = 1;
+  public static final int OVER_SCROLL_NEVER = 2;
   public static final int SYSTEM_UI_FLAG_HIDE_NAVIGATION = 2;
   public static final int SYSTEM_UI_FLAG_FULLSCREEN = 4;
   public static final int SYSTEM_UI_FLAG_LAYOUT_STABLE = 256;
@@ -30,6 +33,13 @@ public class View {
   protected void onSizeChanged(int w, int h, int ow, int oh) { throw new RuntimeException("Stub!"); }
   protected void onScrollChanged(int x, int y, int oldX, int oldY) { throw new RuntimeException("Stub!"); }
   public int getWidth() { throw new RuntimeException("Stub!"); }
+  public View getRootView() { throw new RuntimeException("Stub!"); }
+  public int getVisibility() { throw new RuntimeException("Stub!"); }
+  public int getOverScrollMode() { throw new RuntimeException("Stub!"); }
+  public boolean isVerticalScrollBarEnabled() { throw new RuntimeException("Stub!"); }
+  public boolean isHorizontalScrollBarEnabled() { throw new RuntimeException("Stub!"); }
+  public boolean isScrollbarFadingEnabled() { throw new RuntimeException("Stub!"); }
+  public void setScrollbarFadingEnabled(boolean fadeScrollbars) { throw new RuntimeException("Stub!"); }
   public int getSystemUiVisibility() { throw new RuntimeException("Stub!"); }
   public void setSystemUiVisibility(int visibility) { throw new RuntimeException("Stub!"); }
   public final View findViewById(int id) { throw new RuntimeException("Stub!"); }

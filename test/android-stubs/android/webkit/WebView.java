@@ -17,6 +17,15 @@ public class WebView extends AbsoluteLayout {
   public String getTitle() { throw new RuntimeException("Stub!"); }
   public int getProgress() { throw new RuntimeException("Stub!"); }
   public boolean canGoBack() { throw new RuntimeException("Stub!"); }
+  public void goForward() { throw new RuntimeException("Stub!"); }
+  public void reload() { throw new RuntimeException("Stub!"); }
+  public void stopLoading() { throw new RuntimeException("Stub!"); }
+  public void clearHistory() { throw new RuntimeException("Stub!"); }
+  public void clearFormData() { throw new RuntimeException("Stub!"); }
+  public void clearCache(boolean includeDiskFiles) { throw new RuntimeException("Stub!"); }
+  public void postUrl(String url, byte[] postData) { throw new RuntimeException("Stub!"); }
+  public void loadDataWithBaseURL(String baseUrl, String data, String mimeType, String encoding, String historyUrl) { throw new RuntimeException("Stub!"); }
+  public void setInitialScale(int scaleInPercent) { throw new RuntimeException("Stub!"); }
   public boolean canGoForward() { throw new RuntimeException("Stub!"); }
   public void goBack() { throw new RuntimeException("Stub!"); }
   public void destroy() { throw new RuntimeException("Stub!"); }

@@ -6,4 +6,13 @@ public class WritableNativeMap : WritableMap {
   override fun putBoolean(key: String, value: Boolean): Unit = throw NotImplementedError("signature stub")
   override fun putInt(key: String, value: Int): Unit = throw NotImplementedError("signature stub")
   override fun putString(key: String, value: String?): Unit = throw NotImplementedError("signature stub")
+  override fun getArray(name: String): ReadableArray? = throw NotImplementedError("signature stub")
+  override fun getBoolean(name: String): Boolean = throw NotImplementedError("signature stub")
+  override fun getDouble(name: String): Double = throw NotImplementedError("signature stub")
+  override fun getInt(name: String): Int = throw NotImplementedError("signature stub")
+  override fun getMap(name: String): ReadableMap? = throw NotImplementedError("signature stub")
+  override fun getString(name: String): String? = throw NotImplementedError("signature stub")
+  override fun hasKey(name: String): Boolean = throw NotImplementedError("signature stub")
+  override fun isNull(name: String): Boolean = throw NotImplementedError("signature stub")
+  override fun keySetIterator(): ReadableMapKeySetIterator = throw NotImplementedError("signature stub")
 }

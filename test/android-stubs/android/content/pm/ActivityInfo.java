@@ -1,0 +1,4 @@
+// Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/content/pm/ActivityInfo
+package android.content.pm;
+
+public class ActivityInfo { public static final int SCREEN_ORIENTATION_UNSPECIFIED = -1; }
