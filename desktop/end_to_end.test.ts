@@ -337,8 +337,13 @@ describe('the app on the desktop host, driven from the demo page', () => {
 
     await viewer.locator('[aria-label="Kaydet"]').click();
     const saved = path.join(t.host.profile.downloadsDir, `${name}.pdf`);
-    const bytes = await waitFor('the saved file', () => readFile(saved).catch(() => null));
-    expect(bytes.equals(buildSamplePdf(SAMPLE_PDF_TEXT))).toBe(true);
+    const expected = buildSamplePdf(SAMPLE_PDF_TEXT);
+    // The file is there from its first written byte on: wait until it has all of them.
+    const bytes = await waitFor('the saved file', async () => {
+      const file = await readFile(saved).catch(() => null);
+      return file !== null && file.length >= expected.length ? file : null;
+    });
+    expect(bytes.equals(expected)).toBe(true);
     await waitFor('the download in the panel', async () =>
       (await t.window.textContent('#downloads'))?.includes(`${name}.pdf`),
     );
