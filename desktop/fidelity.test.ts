@@ -46,7 +46,8 @@ const fixturePage = `<!doctype html><html><head><meta charset="utf-8">
 <a id="download" href="/fx/report.csv" download="rapor.csv">İndir</a>
 <a id="attachment" href="/fx/attachment">Ek</a>
 <input id="file" type="file" accept=".pdf"
-  onchange="say('file:' + this.files[0].name + ':' + this.files[0].size + ':' + this.files[0].type)">
+  onchange="say('file:' + this.files[0].name + ':' + this.files[0].size + ':' + this.files[0].type)"
+  oncancel="say('file:cancelled:' + this.files.length)">
 <select id="city" onchange="say('city:' + this.value)">
   <option value="ist">İstanbul</option>
   <optgroup label="İç Anadolu"><option value="ank">Ankara</option><option value="kon" disabled>Konya</option></optgroup>
@@ -316,6 +317,14 @@ describe('what the phone shows for the page', () => {
     expect(await t.window.getAttribute('#chooser-input', 'accept')).toBe('.pdf');
     await t.choose(file);
     expect(await said(count + 1)).toBe('file:teklif.pdf:15:application/pdf');
+
+    // Back dismisses the chooser: the input hears of it and keeps its file.
+    await tap('#file');
+    await t.window.waitForSelector('#chooser:not([hidden])');
+    await t.pressBack();
+    expect(await said(count + 2)).toBe('file:cancelled:1');
+    await t.window.waitForSelector('#chooser', { state: 'hidden' });
+    expect(t.host.device.appShown).toBe(true);
   });
 
   it("opens a select's option list in the device window and takes the option tapped there", async () => {

@@ -347,12 +347,8 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         return null;
       });
       peer.handle('device.back', () => {
-        // An option list over the app closes first, as the phone's dialog takes back itself.
-        const list = device.openOptionList;
-        if (list) {
-          device.answerOptionList(list.id, null);
-          return null;
-        }
+        // The system's sheets over the app (option lists, choosers) take back first.
+        if (device.dismissSystemSheet()) return null;
         for (const app of apps) app.emit('device.back');
         return null;
       });

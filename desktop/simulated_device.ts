@@ -341,6 +341,15 @@ export class SimulatedDevice extends EventEmitter {
     this.choosers.answerOptionList(id, index);
   }
 
+  /**
+   * The back button as the system's own sheets take it, before any app: the option list, else
+   * the newest chooser, is dismissed.
+   * @returns whether a sheet took the back action
+   */
+  dismissSystemSheet(): boolean {
+    return this.choosers.dismissNewest();
+  }
+
   // Files ----------------------------------------------------------------------------------------
 
   /** Keeps a chosen file where the app's file reading finds it; returns its path. */

@@ -108,6 +108,21 @@ export class DeviceChoosers {
     this.announce();
   }
 
+  /**
+   * Dismisses what the back button closes first: the option list, else the newest chooser.
+   * @returns whether anything was open
+   */
+  dismissNewest(): boolean {
+    if (this.optionList) {
+      this.answerOptionList(this.optionList.request.id, null);
+      return true;
+    }
+    const newest = this.openChoosers.at(-1);
+    if (!newest) return false;
+    this.answerChooser(newest.id, null);
+    return true;
+  }
+
   /** The open choosers and option list as the device panel shows them. */
   view(): { choosers: JsonObject[]; optionList: JsonObject | null } {
     return {
