@@ -67,15 +67,11 @@ class Haystack {
   }
 }
 
+// Two leaks were found here and fixed: GET /sandbox/received showed the token and session cookie
+// of every report, and "Auth failed" lines quoted the value found where the token belongs.
 const figures: string[] = [];
 afterAll(() => {
-  console.log(
-    [
-      'secrets',
-      ...figures,
-      'leaks found and fixed: 2 (GET /sandbox/received showed the token and session cookie of every report; "Auth failed" lines quoted the value found where the token belongs)',
-    ].join('\n'),
-  );
+  console.log(['secrets (this run)', ...figures].join('\n'));
 });
 
 /** Records console output and the messages of every answer the client returns. */
