@@ -4,6 +4,7 @@ import type { LocationTrackingRequest } from '#/models/location_tracking_request
 import type { ServiceHandle } from '#/platform/background_service_runner';
 import { errorText, registerAdapters } from '#/platform/platform';
 
+import { ApiManager } from './api_manager';
 import { locationRequestKey, ReportWorker } from './report_cycle';
 
 export { locationRequestKey };
@@ -88,11 +89,19 @@ export async function onStart(service: ServiceHandle): Promise<void> {
 
 /**
  * What `onStart` does, answering the context's worker so that a caller that drives the service
- * itself (tests, a host) can wait for a running cycle.
+ * itself (tests, a host) can wait for a running cycle; such a caller may also shorten the
+ * requests' time limit.
  */
-export function startReportWorker(service: ServiceHandle): ReportWorker {
+export function startReportWorker(
+  service: ServiceHandle,
+  options: { requestTimeoutMs?: number } = {},
+): ReportWorker {
   const platform = registerAdapters(service.adapters);
   const context = new AppContext('service', platform, service.settings);
+  if (options.requestTimeoutMs !== undefined) {
+    const timeoutMs = options.requestTimeoutMs;
+    context.shared(ApiManager, (c) => new ApiManager(c, { timeoutMs }));
+  }
   if (service.isAndroidService) {
     service.on('setAsForeground', () => service.setAsForegroundService());
     service.on('setAsBackground', () => service.setAsBackgroundService());

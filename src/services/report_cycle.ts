@@ -189,10 +189,12 @@ export class ReportWorker {
    */
   private _storeProgress(list: PendingReports): void {
     const now = Date.now();
-    if (now - this.lastStoreAt < this.lastStoreCost * progressStoreCostShare) return;
+    const elapsed = now - this.lastStoreAt;
+    // A wall clock set back must not hold the writes back.
+    if (elapsed >= 0 && elapsed < this.lastStoreCost * progressStoreCostShare) return;
     list.store();
     this.lastStoreAt = Date.now();
-    this.lastStoreCost = this.lastStoreAt - now;
+    this.lastStoreCost = Math.max(0, this.lastStoreAt - now);
   }
 }
 

@@ -17,25 +17,33 @@ function prng(seed: number): () => number {
   };
 }
 
-type Weather = 'up' | 'down' | 'slow' | 'status500' | 'expiredToken';
+type Weather = 'up' | 'down' | 'blackHole' | 'slow' | 'status500' | 'expiredToken';
 const weathers: [Weather, number][] = [
-  ['up', 0.5],
-  ['down', 0.15],
-  ['slow', 0.15],
+  ['up', 0.45],
+  ['down', 0.12],
+  ['blackHole', 0.12],
+  ['slow', 0.12],
   ['status500', 0.1],
-  ['expiredToken', 0.1],
+  ['expiredToken', 0.09],
 ];
+/** Weathers in which no request reaches a back end that answers. */
+const dead: ReadonlySet<Weather> = new Set(['down', 'blackHole']);
+
+/** How the run of the service may end in the middle of its work. */
+type RunEnd = 'processDies' | 'platformStops';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
   sandbox = await startSandbox();
 });
 afterAll(() => sandbox.close());
+afterEach(() => jest.restoreAllMocks());
 
 const realDelay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const periodMs = 15_000;
 
 it.each([20260101, 7])(
-  'delivers every stored report through outages, faults and service deaths (seed %i)',
+  'takes a position every period and delivers every stored report through outages, black holes, run ends and clock jumps (seed %i)',
   async (seed) => {
     await sandbox.reset();
     const random = prng(seed);
@@ -44,9 +52,21 @@ it.each([20260101, 7])(
       for (const [value, weight] of table) if ((r -= weight) < 0) return value;
       return table[0]![0];
     };
+    // The wall clock, which the device's owner or the network may set, jumps now and then.
+    let wallOffsetMs = 0;
+    const realNow = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + wallOffsetMs);
 
     const device = new TestDevice(testSettings(sandboxSettings(sandbox)));
-    const { ui, manager, workers } = await configuredUiContext(device);
+    // A short limit stands for the 30 s one: a black hole holds each request until it runs out.
+    const { ui, manager, workers } = await configuredUiContext(device, { requestTimeoutMs: 100 });
+    // Each period's position is its own, so every report text is.
+    Object.defineProperty(device, 'fix', {
+      get: () => ({
+        kind: 'fix',
+        position: { latitude: 40 + device.clock.now / 15_000_000, longitude: 29.5 },
+      }),
+    });
     // Every report that reached the pending list, as the store saw it.
     const stored = new Set<string>();
     const setStringList = device.preferences.setStringList.bind(device.preferences);
@@ -54,32 +74,55 @@ it.each([20260101, 7])(
       if (key === 'offline_locations') for (const text of value) stored.add(text);
       return setStringList(key, value);
     };
+    // Requests the service sends, and periods passed, in each weather.
+    let weather: Weather = 'up';
+    const requests = new Map<Weather, number>();
+    const periods = new Map<Weather, number>();
+    const send = device.httpClient.send.bind(device.httpClient);
+    device.httpClient.send = (request) => {
+      requests.set(weather, (requests.get(weather) ?? 0) + 1);
+      return send(request);
+    };
 
     await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
+    const started = device.clock.now;
     const hours = 2;
     const steps = (hours * 3600) / 15;
-    let weather: Weather = 'up';
     let weatherLeft = 0;
-    let deaths = 0;
+    const ends: Record<RunEnd, number> = { processDies: 0, platformStops: 0 };
+    let sleeps = 0;
+    let wallJumps = 0;
     for (let step = 0; step < steps; step++) {
       if (weatherLeft-- <= 0) {
         weather = pick(weathers);
         weatherLeft = 1 + Math.floor(random() * 20);
         await sandbox.setDown(weather === 'down');
+        sandbox.faults.blackHole = weather === 'blackHole';
         sandbox.faults.status500 = weather === 'status500';
         sandbox.faults.slowMs = weather === 'slow' ? 5 + Math.floor(random() * 20) : 0;
       }
       if (weather === 'expiredToken' && random() < 0.3) sandbox.faults.expiredToken = true;
-      device.fix = {
-        kind: 'fix',
-        position: { latitude: 40 + step / 10_000, longitude: 29.5 },
-      };
-      await device.clock.advance(15_000);
-      if (random() < 0.04) {
-        // The service dies at a random point of its cycle and the platform starts it again.
+      const clock = random();
+      if (clock < 0.01) {
+        // The phone sleeps for ten minutes: forty periods come due at once.
+        sleeps++;
+        await device.clock.advance(40 * periodMs);
+        periods.set(weather, (periods.get(weather) ?? 0) + 40);
+      } else {
+        if (clock < 0.02) {
+          wallJumps++;
+          wallOffsetMs = wallOffsetMs === 0 ? (random() < 0.5 ? -3 : 26) * 3_600_000 : 0;
+        }
+        await device.clock.advance(periodMs);
+        periods.set(weather, (periods.get(weather) ?? 0) + 1);
+      }
+      const end = random();
+      if (end < 0.06) {
+        // The run ends at a random point of its work and the platform starts the service again.
+        const how: RunEnd = end < 0.03 ? 'processDies' : 'platformStops';
         await realDelay(random() * 15);
-        device.killService({ processDies: true });
-        deaths++;
+        device.killService({ processDies: how === 'processDies' });
+        ends[how]++;
         await ui.platform.backgroundServiceRunner.startService();
       } else {
         await workers.at(-1)!.idle();
@@ -87,14 +130,17 @@ it.each([20260101, 7])(
     }
 
     // Calm weather until the list is empty.
+    weather = 'up';
     await sandbox.setDown(false);
-    Object.assign(sandbox.faults, { status500: false, slowMs: 0 });
+    Object.assign(sandbox.faults, { blackHole: false, status500: false, slowMs: 0 });
+    wallOffsetMs = 0;
     for (
       let i = 0;
       i < 5 && (device.preferences.values.get('offline_locations') as string[]).length;
       i++
     ) {
-      await device.clock.advance(15_000);
+      await device.clock.advance(periodMs);
+      periods.set('up', (periods.get('up') ?? 0) + 1);
       await workers.at(-1)!.idle();
     }
 
@@ -104,17 +150,29 @@ it.each([20260101, 7])(
     }
     const lost = [...stored].filter((text) => !accepted.has(text));
     const duplicates = [...accepted.values()].reduce((sum, n) => sum + n - 1, 0);
+    const allPeriods = (device.clock.now - started) / periodMs;
+    const sum = (map: Map<Weather, number>, keep: (w: Weather) => boolean) =>
+      [...map].filter(([w]) => keep(w)).reduce((total, [, n]) => total + n, 0);
+    const deadPeriods = sum(periods, (w) => dead.has(w));
+    const deadRequests = sum(requests, (w) => dead.has(w));
+    const positionsPerPeriod = device.positionRequests.length / allPeriods;
+    const requestsPerDeadPeriod = deadRequests / deadPeriods;
     console.log(
-      `soak seed ${seed}: ${steps} cycles over ${hours} h, ${deaths} service deaths, ` +
-        `${device.positionRequests.length} positions taken, ${stored.size} reports stored, ` +
-        `${sandbox.received.reports.length} report requests, ${accepted.size} distinct accepted, ` +
-        `${duplicates} accepted more than once, ${lost.length} lost`,
+      `soak seed ${seed}: ${allPeriods} periods (${steps} steps over ${hours} h, ${sleeps} sleeps ` +
+        `of 10 min, ${wallJumps} wall-clock jumps), ${ends.processDies} process deaths, ` +
+        `${ends.platformStops} platform stops; ${device.positionRequests.length} positions taken ` +
+        `(${positionsPerPeriod.toFixed(3)} a period), ${stored.size} reports stored ` +
+        `(${(stored.size / allPeriods).toFixed(3)} a period), ${accepted.size} distinct accepted, ` +
+        `${duplicates} accepted more than once, ${lost.length} lost; ${deadPeriods} periods with ` +
+        `the back end dead (refusing or a black hole): ${deadRequests} requests, ` +
+        `${requestsPerDeadPeriod.toFixed(2)} a period`,
     );
     expect(lost).toEqual([]);
     expect(device.preferences.values.get('offline_locations')).toEqual([]);
-    // Reports are only lost before they are stored: a service that dies between taking the
-    // position and storing the report.
-    expect(stored.size).toBeGreaterThanOrEqual(device.positionRequests.length - deaths);
+    expect(positionsPerPeriod).toBeGreaterThanOrEqual(0.98);
+    expect(requestsPerDeadPeriod).toBeLessThanOrEqual(2);
+    // Only a process that dies between taking a position and storing its report loses it.
+    expect(stored.size).toBeGreaterThanOrEqual(device.positionRequests.length - ends.processDies);
   },
   180_000,
 );

@@ -27,7 +27,10 @@ export function sandboxSettings(sandbox: Sandbox): Partial<DeploymentSettings> {
  * runner's entry point is then wrapped: every service context it starts runs the report worker,
  * which `workers` keeps, newest last.
  */
-export async function configuredUiContext(device: TestDevice) {
+export async function configuredUiContext(
+  device: TestDevice,
+  options: { requestTimeoutMs?: number } = {},
+) {
   const ui = new AppContext('ui', registerAdapters(device.sources()), device.settings);
   const manager = LocationManager.shared(ui);
   await manager.initializeService();
@@ -35,7 +38,7 @@ export async function configuredUiContext(device: TestDevice) {
   device.serviceConfig = {
     ...device.serviceConfig!,
     onStart: async (service) => {
-      workers.push(startReportWorker(service));
+      workers.push(startReportWorker(service, options));
     },
   };
   return { ui, manager, workers };
