@@ -8,6 +8,7 @@ import { benchDesktop } from './desktop';
 import { type HermesRunOptions, runOnHermes } from './hermes/run_on_hermes';
 import { sideBySide } from './hermes/side_by_side';
 import { benchJson } from './json';
+import { benchStoreCycle } from './store_cycle';
 import { benchStoreForward } from './store_forward';
 
 interface Suite {
@@ -25,6 +26,11 @@ const suites: Suite[] = [
     hermes: { entry: path.join(__dirname, 'json.ts'), exportName: 'benchJson' },
   },
   { name: 'Base64', run: benchBase64 },
+  {
+    name: 'Store per period',
+    run: benchStoreCycle,
+    hermes: { entry: path.join(__dirname, 'store_cycle.ts'), exportName: 'benchStoreCycle' },
+  },
   { name: 'Store and forward', run: benchStoreForward },
   { name: 'Desktop host', run: benchDesktop },
 ];

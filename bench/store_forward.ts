@@ -5,19 +5,31 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
+import { writeFileAtomic } from '../desktop/atomic_file';
+import { serveDeviceServices } from '../desktop/device_services';
+import { HostStores } from '../desktop/host_stores';
+import { DeviceProfile } from '../desktop/profile';
+import { SimulatedDevice } from '../desktop/simulated_device';
+
 import { AppContext } from '../src/app_context';
-import { writeJson } from '../src/models/json';
+import { type JsonObject, parseJson, writeJson } from '../src/models/json';
 import { LocationTrackingRequest } from '../src/models/location_tracking_request';
 import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
 import type { Platform } from '../src/platform/platform';
+import type { PreferencesStore } from '../src/platform/preferences_store';
 import {
   MemoryPreferencesStore,
   MemoryProtectedStore,
 } from '../src/platform/testing/memory_stores';
+import { DesktopPreferencesStore } from '../src/platform/desktop/shared/desktop_stores';
+import { RpcPeer } from '../src/platform/desktop/shared/host_protocol';
+import { PendingReports } from '../src/services/pending_reports';
 import { pendingReportsKey, ReportWorker } from '../src/services/report_cycle';
 import { type BenchResult, median, printResults } from './bench_result';
 
@@ -188,25 +200,77 @@ async function _rawLoop(
   return performance.now() - start;
 }
 
-/** The store work of one cycle at `count` pending reports: one read and two writes of the list. */
-async function _storePerCycle(count: number, repetitions: number): Promise<number> {
-  const preferences = new MemoryPreferencesStore();
-  const list = _pending(count);
-  await preferences.setStringList(pendingReportsKey, list);
-  const times: number[] = [];
-  for (let i = 0; i < repetitions + 2; i++) {
-    const start = performance.now();
-    const pending = (await preferences.getStringList(pendingReportsKey))!;
-    pending.push(list[0]!);
-    // Persisting a list of texts costs at least one serialisation, and reading it one parse.
-    const persisted = JSON.stringify(pending);
-    await preferences.setStringList(pendingReportsKey, pending);
-    const kept = (JSON.parse(persisted) as string[]).slice(1);
-    JSON.stringify(kept);
-    await preferences.setStringList(pendingReportsKey, kept);
-    if (i >= 2) times.push(performance.now() - start);
+/**
+ * One period's store work on the desktop host at `count` pending reports, through the service
+ * context's store (its copy, then the call over the host protocol's text codec, as between the
+ * worker thread and the host) into the host's stores, until the host has the list on disk.
+ * @returns the median time of one period, and of the host's own file write of that state.
+ */
+async function _desktopStorePerPeriod(
+  count: number,
+  repetitions: number,
+): Promise<{ periodMs: number; fileMs: number }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-store-bench-'));
+  try {
+    const profile = DeviceProfile.open(path.join(dir, 'profile'));
+    const stores = await HostStores.open(profile);
+    const device = new SimulatedDevice(profile, { permission: 'whileInUse' });
+    const host = new RpcPeer((message) => worker.receive(_asMessage(writeJson(message))));
+    const worker = new RpcPeer((message) => host.receive(_asMessage(writeJson(message))));
+    serveDeviceServices(
+      host,
+      {
+        profile,
+        device,
+        stores,
+        httpClient: new NodeHttpClient(),
+        service: {} as never,
+        log: () => {},
+        openLinksInBrowser: false,
+      },
+      'service:1',
+      'service',
+    );
+    const list = _pending(count);
+    const store = new DesktopPreferencesStore(worker, new Map());
+    await store.setStringList(pendingReportsKey, list);
+    // The worker does not wait for its writes; the bench waits for the last one.
+    let written: Promise<void> = Promise.resolve();
+    const prefs: PreferencesStore = {
+      getString: (key) => store.getString(key),
+      getStringList: (key) => store.getStringList(key),
+      setString: (key, value) => store.setString(key, value),
+      setStringList: (key, value) => (written = store.setStringList(key, value)),
+      remove: (key) => store.remove(key),
+    };
+    const log = { line: () => {} };
+    const times: number[] = [];
+    // Each period makes the list one longer: a few entries in thousands change nothing.
+    for (let i = 0; i < repetitions + 1; i++) {
+      const start = performance.now();
+      const pending = await PendingReports.load(prefs, log);
+      pending.append(list[0]!);
+      // The period's write is persisted when the host has it on disk.
+      await written;
+      await stores.flush();
+      if (i > 0) times.push(performance.now() - start);
+    }
+    const fileTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await writeFileAtomic(profile.preferencesFile, writeJson(stores.snapshot('preferences')));
+      fileTimes.push(performance.now() - start);
+    }
+    return { periodMs: median(times), fileMs: median(fileTimes) };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
-  return median(times);
+}
+
+function _asMessage(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!(value instanceof Map)) throw new TypeError('Cannot pass a message: not a JSON object');
+  return value;
 }
 
 /**
@@ -257,15 +321,15 @@ export async function benchStoreForward(): Promise<BenchResult[]> {
       },
     ];
 
-    const large = 40_000;
-    const storeMs = await _storePerCycle(large, 9);
-    const networkMs = (large / rawRate) * 1000;
-    results.push({
-      name: 'store read+write per cycle at 40,000 pending vs that cycle’s requests',
-      ratio: storeMs / networkMs,
-      goal: 0.05,
-      detail: `store ${storeMs.toFixed(1)} ms per cycle, requests ≈${(networkMs / 1000).toFixed(1)} s (raw rate)`,
-    });
+    for (const count of [1_000, 10_000, 40_000]) {
+      const { periodMs, fileMs } = await _desktopStorePerPeriod(count, count >= 10_000 ? 5 : 9);
+      results.push({
+        name: `pending list store work per period, ${count.toLocaleString('en')} pending (desktop host's store)`,
+        ratio: periodMs / 100,
+        goal: 1,
+        detail: `${periodMs.toFixed(1)} ms a period of a 100 ms budget (read, append, write through the host protocol until on disk); the host's file write alone ${fileMs.toFixed(1)} ms`,
+      });
+    }
     return results;
   } finally {
     sandbox.close();

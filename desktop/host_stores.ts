@@ -175,7 +175,7 @@ export class HostStores {
       // Writes from here on need a later file state.
       this.scheduled.delete(store);
       if (store === 'preferences') {
-        await writeFileAtomic(this.profile.preferencesFile, writeJson(this.preferences));
+        await writeFileAtomic(this.profile.preferencesFile, _preferencesText(this.preferences));
       } else {
         const sealed: JsonObject = new Map();
         for (const [key, value] of this.protectedValues)
@@ -186,4 +186,19 @@ export class HostStores {
     this.scheduled.set(store, job);
     return job;
   }
+}
+
+/**
+ * The preferences file's text. Texts and lists of texts (all the app writes) go through the
+ * engine's JSON, which is fast for long lists and has no numbers or keys to get wrong there;
+ * anything else kept from an older file is written by our writer.
+ */
+function _preferencesText(preferences: JsonObject): string {
+  const members: string[] = [];
+  for (const [key, value] of preferences) {
+    members.push(
+      `${JSON.stringify(key)}:${isPreferenceValue(value) ? JSON.stringify(value) : writeJson(value)}`,
+    );
+  }
+  return `{${members.join(',')}}`;
 }

@@ -188,18 +188,24 @@ export class ReportWorker {
    * the rest, so a service that dies sends again at most what was accepted since the last write.
    */
   private _storeProgress(list: PendingReports): void {
-    const now = Date.now();
+    const now = _monotonicMs();
     const elapsed = now - this.lastStoreAt;
-    // A wall clock set back must not hold the writes back.
+    // A clock that went back (a wall clock set back) must not hold the writes back.
     if (elapsed >= 0 && elapsed < this.lastStoreCost * progressStoreCostShare) return;
     list.store();
-    this.lastStoreAt = Date.now();
+    this.lastStoreAt = _monotonicMs();
     this.lastStoreCost = Math.max(0, this.lastStoreAt - now);
   }
 }
 
 /** The drain spends at most about one part in this many of its time storing progress. */
 const progressStoreCostShare = 20;
+
+/** A fine clock that the wall clock's setting does not move, where the runtime has one. */
+function _monotonicMs(): number {
+  const clock = (globalThis as { performance?: { now(): number } }).performance;
+  return clock ? clock.now() : Date.now();
+}
 
 function _readObject(text: string, what: string): JsonObject {
   const value = parseJson(text);

@@ -1,11 +1,10 @@
 import type { MMKV } from 'react-native-mmkv';
-import { createMMKV } from 'react-native-mmkv';
 
 import type { PreferencesStore } from '../preferences_store';
 import { parseTextListJson, stringListOf, textListJson } from '../preferences_store';
 
 /** One file for both execution contexts: they run in one process and open the same instance. */
-const storeId = 'qel-vorna.preferences';
+export const preferencesStoreId = 'qel-vorna.preferences';
 
 /**
  * Reads a list of texts stored as one JSON text. A list of texts has no numbers or keys whose
@@ -36,7 +35,8 @@ export function readStringList(key: string, text: string): string[] {
  * later read of either context at once and persisted when the promise settles.
  */
 export class MmkvPreferencesStore implements PreferencesStore {
-  constructor(private readonly storage: MMKV = createMMKV({ id: storeId })) {}
+  /** @param storage the instance `preferencesStoreId` names (opened by the adapter sources). */
+  constructor(private readonly storage: MMKV) {}
 
   async getString(key: string): Promise<string | null> {
     return this.storage.getString(key) ?? null;

@@ -1,3 +1,5 @@
+import { createMMKV } from 'react-native-mmkv';
+
 import type { PlatformSources } from '../platform';
 import { BlobUtilFileSaver } from './blob_util_file_saver';
 import { ConsoleDebugLog } from './console_debug_log';
@@ -8,7 +10,7 @@ import { ExpoImagePickerAdapter } from './expo_image_picker';
 import { ExpoLocationProvider } from './expo_location_provider';
 import { ExpoPermissionRequester } from './expo_permission_requester';
 import { LinkingUrlLauncher } from './linking_url_launcher';
-import { MmkvPreferencesStore } from './mmkv_preferences_store';
+import { MmkvPreferencesStore, preferencesStoreId } from './mmkv_preferences_store';
 import { NativeBackgroundServiceRunner } from './native_background_service_runner';
 import { NativePdfRenderer } from './native_pdf_renderer';
 import { RuntimeTimer } from '../runtime_timer';
@@ -22,7 +24,7 @@ export const nativeSources: PlatformSources = {
   webView: () => NativeWebView,
   locationProvider: () => new ExpoLocationProvider(),
   imagePicker: () => new ExpoImagePickerAdapter(),
-  preferencesStore: () => new MmkvPreferencesStore(),
+  preferencesStore: () => new MmkvPreferencesStore(createMMKV({ id: preferencesStoreId })),
   urlLauncher: () => new LinkingUrlLauncher(),
   permissionRequester: () => new ExpoPermissionRequester(),
   protectedStore: () => new SecureProtectedStore(),
