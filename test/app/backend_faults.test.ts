@@ -487,3 +487,103 @@ describe('the answer bound of one request', () => {
     expect(delivered).toBe(0);
   });
 });
+
+describe('uploads over a slow link', () => {
+  const stallMs = 1500;
+
+  /**
+   * An upload endpoint that takes the body at `bytesPerSecond` (stopping for good after
+   * `stopAfter` bytes, when given) and answers `answerAfterMs` after the body's end.
+   */
+  async function startSlowEndpoint(
+    bytesPerSecond: number,
+    answerAfterMs = 0,
+    stopAfter = Infinity,
+  ) {
+    const server = http.createServer((req, res) => {
+      const start = Date.now();
+      let taken = 0;
+      req.on('data', (chunk: Buffer) => {
+        taken += chunk.length;
+        if (taken >= stopAfter) {
+          req.pause();
+          return;
+        }
+        const aheadMs = (taken / bytesPerSecond) * 1000 - (Date.now() - start);
+        if (aheadMs > 0) {
+          req.pause();
+          setTimeout(() => req.resume(), aheadMs);
+        }
+      });
+      req.on('end', () => {
+        setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end('{"status":1,"message":"Yüklendi"}');
+        }, answerAfterMs);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      uploadUrl: `http://127.0.0.1:${port}/formFileUploadPage/postImage`,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  const upload = (megabytes: number) => {
+    const request = new FormRequest({ employeeID: 7n, serviceID: '1' });
+    request.fileBase64 = 'QUJD'.repeat((megabytes * 2 ** 20) / 4);
+    request.fileExtension = '.PDF';
+    return request;
+  };
+
+  it.each<[string, number, number, number, string | RegExp]>([
+    // 16 MB at 8 MB/s: two seconds, some 3 MB of which wait in the socket buffers at the end.
+    [
+      'an upload that takes longer than the limit to go out is delivered',
+      16,
+      8 * 2 ** 20,
+      0,
+      'Yüklendi',
+    ],
+    [
+      'an endpoint that answers after the limit, counted from the start, is heard',
+      16,
+      8 * 2 ** 20,
+      500,
+      'Yüklendi',
+    ],
+  ])('%s', async (_name, megabytes, rate, answerAfterMs, message) => {
+    const endpoint = await startSlowEndpoint(rate, answerAfterMs);
+    try {
+      const device = new TestDevice(testSettings({ uploadUrl: endpoint.uploadUrl }));
+      const context = new AppContext('ui', registerAdapters(device.sources()), device.settings);
+      const api = new ApiManager(context, { timeoutMs: stallMs });
+      const started = Date.now();
+      const answer = await api.postImage(upload(megabytes));
+      expect(answer).toMatchObject({ status: 1n, message });
+      // A limit on the whole exchange would have cut it.
+      expect(Date.now() - started).toBeGreaterThan(stallMs);
+    } finally {
+      await endpoint.close();
+    }
+  });
+
+  it('an upload that stops moving fails once nothing moved for the limit', async () => {
+    const endpoint = await startSlowEndpoint(64 * 2 ** 20, 0, 2 ** 20);
+    try {
+      const device = new TestDevice(testSettings({ uploadUrl: endpoint.uploadUrl }));
+      const context = new AppContext('ui', registerAdapters(device.sources()), device.settings);
+      const answer = await new ApiManager(context, { timeoutMs: stallMs }).postImage(upload(16));
+      expect(answer.status).toBe(-1n);
+      expect(answer.message).toBe(
+        `${connectionErrorPrefix}Request stalled: POST ${endpoint.uploadUrl}, no byte moved for ${stallMs} ms`,
+      );
+    } finally {
+      await endpoint.close();
+    }
+  });
+});

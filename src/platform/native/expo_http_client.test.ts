@@ -2,7 +2,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { HttpTimeoutError } from '../http_client';
 import type { HttpRequest } from '../http_client';
-import { answerHeaderPairs, ExpoHttpClient } from './expo_http_client';
+import { answerHeaderPairs, ExpoHttpClient, leastUploadBytesPerSecond } from './expo_http_client';
 import type { FetchAnswer } from './expo_http_client';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
@@ -133,5 +133,95 @@ describe('ExpoHttpClient.send', () => {
   it('passes a transport failure on as it is', async () => {
     fetchMock.mockRejectedValue(new Error('Unable to resolve host'));
     await expect(new ExpoHttpClient().send(login)).rejects.toThrow('Unable to resolve host');
+  });
+});
+
+describe('ExpoHttpClient under an inactivity limit', () => {
+  const download: HttpRequest = {
+    method: 'GET',
+    url: 'https://docs.example.test/a.pdf',
+    headers: [],
+    timeoutMs: 5000,
+    timeLimit: 'inactivity',
+  };
+
+  /** An answer whose body arrives in one chunk every `everyMs`, `chunks` in all, then stalls if told. */
+  function trickling(chunks: number, everyMs: number, stallsAfter = false): FetchAnswer {
+    let sent = 0;
+    return {
+      ...answer(200, [], new Uint8Array()),
+      body: {
+        getReader: () => ({
+          read: () =>
+            new Promise((resolve) => {
+              if (sent === chunks) {
+                if (!stallsAfter) resolve({ done: true });
+                return;
+              }
+              setTimeout(() => {
+                sent++;
+                resolve({ done: false, value: new Uint8Array(1000) });
+              }, everyMs);
+            }),
+          cancel: async () => {},
+        }),
+      },
+    };
+  }
+
+  it.each`
+    limit           | stallsAfter | outcome
+    ${'inactivity'} | ${false}    | ${'the whole body, 20 s after the start'}
+    ${'inactivity'} | ${true}     | ${'a stall, 5 s after the last chunk'}
+    ${'total'}      | ${false}    | ${'a time-out at 5 s'}
+  `(
+    'a body that trickles for 20 s under the $limit limit ends in $outcome',
+    async ({ limit, stallsAfter }) => {
+      jest.useFakeTimers();
+      fetchMock.mockResolvedValue(trickling(5, 4000, stallsAfter));
+      const request = { ...download, timeLimit: limit };
+      let settled: unknown = 'pending';
+      const sent = new ExpoHttpClient().send(request).then(
+        (response) => (settled = response.body.length),
+        (error: unknown) => (settled = error),
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(15_001);
+      if (limit === 'total') {
+        expect(settled).toEqual(new HttpTimeoutError(request));
+        return;
+      }
+      if (!stallsAfter) {
+        expect(settled).toBe(5000);
+        return;
+      }
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(5000);
+      await sent;
+      expect(settled).toEqual(new HttpTimeoutError(request));
+      expect((settled as Error).message).toBe(
+        'Request stalled: GET https://docs.example.test/a.pdf, no byte moved for 5000 ms',
+      );
+    },
+  );
+
+  it('waits for the answer to an upload by the time its body needs at the least rate', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockImplementation(() => new Promise(() => {}));
+    // 320 KB at 32 KB/s: ten seconds beside the limit's five.
+    const request: HttpRequest = {
+      ...login,
+      body: new Uint8Array(10 * leastUploadBytesPerSecond),
+      timeoutMs: 5000,
+      timeLimit: 'inactivity',
+    };
+    let failed: unknown = null;
+    const sent = new ExpoHttpClient().send(request).catch((error: unknown) => (failed = error));
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(failed).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await sent;
+    expect(failed).toEqual(new HttpTimeoutError(request));
   });
 });

@@ -174,6 +174,34 @@ describe('the service context on Android', () => {
     expect(mockModule.calls).not.toContainEqual(['stop']);
   });
 
+  it('tells the context when its run ends, and ends a run not reported ended before the next', async () => {
+    const device = new TestDevice(testSettings());
+    const endedRuns: number[] = [];
+    let started = 0;
+    const onStart = async (handle: ServiceHandle) => {
+      const run = ++started;
+      handle.onEnded(() => endedRuns.push(run));
+    };
+    await new NativeBackgroundServiceRunner(device.log).configure({ ...baseConfig, onStart });
+    const task = captureTask(device);
+    void task({ run: 1 });
+    await flushAsync();
+    mockModule.emit('onStopped', { run: 1 });
+    await flushAsync();
+    expect(endedRuns).toEqual([1]);
+
+    // The system's stop of run 2 and the start of run 3 cross: run 2 ends before run 3 begins.
+    void task({ run: 2 });
+    await flushAsync();
+    void task({ run: 3 });
+    expect(endedRuns).toEqual([1, 2]);
+    await flushAsync();
+    expect(started).toBe(3);
+    mockModule.emit('onStopped', { run: 2 });
+    await flushAsync();
+    expect(endedRuns).toEqual([1, 2]);
+  });
+
   it('stops the service when the entry point fails', async () => {
     const device = new TestDevice(testSettings());
     const runner = new NativeBackgroundServiceRunner(device.log);
