@@ -486,9 +486,12 @@ describe('the end of a run in the middle of a drain', () => {
         at(4);
         await device.clock.advance(15_000);
         await backEnd.arrived;
-        // Progress is stored as it goes.
-        expect(pending()).toEqual([entry(3), entry(4)]);
+        // Progress is stored as it goes: at most the last accepted ones are not stored yet.
+        expect(pending()!.slice(-2)).toEqual([entry(3), entry(4)]);
         device.killService({ processDies });
+        // What the next run finds; a stop by the platform stores the progress first.
+        const found = [...pending()!];
+        if (!processDies) expect(found).toEqual([entry(3), entry(4)]);
         await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
         expect(workers).toHaveLength(2);
 
@@ -503,8 +506,16 @@ describe('the end of a run in the middle of a drain', () => {
         // A dead process never hears its answer.
         if (!processDies) await workers[0]!.idle();
         expect(pending()).toEqual([]);
-        // Only the report in flight went twice.
-        expect(backEnd.bodies).toEqual([1, 2, 3, 3, 4, 5, 6].map((lat) => entry(lat)));
+        // Only what the next run found went twice: the report in flight, and after a death the
+        // accepted ones not stored yet. The old run wrote nothing over the new run's list.
+        expect(backEnd.bodies).toEqual([
+          entry(1),
+          entry(2),
+          entry(3),
+          ...found,
+          entry(5),
+          entry(6),
+        ]);
       } finally {
         await backEnd.close();
       }

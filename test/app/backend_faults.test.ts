@@ -578,10 +578,12 @@ describe('uploads over a slow link', () => {
       const device = new TestDevice(testSettings({ uploadUrl: endpoint.uploadUrl }));
       const context = new AppContext('ui', registerAdapters(device.sources()), device.settings);
       const answer = await new ApiManager(context, { timeoutMs: stallMs }).postImage(upload(16));
-      expect(answer.status).toBe(-1n);
-      expect(answer.message).toBe(
-        `${connectionErrorPrefix}Request stalled: POST ${endpoint.uploadUrl}, no byte moved for ${stallMs} ms`,
+      expect(answer).toEqual(
+        new BaseResponse(-1n, `${connectionErrorPrefix}Sunucu yanıt vermedi.`),
       );
+      expect(device.log.lines).toEqual([
+        `${connectionErrorPrefix}Request stalled: POST ${endpoint.uploadUrl}, no byte moved for ${stallMs} ms`,
+      ]);
     } finally {
       await endpoint.close();
     }
