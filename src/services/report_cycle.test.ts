@@ -487,10 +487,10 @@ describe('the end of a run in the middle of a drain', () => {
         await device.clock.advance(15_000);
         await backEnd.arrived;
         // Progress is stored as it goes: at most the last accepted ones are not stored yet.
-        expect(pending()!.slice(-2)).toEqual([entry(3), entry(4)]);
+        expect((pending() as string[]).slice(-2)).toEqual([entry(3), entry(4)]);
         device.killService({ processDies });
         // What the next run finds; a stop by the platform stores the progress first.
-        const found = [...pending()!];
+        const found = [...(pending() as string[])];
         if (!processDies) expect(found).toEqual([entry(3), entry(4)]);
         await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
         expect(workers).toHaveLength(2);
