@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { JsonValue } from '#/models/json';
 import { HostCallDispatcher, hostCallShim } from '#/platform/native/host_call_shim';
 import type { BridgeCaller } from '#/platform/web_view';
 
@@ -71,7 +72,7 @@ async function openPage(path: string): Promise<{ page: Page; seen: unknown[][] }
   const dispatcher = new HostCallDispatcher({ line: () => {} });
   dispatcher.register('processOp', async (args) => {
     seen.push(args);
-    return new Map([
+    return new Map<string, JsonValue>([
       ['Result', '1'],
       ['list', ['a', 'b']],
     ]);
