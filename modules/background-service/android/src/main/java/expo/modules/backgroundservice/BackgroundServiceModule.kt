@@ -28,6 +28,9 @@ class BackgroundServiceModule : Module() {
     }
 
     // The service context subscribes to commands when its task starts; until then they are held.
+    // Expo calls startObserving when an event gets its first listener (expo-modules-core
+    // common/cpp/EventEmitter.cpp, line 133), as an async function: a command sent meanwhile is
+    // held and sent from here.
     OnStartObserving(COMMAND_EVENT) {
       val held = synchronized(heldCommands) {
         commandsObserved = true

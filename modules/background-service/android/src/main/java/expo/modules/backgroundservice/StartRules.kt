@@ -23,7 +23,7 @@ internal object StartRules {
     // Android 14+: startForeground with the location type throws a SecurityException unless
     // ACCESS_COARSE_LOCATION or ACCESS_FINE_LOCATION is granted (the FOREGROUND_SERVICE_LOCATION
     // permission is the manifest's).
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q &&
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE &&
       !granted(context, Manifest.permission.ACCESS_FINE_LOCATION) &&
       !granted(context, Manifest.permission.ACCESS_COARSE_LOCATION)
     ) {
