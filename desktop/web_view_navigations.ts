@@ -32,9 +32,16 @@ function schemeOf(url: string): string {
   return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
 }
 
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
+/** An address as the engine's two reports of one navigation agree on it: parsed, no fragment. */
+function sameNavigationKey(url: string): string {
+  let text = url;
+  try {
+    text = new URL(url).href;
+  } catch {
+    // An address the parser refuses is compared as it stands.
+  }
+  const at = text.indexOf('#');
+  return at < 0 ? text : text.slice(0, at);
 }
 
 /**
@@ -57,7 +64,7 @@ export async function watchNavigations(
   // tells them from the app's loads and history steps.
   const requested = new Map<string, string>();
   cdp.on('Page.frameRequestedNavigation', (event) => {
-    requested.set(event.frameId, withoutFragment(event.url));
+    requested.set(event.frameId, sameNavigationKey(event.url));
   });
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.type !== 'Document' || !event.frameId) return;
@@ -65,7 +72,7 @@ export async function watchNavigations(
     const url = event.request.url + (event.request.urlFragment ?? '');
     const isRedirect = event.redirectResponse !== undefined;
     let startedByPage = false;
-    if (!isRedirect && requested.get(event.frameId) === withoutFragment(url)) {
+    if (!isRedirect && requested.get(event.frameId) === sameNavigationKey(url)) {
       requested.delete(event.frameId);
       startedByPage = true;
     }
