@@ -60,6 +60,40 @@ describe('the desktop host on the sandbox', () => {
     expect((await stat(file)).size).toBeGreaterThan(10_000);
   });
 
+  it("scales the phone to the window's height with the bar under it, again on each resize", async () => {
+    const before = t.window.viewportSize();
+    const fits = () =>
+      t.window.evaluate(() => {
+        const phone = document.getElementById('phone')!;
+        const box = phone.getBoundingClientRect();
+        return {
+          natural: phone.offsetHeight,
+          scale: box.height / phone.offsetHeight,
+          top: box.top,
+          phoneBottom: box.bottom,
+          barBottom: document.getElementById('nav-bar')!.getBoundingClientRect().bottom,
+          height: window.innerHeight,
+        };
+      });
+    try {
+      for (const height of [600, 760, 1100]) {
+        await t.window.setViewportSize({ width: 1060, height });
+        // Natural size when it fits; else as tall as the window less its 12 px margins.
+        const seen = await waitFor(`the phone scaled for ${height} px`, async () => {
+          const now = await fits();
+          const wanted = Math.min(1, (height - 24) / now.natural);
+          return Math.abs(now.scale - wanted) < 0.005 ? now : null;
+        });
+        expect(seen.natural).toBe(1011);
+        expect(seen.top).toBeGreaterThanOrEqual(0);
+        expect(seen.phoneBottom).toBeLessThanOrEqual(seen.height);
+        expect(seen.barBottom).toBeLessThanOrEqual(seen.height);
+      }
+    } finally {
+      if (before) await t.window.setViewportSize(before);
+    }
+  });
+
   it('answers a page call through the host binding: JSON text out, JSON text back', async () => {
     const answer = await webView.evaluate(() =>
       (

@@ -1,5 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -21,8 +19,9 @@ import {
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
 
-import { findChromium, quietChromiumArgs } from './chromium_path';
+import { findChromium } from './chromium_path';
 import type { DeviceServicesDeps } from './device_services';
+import { openDeviceWindow } from './device_window/window_process';
 import { serveDeviceServices } from './device_services';
 import { HostStores } from './host_stores';
 import { HostServer } from './host_server';
@@ -50,6 +49,8 @@ export interface HostOptions {
   readonly sandboxPort?: number;
   /** Never open a visible device window, even with a display. */
   readonly headless?: boolean;
+  /** The program that shows the device window; default the workstation's Chromium. */
+  readonly windowBrowser?: string;
   /** The simulated phone's storage; default `.desktop-profile/` in the project. */
   readonly profileDir?: string;
   /** Let "https" hand-offs open the workstation's browser too. */
@@ -385,13 +386,14 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     if (await serviceHost.boot())
       say('Background service started again (it was running at the last stop).');
 
-    let window: ChildProcess | null = null;
     if (!options.headless && hasDisplay()) {
-      window = openDeviceWindow(url, profile.windowBrowserDir, say);
-      const opened = window;
-      cleanups.push(() => {
-        if (opened.exitCode === null) opened.kill();
+      const window = await openDeviceWindow({
+        url,
+        profileDir: profile.windowBrowserDir,
+        executable: options.windowBrowser ?? findChromium(),
+        say,
       });
+      cleanups.push(() => window.close());
     }
 
     let stopping: Promise<void> | null = null;
@@ -411,25 +413,4 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     await cleanUp();
     throw error;
   }
-}
-
-/** The device window in the workstation's Chromium, as an app window of its own profile. */
-function openDeviceWindow(
-  url: string,
-  profileDir: string,
-  say: (line: string) => void,
-): ChildProcess {
-  const child = spawn(
-    findChromium(),
-    [
-      ...quietChromiumArgs,
-      `--user-data-dir=${profileDir}`,
-      `--app=${url}`,
-      '--window-size=1060,1100',
-    ],
-    { stdio: 'ignore' },
-  );
-  child.on('error', (error) => say(`Cannot open the device window: ${error.message}`));
-  child.on('exit', () => say('The device window was closed; the host goes on (Ctrl-C stops it).'));
-  return child;
 }

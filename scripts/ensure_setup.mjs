@@ -26,7 +26,8 @@ const isRoot = process.getuid?.() === 0;
 const hasApt = spawnSync('which', ['apt-get']).status === 0;
 
 // Debian packages the tests need: a Chromium for the web view, a JDK for the Kotlin and Java
-// compile checks, Xvfb for the device window on a display. Each is installed only when missing.
+// compile checks, Xvfb for the device window on a display, and xwd and xwininfo to look at that
+// display. Each is installed only when missing.
 const browsers = ['chromium', 'chromium-browser', 'google-chrome'];
 const wanted = [
   {
@@ -43,6 +44,16 @@ const wanted = [
     found: () => onPath('Xvfb'),
     pkg: 'xvfb',
     hint: 'Xvfb was not found on PATH. Install it (Debian: sudo apt-get install xvfb).',
+  },
+  {
+    found: () => onPath('xwd'),
+    pkg: 'x11-apps',
+    hint: 'xwd was not found on PATH. Install it (Debian: sudo apt-get install x11-apps).',
+  },
+  {
+    found: () => onPath('xwininfo'),
+    pkg: 'x11-utils',
+    hint: 'xwininfo was not found on PATH. Install it (Debian: sudo apt-get install x11-utils).',
   },
 ];
 const missing = wanted.filter((w) => !w.found());

@@ -1,0 +1,138 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DeviceWindowOptions } from './window_process';
+import { deviceWindowSize, openDeviceWindow } from './window_process';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'device-window-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const url = 'http://127.0.0.1:4321/device/#key=abc';
+
+/** A stand-in for Chromium: a shell script that records its arguments, then does `body`. */
+async function fakeBrowser(name: string, body: string): Promise<string> {
+  const file = path.join(dir, name);
+  await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "${file}.args"\n${body}\n`);
+  await chmod(file, 0o755);
+  return file;
+}
+
+/** Opens a window with the browser and collects the host's lines until `until` sees one it wants. */
+async function run(
+  options: Partial<DeviceWindowOptions> & { executable: string },
+  until: (lines: string[]) => boolean,
+) {
+  const lines: string[] = [];
+  let seen!: () => void;
+  const done = new Promise<void>((resolve) => (seen = resolve));
+  const window = await openDeviceWindow({
+    url,
+    profileDir: path.join(dir, 'profile'),
+    screen: { width: 1366, height: 768 },
+    isRoot: false,
+    say: (line) => {
+      lines.push(line);
+      if (until(lines)) seen();
+    },
+    ...options,
+  });
+  return { lines, window, done };
+}
+
+const saysAddress = (lines: string[]) =>
+  lines.includes(`Open the device window in any browser: ${url}`);
+
+describe('openDeviceWindow', () => {
+  it('names the reason and the address when the browser cannot be started', async () => {
+    const { lines, done } = await run(
+      { executable: path.join(dir, 'no-such-chromium') },
+      saysAddress,
+    );
+    await done;
+    expect(lines).toEqual([
+      expect.stringMatching(/^The device window could not open: spawn .*no-such-chromium ENOENT$/),
+      `Open the device window in any browser: ${url}`,
+    ]);
+  });
+
+  it('gives the last error lines of a browser that ends at once, without the D-Bus noise', async () => {
+    const executable = await fakeBrowser(
+      'fatal',
+      [
+        `echo '[1:1:1220/092851.6:ERROR:dbus/bus.cc:405] Failed to connect to the bus' >&2`,
+        `echo '[2:2:1220/092851.6:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported.' >&2`,
+        `echo '[3:3:1220/092851.7:ERROR:dbus/object_proxy.cc:572] Failed to call method: org.freedesktop.DBus.NameHasOwner' >&2`,
+        'exit 1',
+      ].join('\n'),
+    );
+    const { lines, done } = await run({ executable }, saysAddress);
+    await done;
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^The device window could not open: Chromium ended with code 1 after \d+\.\d s\.$/,
+      ),
+      '  Running as root without --no-sandbox is not supported.',
+      `Open the device window in any browser: ${url}`,
+    ]);
+  });
+
+  it('keeps the one line for a window the user closes later', async () => {
+    const executable = await fakeBrowser('closed-later', 'sleep 0.3\nexit 0');
+    const { lines, done } = await run({ executable, earlyExitMs: 100 }, (l) => l.length > 0);
+    await done;
+    expect(lines).toEqual(['The device window was closed; the host goes on (Ctrl-C stops it).']);
+  });
+
+  it('says nothing when the host closes the window', async () => {
+    const executable = await fakeBrowser('stays', 'exec sleep 30');
+    const { lines, window } = await run({ executable }, () => false);
+    const exited = new Promise((resolve) => window.process.once('exit', resolve));
+    window.close();
+    await exited;
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [false, []],
+    [
+      true,
+      [
+        "Running as root: the device window's Chromium starts without its sandbox (--no-sandbox), as the web view's does.",
+      ],
+    ],
+  ])('as root (%s) passes --no-sandbox and says so once', async (isRoot, said) => {
+    const executable = await fakeBrowser(`args-${isRoot}`, 'exec sleep 30');
+    const { lines, window } = await run({ executable, isRoot }, () => false);
+    const exited = new Promise((resolve) => window.process.once('exit', resolve));
+    // The script has written its arguments once it runs; wait for the file.
+    let args: string[] = [];
+    for (let i = 0; i < 100 && args.length === 0; i++) {
+      args = (await readFile(`${executable}.args`, 'utf8').catch(() => '')).split('\n');
+      if (args.length <= 1) {
+        args = [];
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    window.close();
+    await exited;
+    expect(lines).toEqual(said);
+    expect(args).toContain(`--app=${url}`);
+    expect(args).toContain('--window-size=1060,688');
+    expect(args.includes('--no-sandbox')).toBe(isRoot);
+  });
+});
+
+describe('deviceWindowSize', () => {
+  it.each([
+    ['1366 x 768', { width: 1366, height: 768 }, { width: 1060, height: 688 }],
+    ['1920 x 1000', { width: 1920, height: 1000 }, { width: 1060, height: 920 }],
+    ['2560 x 1440', { width: 2560, height: 1440 }, { width: 1060, height: 1100 }],
+    ['unknown', null, { width: 1060, height: 688 }],
+  ])('on a %s screen', (_name, screen, size) => {
+    expect(deviceWindowSize(screen)).toEqual(size);
+  });
+});

@@ -1,0 +1,182 @@
+import type { ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+
+import { quietChromiumArgs } from '../chromium_path';
+
+/** The device window's own size when nothing smaller is needed: the phone and the panel side by side. */
+const naturalSize = { width: 1060, height: 1100 } as const;
+/** Room left on the screen for a taskbar, the window's title bar and its edges. */
+const screenMargin = { width: 40, height: 80 } as const;
+/** The screen assumed when none can be asked: the smallest common laptop screen. */
+const defaultScreen = { width: 1366, height: 768 } as const;
+/** A window that ends sooner than this after its start did not open; later, the user closed it. */
+export const defaultEarlyExitMs = 10_000;
+/** Chromium's last lines kept for the report of a window that did not open. */
+const keptLines = 40;
+const reportedLines = 6;
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DeviceWindowOptions {
+  /** The device window's address (with this start's key). */
+  readonly url: string;
+  /** Chromium's profile folder for the window. */
+  readonly profileDir: string;
+  /** The Chromium to run. */
+  readonly executable: string;
+  /** The host's console. */
+  readonly say: (line: string) => void;
+  /** The environment of the window's Chromium (the display among it); default the host's. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Whether the host runs as root; default asked of the process. */
+  readonly isRoot?: boolean;
+  /** The screen the window opens on; default asked of the display, else 1366 x 768. */
+  readonly screen?: ScreenSize | null;
+  readonly earlyExitMs?: number;
+}
+
+export interface DeviceWindow {
+  readonly process: ChildProcess;
+  /** Closes the window as part of the host's stop: no line about it. */
+  close(): void;
+}
+
+/**
+ * The window's size on a screen: its natural size, or less so that it fits the screen with room
+ * for a taskbar and the title bar. The page scales the phone to whatever height it gets.
+ */
+export function deviceWindowSize(screen: ScreenSize | null): ScreenSize {
+  const { width, height } = screen ?? defaultScreen;
+  return {
+    width: Math.max(480, Math.min(naturalSize.width, width - screenMargin.width)),
+    height: Math.max(400, Math.min(naturalSize.height, height - screenMargin.height)),
+  };
+}
+
+/**
+ * The size of the display's screen, as `xrandr` (the primary monitor, else the first one
+ * connected) or `xdpyinfo` report it; null when neither answers (no X display, tools missing).
+ */
+export async function displayScreenSize(env: NodeJS.ProcessEnv): Promise<ScreenSize | null> {
+  const randr = await _output('xrandr', ['--current'], env);
+  if (randr !== null) {
+    const monitors = [...randr.matchAll(/ connected( primary)? (\d+)x(\d+)\+\d+\+\d+/g)];
+    const monitor = monitors.find((m) => m[1] !== undefined) ?? monitors[0];
+    if (monitor) return { width: Number(monitor[2]), height: Number(monitor[3]) };
+    const current = /current (\d+) x (\d+)/.exec(randr);
+    if (current) return { width: Number(current[1]), height: Number(current[2]) };
+  }
+  const info = await _output('xdpyinfo', [], env);
+  const dimensions = info === null ? null : /dimensions:\s+(\d+)x(\d+) pixels/.exec(info);
+  return dimensions ? { width: Number(dimensions[1]), height: Number(dimensions[2]) } : null;
+}
+
+/**
+ * Opens the device window in Chromium as an app window of its own profile, sized to the screen.
+ * As root, Chromium's sandbox cannot start, so the window runs without it, as the web view's
+ * Chromium always does (Playwright's default). A window that fails to start or ends within
+ * `earlyExitMs` is reported with Chromium's last error lines and the address to open in any
+ * browser; one that the user closes later gets one line.
+ */
+export async function openDeviceWindow(options: DeviceWindowOptions): Promise<DeviceWindow> {
+  const { url, say } = options;
+  const env = options.env ?? process.env;
+  const isRoot = options.isRoot ?? process.getuid?.() === 0;
+  const earlyExitMs = options.earlyExitMs ?? defaultEarlyExitMs;
+  const screen = options.screen === undefined ? await displayScreenSize(env) : options.screen;
+  const size = deviceWindowSize(screen);
+  const args = [
+    ...quietChromiumArgs,
+    `--user-data-dir=${options.profileDir}`,
+    `--app=${url}`,
+    `--window-size=${size.width},${size.height}`,
+  ];
+  if (isRoot) {
+    args.push('--no-sandbox');
+    say(
+      "Running as root: the device window's Chromium starts without its sandbox (--no-sandbox), as the web view's does.",
+    );
+  }
+  const started = Date.now();
+  const child = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const lines = _lastLines(child);
+  let closing = false;
+  let reported = false;
+  const notOpened = (reason: string) => {
+    if (reported) return;
+    reported = true;
+    say(`The device window could not open: ${reason}`);
+    for (const line of lines.reasons()) say(`  ${line}`);
+    say(`Open the device window in any browser: ${url}`);
+  };
+  child.on('error', (error) => notOpened(error.message));
+  child.on('exit', (code, signal) => {
+    if (closing || reported) return;
+    const ms = Date.now() - started;
+    if (ms >= earlyExitMs) {
+      say('The device window was closed; the host goes on (Ctrl-C stops it).');
+      return;
+    }
+    const how = signal === null ? `with code ${code}` : `by ${signal}`;
+    // Its last words may still be in the pipe: wait for the pipe's end, briefly.
+    void lines.drained(500).then(() => {
+      if (!closing) notOpened(`Chromium ended ${how} after ${(ms / 1000).toFixed(1)} s.`);
+    });
+  });
+  return {
+    process: child,
+    close() {
+      closing = true;
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
+}
+
+/**
+ * Keeps Chromium's last lines of error output. Without a session bus, Chromium logs a stream of
+ * D-Bus failures that never stop it; they are left out of what the user reads.
+ */
+function _lastLines(child: ChildProcess): {
+  reasons(): string[];
+  drained(limitMs: number): Promise<void>;
+} {
+  const kept: string[] = [];
+  let partial = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop() ?? '';
+    for (const part of parts) {
+      if (part.trim() === '') continue;
+      kept.push(part);
+      if (kept.length > keptLines) kept.shift();
+    }
+  });
+  const ended = new Promise<void>((resolve) => {
+    if (!child.stderr) resolve();
+    child.stderr?.on('close', resolve);
+    child.stderr?.on('error', () => resolve());
+  });
+  return {
+    drained: (limitMs) =>
+      Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]),
+    reasons() {
+      const all = partial.trim() === '' ? kept : [...kept, partial];
+      const telling = all.filter((line) => !/:dbus\/|D-Bus|org\.freedesktop/.test(line));
+      // "[pid:tid:date:ERROR:file.cc:123] message": the message is what tells.
+      return telling.slice(-reportedLines).map((line) => line.replace(/^\[[^\]]*\]\s*/, ''));
+    },
+  };
+}
+
+/** What a tool prints, or null when it is missing, fails or takes longer than two seconds. */
+function _output(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(file, args, { env, timeout: 2000 }, (error, stdout) =>
+      resolve(error ? null : String(stdout)),
+    );
+  });
+}

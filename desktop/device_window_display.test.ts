@@ -1,0 +1,309 @@
+/**
+ * `npm start` on a workstation with a display, as a new user tries it: the host started as its
+ * own process on an Xvfb display, as root and as a plain user, opens the device window; the
+ * window stays up and a picture of the display shows the whole phone. A window whose Chromium
+ * cannot start is reported with the reason and the address.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chown, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { startHost } from './host';
+import { waitFor } from './test_support';
+import { ensureWebBuild, projectRoot } from './web_build';
+
+jest.setTimeout(180_000);
+
+const shotsDir = path.join(os.tmpdir(), 'qel-device-window-screenshots');
+
+function onPath(name: string): boolean {
+  return spawnSync('which', [name]).status === 0;
+}
+
+const tools = ['Xvfb', 'xwd', 'xwininfo'].filter((name) => !onPath(name));
+const whyNoDisplay =
+  tools.length > 0 ? `missing ${tools.join(', ')} (scripts/ensure_setup.mjs installs them)` : null;
+
+/** Why the host cannot be run as a plain user here, or null when it can. */
+function whyNoPlainUser(): string | null {
+  if (process.getuid?.() !== 0) return 'the tests do not run as root, so they cannot switch users';
+  if (!onPath('setpriv')) return 'setpriv (util-linux) is missing';
+  const probe = spawnSync('setpriv', [
+    '--reuid=nobody',
+    '--regid=nogroup',
+    '--clear-groups',
+    'test',
+    '-r',
+    path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
+  ]);
+  return probe.status === 0 ? null : 'the user "nobody" cannot read the project';
+}
+
+interface Display {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  stop(): Promise<void>;
+}
+
+/** An Xvfb server on a free display number (Xvfb picks it and writes it to a pipe). */
+function startXvfb(width: number, height: number): Promise<Display> {
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  let errors = '';
+  server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    let number = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      number += chunk.toString();
+      if (!number.includes('\n')) return;
+      resolve({
+        name: `:${number.trim()}`,
+        width,
+        height,
+        stop: () => stopProcess(server),
+      });
+    });
+    server.on('exit', (code) => reject(new Error(`Xvfb ended (${code}): ${errors.slice(-500)}`)));
+  });
+}
+
+function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+interface StartedHost {
+  readonly output: string[];
+  readonly process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** `npm start` without the set-up step: the host's own entry, as root or as `nobody`. */
+async function startHostProcess(display: Display, asNobody: boolean): Promise<StartedHost> {
+  const home = await mkdtemp(path.join(os.tmpdir(), 'qel-window-home-'));
+  if (asNobody) await chown(home, 65534, 65534);
+  // A fresh shell's few variables: no settings file, no Chromium path, the display.
+  const env = {
+    PATH: process.env.PATH ?? '',
+    HOME: home,
+    DISPLAY: display.name,
+  } as unknown as NodeJS.ProcessEnv;
+  const tsx = path.join(projectRoot, 'node_modules', '.bin', 'tsx');
+  const args = [tsx, 'desktop/main.ts', '--no-build', '--profile', path.join(home, 'profile')];
+  const child = asNobody
+    ? spawn('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', ...args], {
+        cwd: projectRoot,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+    : spawn(args[0]!, args.slice(1), { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) {
+    let partial = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      const parts = (partial + chunk).split('\n');
+      partial = parts.pop() ?? '';
+      output.push(...parts);
+    });
+  }
+  return {
+    output,
+    process: child,
+    async stop() {
+      await stopProcess(child, 'SIGINT');
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The display's picture as raw RGB, read from `xwd` (ZPixmap, 24 or 32 bits per pixel). */
+async function screenshot(
+  display: Display,
+): Promise<{ rgb: Buffer; width: number; height: number }> {
+  const xwd = await new Promise<Buffer>((resolve, reject) =>
+    execFile(
+      'xwd',
+      ['-root', '-silent', '-display', display.name],
+      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    ),
+  );
+  const field = (index: number) => xwd.readUInt32BE(index * 4);
+  const [headerSize, width, height, byteOrder] = [field(0), field(4), field(5), field(7)];
+  const [bitsPerPixel, bytesPerLine, ncolors] = [field(11), field(12), field(19)];
+  const masks = [field(14), field(15), field(16)];
+  const data = headerSize + ncolors * 12;
+  const bytes = bitsPerPixel / 8;
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = data + y * bytesPerLine + x * bytes;
+      let pixel = 0;
+      for (let i = 0; i < bytes; i++) {
+        const byte = xwd[at + (byteOrder === 0 ? i : bytes - 1 - i)]!;
+        pixel += byte * 2 ** (8 * i);
+      }
+      masks.forEach((mask, channel) => {
+        const shift = Math.log2(mask & -mask);
+        rgb[(y * width + x) * 3 + channel] = Math.floor((pixel & mask) / 2 ** shift);
+      });
+    }
+  }
+  return { rgb, width, height };
+}
+
+/** The phone frame's colour (#202124), give or take antialiasing. */
+function isFrame(rgb: Buffer, at: number): boolean {
+  return (
+    Math.abs(rgb[at]! - 0x20) <= 6 &&
+    Math.abs(rgb[at + 1]! - 0x21) <= 6 &&
+    Math.abs(rgb[at + 2]! - 0x24) <= 6
+  );
+}
+
+/**
+ * Where the phone is in the picture: the longest vertical run of frame colour (its left edge,
+ * below the rounded corner), and the widest horizontal run (across its bottom bar).
+ */
+function findPhone(shot: { rgb: Buffer; width: number; height: number }) {
+  const { rgb, width, height } = shot;
+  let best = { x: 0, top: 0, bottom: -1 };
+  for (let x = 0; x < width / 2; x++) {
+    let start = -1;
+    for (let y = 0; y <= height; y++) {
+      const frame = y < height && isFrame(rgb, (y * width + x) * 3);
+      if (frame && start < 0) start = y;
+      if (!frame && start >= 0) {
+        if (y - 1 - start > best.bottom - best.top) best = { x, top: start, bottom: y - 1 };
+        start = -1;
+      }
+    }
+  }
+  // The rounded bottom: the last rows of frame colour below the edge's run, narrowing.
+  let lastRow = best.bottom;
+  while (lastRow + 1 < height && isFrame(rgb, ((lastRow + 1) * width + best.x + 20) * 3)) lastRow++;
+  return { left: best.x, top: best.top, edgeBottom: best.bottom, bottom: lastRow };
+}
+
+async function savePicture(name: string, shot: { rgb: Buffer; width: number; height: number }) {
+  await mkdir(shotsDir, { recursive: true });
+  const file = path.join(shotsDir, `${name}.png`);
+  await sharp(shot.rgb, { raw: { width: shot.width, height: shot.height, channels: 3 } })
+    .png()
+    .toFile(file);
+  return file;
+}
+
+/** Names of the top-level windows on the display. */
+function windowNames(display: Display): string {
+  return execFileSync('xwininfo', ['-root', '-tree', '-display', display.name], {
+    encoding: 'utf8',
+  });
+}
+
+const describeDisplay = whyNoDisplay ? describe.skip : describe;
+if (whyNoDisplay) console.warn(`Device window on a display: skipped, ${whyNoDisplay}`);
+
+describeDisplay('the device window on a display', () => {
+  beforeAll(async () => {
+    await ensureWebBuild();
+  }, 600_000);
+
+  const plainUser = whyNoPlainUser();
+  if (plainUser) console.warn(`Device window as a plain user: skipped, ${plainUser}`);
+
+  const me = process.getuid?.() === 0 ? 'root' : 'the current user';
+  it.each([
+    [me, 1366, 768, false],
+    ['a plain user (nobody)', 1280, 1000, true],
+  ])(
+    'started as %s on a %ix%i screen, it stays up with the whole phone in view',
+    async (who, width, height, asNobody) => {
+      if (asNobody && plainUser) return;
+      const display = await startXvfb(width, height);
+      const host = await startHostProcess(display, asNobody);
+      try {
+        await waitFor(
+          'the host to print its address',
+          () => host.output.some((line) => line.startsWith('Device window: ')) || null,
+          120_000,
+        );
+        const failed = () => host.output.filter((line) => /could not open/.test(line));
+        // The window is up once its page has drawn the phone: the frame's edge is tall.
+        const phone = await waitFor(
+          'the phone in the window',
+          async () => {
+            if (failed().length > 0) throw new Error(host.output.join('\n'));
+            const shot = await screenshot(display);
+            const found = findPhone(shot);
+            return found.edgeBottom - found.top > 300 ? { shot, found } : null;
+          },
+          60_000,
+        );
+        const file = await savePicture(`window-${asNobody ? 'nobody' : 'root'}`, phone.shot);
+        const { found } = phone;
+        // Whole: the rounded bottom ends above the screen's last row, the top is on the screen.
+        console.log(`Device window as ${who}: ${file}, phone rows ${found.top}-${found.bottom}`);
+        expect(found.top).toBeGreaterThan(0);
+        expect(found.bottom).toBeLessThan(height - 1);
+        // The phone's proportions (436 x 1011 with its bars) and it is not shrunk to nothing.
+        expect(found.bottom - found.top).toBeGreaterThan(height * 0.6);
+        expect(windowNames(display)).toContain('QEL Vorna');
+        expect(host.process.exitCode).toBeNull();
+        expect(failed()).toEqual([]);
+        const rootLine = host.output.filter((line) => line.startsWith('Running as root'));
+        expect(rootLine).toHaveLength(who === 'root' ? 1 : 0);
+      } finally {
+        await host.stop();
+        await display.stop();
+      }
+    },
+  );
+});
+
+describe('a device window whose Chromium cannot start', () => {
+  beforeAll(async () => {
+    await ensureWebBuild();
+  }, 600_000);
+
+  it('tells why the window cannot open, and the address to open in any browser', async () => {
+    const lines: string[] = [];
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = ':99999';
+    const profileDir = await mkdtemp(path.join(os.tmpdir(), 'qel-window-bad-'));
+    const host = await startHost({
+      windowBrowser: path.join(profileDir, 'no-such-chromium'),
+      profileDir,
+      skipWebBuild: true,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await waitFor('the address', () => lines.some((line) => line.includes(host.url)) || null);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(
+            /^The device window could not open: spawn .*no-such-chromium ENOENT$/,
+          ),
+          `Open the device window in any browser: ${host.url}`,
+        ]),
+      );
+    } finally {
+      await host.stop();
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  });
+});
