@@ -1,7 +1,11 @@
-/** Speed of our Base64 codec against Node's native one (Buffer), on a 10 MB document. */
-import { decodeBase64, encodeBase64 } from '../src/platform/base64';
+/**
+ * Speed of our Base64 codec on a 10 MB document: against Node's native one (Buffer) on V8, and on
+ * every engine against a plain table-driven codec.
+ */
+import { checkBase64, decodeBase64, encodeBase64 } from '../src/platform/base64';
 
 import { type BenchResult, pairResult, printResults, timePair } from './bench_result';
+import { referenceDecode, referenceEncode } from './base64_reference';
 import { randomBytes } from './random_bytes';
 
 const documentSize = 10 * 1024 * 1024;
@@ -35,6 +39,49 @@ export async function benchBase64(): Promise<BenchResult[]> {
         () => decodeBase64(text),
         () => Buffer.from(text, 'base64'),
         9,
+      ),
+    ),
+  ];
+}
+
+/**
+ * The codec against the plain reference, on any engine (Hermes has no native codec): encoding,
+ * decoding, and the check that a Base64 document passes on its way to the renderer instead of a
+ * decode.
+ */
+export async function benchBase64Codec(): Promise<BenchResult[]> {
+  const bytes = randomBytes(documentSize);
+  const text = encodeBase64(bytes);
+  if (referenceEncode(bytes) !== text) throw new Error('Cannot bench Base64: encodings differ');
+  return [
+    pairResult(
+      'encodeBase64 vs a plain table-driven encoder: 10 MB',
+      1,
+      timePair(
+        () => encodeBase64(bytes).charCodeAt(1),
+        () => referenceEncode(bytes).charCodeAt(1),
+        3,
+        1,
+      ),
+    ),
+    pairResult(
+      'decodeBase64 vs a plain table-driven decoder: 10 MB',
+      1,
+      timePair(
+        () => decodeBase64(text),
+        () => referenceDecode(text),
+        3,
+        1,
+      ),
+    ),
+    pairResult(
+      'checkBase64 (a document on its way to the renderer) vs a plain decoder: 10 MB',
+      0.5,
+      timePair(
+        () => checkBase64(text),
+        () => referenceDecode(text),
+        3,
+        1,
       ),
     ),
   ];

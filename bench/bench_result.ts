@@ -7,6 +7,8 @@ export interface BenchResult {
   goal: number;
   higherIsBetter?: boolean;
   detail: string;
+  /** 'ms' when the figure is a time in milliseconds with its goal in milliseconds too. */
+  unit?: 'ms';
   /** The engine that measured it; V8 when not given. */
   engine?: 'V8' | 'Hermes';
 }
@@ -87,12 +89,12 @@ export function formatResults(results: readonly BenchResult[]): string {
   const rows = results.map((r) => [
     r.name,
     r.engine ?? 'V8',
-    r.ratio.toFixed(2),
-    `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}`,
+    r.unit === 'ms' ? `${r.ratio.toFixed(0)} ms` : r.ratio.toFixed(2),
+    `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}${r.unit === 'ms' ? ' ms' : ''}`,
     meetsGoal(r) ? 'pass' : 'FAIL',
     r.detail,
   ]);
-  const header = ['case', 'engine', 'ratio', 'goal', 'result', 'detail'];
+  const header = ['case', 'engine', 'figure', 'goal', 'result', 'detail'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>
     cells

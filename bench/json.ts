@@ -12,7 +12,7 @@ function _documentCall(): string {
 }
 
 /** Argument lists of small bridge calls, the kinds the page sends, with varying values. */
-function _smallCalls(count: number): string[] {
+export function smallCalls(count: number): string[] {
   const calls: string[] = [];
   for (let i = 0; i < count; i++) {
     switch (i % 5) {
@@ -79,7 +79,7 @@ export async function benchJson(): Promise<BenchResult[]> {
     ),
   );
 
-  const calls = _smallCalls(10_000);
+  const calls = smallCalls(10_000);
   results.push(
     pairResult(
       'parseJson vs JSON.parse: 10,000 small operation requests',

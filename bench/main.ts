@@ -1,7 +1,8 @@
 // Every benchmark of the project in one run: each figure is a ratio against a baseline measured in the same run.
 import path from 'node:path';
 
-import { benchBase64 } from './base64';
+import { benchAppPaths } from './app_paths';
+import { benchBase64, benchBase64Codec } from './base64';
 import type { BenchResult } from './bench_result';
 import { formatResults, meetsGoal } from './bench_result';
 import { benchDesktop } from './desktop';
@@ -25,7 +26,16 @@ const suites: Suite[] = [
     run: benchJson,
     hermes: { entry: path.join(__dirname, 'json.ts'), exportName: 'benchJson' },
   },
-  { name: 'Base64', run: benchBase64 },
+  {
+    name: 'Base64',
+    run: async () => [...(await benchBase64()), ...(await benchBase64Codec())],
+    hermes: { entry: path.join(__dirname, 'base64.ts'), exportName: 'benchBase64Codec' },
+  },
+  {
+    name: 'App paths',
+    run: benchAppPaths,
+    hermes: { entry: path.join(__dirname, 'app_paths.ts'), exportName: 'benchAppPaths' },
+  },
   {
     name: 'Store per period',
     run: benchStoreCycle,

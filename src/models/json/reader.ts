@@ -200,11 +200,38 @@ function _readString(scan: _Scan, start: number): string {
     backslash = text.indexOf('\\', start);
     scan.backslashAt = backslash = backslash < 0 ? n : backslash;
   }
-  if (backslash < quote || quote === n || _controlIn(scan, start, quote) >= 0) {
+  if (backslash < quote) return _readStringWithEscapes(scan, start);
+  if (quote === n || _controlIn(scan, start, quote) >= 0) return _readEscapedString(scan, start);
+  scan.end = quote + 1;
+  return text.slice(start, quote);
+}
+
+/**
+ * Reads a string that holds an escape. Its end is the first quotation mark after an even number
+ * of backslashes; the engine's JSON.parse decodes it in one native pass (a string's rules are
+ * the same there). When that fails, the reading below finds what is wrong, as it says.
+ */
+function _readStringWithEscapes(scan: _Scan, start: number): string {
+  const text = scan.text;
+  let quote = start - 1;
+  for (;;) {
+    quote = text.indexOf('"', quote + 1);
+    if (quote < 0) return _readEscapedString(scan, start);
+    let before = quote - 1;
+    while (text.charCodeAt(before) === 0x5c) before--;
+    if ((quote - before) % 2 === 1) break;
+  }
+  let value: unknown;
+  try {
+    // eslint-disable-next-line no-restricted-syntax -- one string's decoding, natively
+    value = JSON.parse(text.slice(start - 1, quote + 1));
+  } catch {
+    // Described below, offset and all.
     return _readEscapedString(scan, start);
   }
   scan.end = quote + 1;
-  return text.slice(start, quote);
+  if (quote >= scan.clearTo) scan.clearTo = quote + 1;
+  return value as string;
 }
 
 /**

@@ -51,6 +51,24 @@ class _Fixed {
 
 const _COMMA = new _Fixed(', ');
 
+/** What `textFormStart` has formed so far. */
+interface _Start {
+  text: string;
+  length: number;
+  readonly limit: number;
+}
+
+function _take(start: _Start, part: string): void {
+  if (start.length < start.limit) {
+    const room = start.limit - start.length;
+    start.text += part.length <= room ? part : part.slice(0, room);
+  }
+  start.length += part.length;
+}
+
+/** Depth up to which `textFormStart` recurses; deeper values go to the explicit-stack walk. */
+const _RECURSION_LIMIT = 200;
+
 /**
  * The first `limit` characters of `textForm(value)` and its whole length, without forming more
  * than that: a long string inside counts by its length and is cut, not copied. For debug lines,
@@ -58,14 +76,40 @@ const _COMMA = new _Fixed(', ');
  * @throws TypeError as `textForm` does.
  */
 export function textFormStart(value: JsonValue, limit: number): TextFormStart {
-  let text = '';
-  let length = 0;
-  const take = (part: string) => {
-    if (length < limit) {
-      text += length + part.length <= limit ? part : part.slice(0, limit - length);
+  const start: _Start = { text: '', length: 0, limit };
+  _formStart(value, start, 0);
+  return { text: start.text, length: start.length };
+}
+
+function _formStart(v: JsonValue, start: _Start, depth: number): void {
+  if (typeof v === 'string') return _take(start, v);
+  if (typeof v !== 'object' || v === null) return _take(start, _textScalar(v));
+  if (depth >= _RECURSION_LIMIT) return _formStartDeep(v, start);
+  if (v instanceof Map) {
+    if (v.size === 0) return _take(start, '{}');
+    let first = true;
+    v.forEach((x, key) => {
+      _take(start, (first ? '{' : ', ') + key + ': ');
+      first = false;
+      _formStart(x, start, depth + 1);
+    });
+    return _take(start, '}');
+  }
+  if (Array.isArray(v)) {
+    if (v.length === 0) return _take(start, '[]');
+    _take(start, '[');
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) _take(start, ', ');
+      _formStart(v[i]!, start, depth + 1);
     }
-    length += part.length;
-  };
+    return _take(start, ']');
+  }
+  throw notJsonError(_TEXT_FORM.action, v);
+}
+
+/** `_formStart` for values of any depth, with an explicit stack; a value that holds itself fails. */
+function _formStartDeep(value: JsonValue, start: _Start): void {
+  const take = (part: string) => _take(start, part);
   // What is still to be formed, next last: values, and the fixed texts between them. Nesting is
   // bounded by memory, as in textForm; the open containers catch a value that holds itself.
   const todo: (JsonValue | _Fixed)[] = [value];
@@ -104,5 +148,4 @@ export function textFormStart(value: JsonValue, limit: number): TextFormStart {
       take(typeof v === 'string' ? v : _textScalar(v));
     }
   }
-  return { text, length };
 }
