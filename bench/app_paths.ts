@@ -18,8 +18,8 @@ import type { DebugLog } from '../src/platform/debug_log';
 import { readHostCall } from '../src/platform/native/host_call_shim';
 import { type Operations, processOp } from '../src/screens/bridge_handlers';
 import { type BenchResult, median, pairResult, timePair } from './bench_result';
-import { smallCalls } from './json';
 import { randomBytes } from './random_bytes';
+import { smallCalls } from './small_calls';
 
 const _JOB = '{"ServiceID":1203,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}';
 

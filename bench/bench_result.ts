@@ -7,8 +7,8 @@ export interface BenchResult {
   goal: number;
   higherIsBetter?: boolean;
   detail: string;
-  /** 'ms' when the figure is a time in milliseconds with its goal in milliseconds too. */
-  unit?: 'ms';
+  /** The unit of a figure that is an amount (a time, a size) rather than a ratio; its goal's too. */
+  unit?: 'ms' | 'MB';
   /** The engine that measured it; V8 when not given. */
   engine?: 'V8' | 'Hermes';
 }
@@ -89,8 +89,8 @@ export function formatResults(results: readonly BenchResult[]): string {
   const rows = results.map((r) => [
     r.name,
     r.engine ?? 'V8',
-    r.unit === 'ms' ? `${r.ratio.toFixed(0)} ms` : r.ratio.toFixed(2),
-    `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}${r.unit === 'ms' ? ' ms' : ''}`,
+    r.unit ? `${r.ratio.toFixed(0)} ${r.unit}` : r.ratio.toFixed(2),
+    `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}${r.unit ? ` ${r.unit}` : ''}`,
     meetsGoal(r) ? 'pass' : 'FAIL',
     r.detail,
   ]);

@@ -7,6 +7,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -29,20 +31,27 @@ const starts = 3;
  * that the app does not have, which the app answers at once with an error: the same road, page to
  * host to app and back, without the bridge's own work.
  */
-function _timeCalls(page: Page, count: number, raw: boolean): Promise<number[]> {
+function _timeCalls(page: Page, count: number, raw: boolean, payloadChars = 0): Promise<number[]> {
   return page.evaluate(
-    async ({ count, raw, binding }) => {
+    async ({ count, raw, binding, payloadChars }) => {
       type Callback = (answer: unknown) => void;
       const w = window as unknown as Record<string, unknown>;
       const bridge = w.WebViewJavascriptBridge as {
         callHandler(name: string, data: unknown, callback: Callback): void;
       };
       const hostCall = w[binding] as (name: string, args: string) => Promise<string>;
+      // A payload of the given size in the request, as a document in Base64 is; the raw call
+      // carries the same argument text that the bridge sends.
+      const request =
+        payloadChars > 0
+          ? { op: 'benchNoOp', data: { payload: 'QUJD'.repeat(payloadChars / 4) } }
+          : { op: 'benchNoOp' };
+      const rawArgs = payloadChars > 0 ? JSON.stringify([request]) : '[]';
       const times: number[] = [];
       for (let i = 0; i < count; i++) {
         const start = performance.now();
         if (raw) {
-          await hostCall('benchNoSuchHandler', '[]').then(
+          await hostCall('benchNoSuchHandler', rawArgs).then(
             () => {
               throw new Error('Cannot time the raw call: an unknown handler was answered');
             },
@@ -50,7 +59,7 @@ function _timeCalls(page: Page, count: number, raw: boolean): Promise<number[]> 
           );
         } else {
           const answer = await new Promise((resolve: Callback) =>
-            bridge.callHandler('processOp', { op: 'benchNoOp' }, resolve),
+            bridge.callHandler('processOp', request, resolve),
           );
           if (answer !== '1') throw new Error(`Cannot time processOp: answered ${String(answer)}`);
         }
@@ -58,11 +67,11 @@ function _timeCalls(page: Page, count: number, raw: boolean): Promise<number[]> 
       }
       return times;
     },
-    { count, raw, binding: bindingNames.hostCall },
+    { count, raw, binding: bindingNames.hostCall, payloadChars },
   );
 }
 
-async function _roundTrip(): Promise<BenchResult> {
+async function _roundTrip(): Promise<BenchResult[]> {
   const t = await startTestHost({ device: { permission: 'whileInUse' } });
   try {
     const page = await t.webViewPage();
@@ -78,15 +87,58 @@ async function _roundTrip(): Promise<BenchResult> {
     }
     const oursMs = median(ours);
     const rawMs = median(raw);
-    return {
-      name: 'processOp round trip from the page vs the raw host-binding round trip',
-      ratio: oursMs / rawMs,
-      goal: 1.2,
-      detail: `processOp ${oursMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms (median of ${calls} sequential calls each)`,
-    };
+    const results: BenchResult[] = [
+      {
+        name: 'processOp round trip from the page vs the raw host-binding round trip',
+        ratio: oursMs / rawMs,
+        goal: 1.2,
+        detail: `processOp ${oursMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms (median of ${calls} sequential calls each)`,
+      },
+    ];
+    const heapAtStart = _heapAfterGc();
+    for (const [label, chars, batches, each] of [
+      ['1 MB', 1 << 20, 5, 4],
+      ['10 MB', 10 << 20, 4, 2],
+    ] as const) {
+      await _timeCalls(page, 1, false, chars);
+      await _timeCalls(page, 1, true, chars);
+      const big: number[] = [];
+      const bigRaw: number[] = [];
+      for (let batch = 0; batch < batches; batch++) {
+        big.push(...(await _timeCalls(page, each, false, chars)));
+        bigRaw.push(...(await _timeCalls(page, each, true, chars)));
+      }
+      results.push({
+        name: `processOp round trip with a ${label} argument vs the raw host-binding round trip`,
+        ratio: median(big) / median(bigRaw),
+        goal: 1.3,
+        detail: `processOp ${median(big).toFixed(1)} ms, raw ${median(bigRaw).toFixed(1)} ms (median of ${big.length} each)`,
+      });
+    }
+    // Forty processOp calls of 10 MB in all: the timed ones above (one warm-up, four batches of
+    // two) and the rest here.
+    await _timeCalls(page, 40 - (1 + 4 * 2), false, 10 << 20);
+    const growth = (_heapAfterGc() - heapAtStart) / (1 << 20);
+    results.push({
+      name: "the host's heap after forty 10 MB calls, over its heap after start",
+      ratio: growth,
+      goal: 50,
+      unit: 'MB',
+      detail: `heap used after a full collection: ${(heapAtStart / (1 << 20)).toFixed(0)} MB at start`,
+    });
+    return results;
   } finally {
     await t.stop();
   }
+}
+
+/** The host's heap in use after a full collection, in bytes (the host runs in this process). */
+function _heapAfterGc(): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
 }
 
 /** Lines of a child's output as they come, for waiting on one of them. */
@@ -259,7 +311,7 @@ async function _startUp(): Promise<BenchResult> {
 
 /** Both figures; the start-up runs the host as its own process, as a user starts it. */
 export async function benchDesktop(): Promise<BenchResult[]> {
-  return [await _roundTrip(), await _startUp()];
+  return [...(await _roundTrip()), await _startUp()];
 }
 
 if (require.main === module) printResults('the desktop host benchmark', benchDesktop);

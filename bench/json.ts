@@ -4,41 +4,12 @@ import { encodeBase64 } from '../src/platform/base64';
 
 import { type BenchResult, pairResult, printResults, timePair } from './bench_result';
 import { randomBytes } from './random_bytes';
+import { smallCalls } from './small_calls';
 
 /** The argument list of a "downloadDocument" call carrying a 10 MB Base64 document. */
 function _documentCall(): string {
   const documentUrl = encodeBase64(randomBytes((10 * 1024 * 1024 * 3) / 4));
   return `[{"op":"downloadDocument","data":{"documentUrl":"${documentUrl}","documentType":"pdf","documentName":"Servis Formu Ağustos.pdf"}}]`;
-}
-
-/** Argument lists of small bridge calls, the kinds the page sends, with varying values. */
-export function smallCalls(count: number): string[] {
-  const calls: string[] = [];
-  for (let i = 0; i < count; i++) {
-    switch (i % 5) {
-      case 0:
-        calls.push(
-          `[{"op":"TeamRoadLiveLocationOpen","data":{"data":{"ServiceID":"${1200 + i}","TeamID":${i % 40},"ServiceStatusID":2}}}]`,
-        );
-        break;
-      case 1:
-        calls.push(
-          `[{"op":"openMapRoute","data":{"lat":${41 + (i % 997) / 1000},"lon":${28.9 + (i % 89) / 1e4}}}]`,
-        );
-        break;
-      case 2:
-        calls.push(`[{"op":"makePhoneCall","data":{"telNo":"0532${(1000000 + i).toString()}"}}]`);
-        break;
-      case 3:
-        calls.push(
-          `[{"op":"openCamera","data":{"data":{"EmployeeID":${i},"ServiceID":"${i * 7}","UserID":"${i % 300}","FileUploadType":"Servis","Description":"Kapı önü fotoğrafı \\"${i}\\"","Keywords":"kapı,şantiye"}}}]`,
-        );
-        break;
-      default:
-        calls.push(`["getLocation"]`);
-    }
-  }
-  return calls;
 }
 
 /** Location reports as the worker holds them, and the same as plain objects for the baseline. */
