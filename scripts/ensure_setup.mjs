@@ -1,6 +1,6 @@
 // Installs what the app and its tests need on a fresh machine: the npm packages and Debian's tools.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -10,9 +10,15 @@ function run(command, args) {
   execFileSync(command, args, { cwd: root, stdio: 'inherit' });
 }
 
-const lock = join(root, 'package-lock.json');
+// A newer lock file or a changed patch means node_modules is not what the checkout asks for.
 const marker = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+const patches = join(root, 'patches');
+const inputs = [
+  join(root, 'package-lock.json'),
+  ...readdirSync(patches).map((name) => join(patches, name)),
+];
+const installed = existsSync(marker) ? statSync(marker).mtimeMs : -Infinity;
+if (inputs.some((file) => statSync(file).mtimeMs > installed)) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
