@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DeviceWindowOptions } from './window_process';
+import { waitFor } from '../test_support';
 import { deviceWindowSize, openDeviceWindow } from './window_process';
 
 let dir: string;
@@ -43,6 +44,14 @@ async function run(
   return { lines, window, done };
 }
 
+/** The arguments the stand-in was last started with, once `ready` accepts them. */
+async function waitForArgs(executable: string, ready: (args: string[]) => boolean) {
+  return waitFor('the browser to start', async () => {
+    const args = (await readFile(`${executable}.args`, 'utf8').catch(() => '')).split('\n');
+    return ready(args) ? args : null;
+  });
+}
+
 const saysAddress = (lines: string[]) =>
   lines.includes(`Open the device window in any browser: ${url}`);
 
@@ -80,6 +89,28 @@ describe('openDeviceWindow', () => {
     ]);
   });
 
+  it('starts without the sandbox, once, where Chromium says its sandbox cannot start', async () => {
+    const executable = await fakeBrowser(
+      'no-userns',
+      [
+        'case " $* " in *" --no-sandbox "*) exec sleep 30 ;; esac',
+        `echo '[1:1:1220/1:FATAL:content/browser/zygote_host/zygote_host_impl_linux.cc:128] No usable sandbox! If you are running on Ubuntu 23.10+ ...' >&2`,
+        'exit 1',
+      ].join('\n'),
+    );
+    const { lines, window, done } = await run({ executable }, (l) => l.length > 0);
+    await done;
+    const second = window.process;
+    await waitForArgs(executable, (args) => args.includes('--no-sandbox'));
+    expect(second.exitCode).toBeNull();
+    const exited = new Promise((resolve) => second.once('exit', resolve));
+    window.close();
+    await exited;
+    expect(lines).toEqual([
+      "Chromium's sandbox cannot start here: the device window starts without it (--no-sandbox), as the web view's does.",
+    ]);
+  });
+
   it('keeps the one line for a window the user closes later', async () => {
     const executable = await fakeBrowser('closed-later', 'sleep 0.3\nexit 0');
     const { lines, done } = await run({ executable, earlyExitMs: 100 }, (l) => l.length > 0);
@@ -104,19 +135,11 @@ describe('openDeviceWindow', () => {
         "Running as root: the device window's Chromium starts without its sandbox (--no-sandbox), as the web view's does.",
       ],
     ],
-  ])('as root (%s) passes --no-sandbox and says so once', async (isRoot, said) => {
+  ])('root %s: --no-sandbox only as root, said once', async (isRoot, said) => {
     const executable = await fakeBrowser(`args-${isRoot}`, 'exec sleep 30');
     const { lines, window } = await run({ executable, isRoot }, () => false);
     const exited = new Promise((resolve) => window.process.once('exit', resolve));
-    // The script has written its arguments once it runs; wait for the file.
-    let args: string[] = [];
-    for (let i = 0; i < 100 && args.length === 0; i++) {
-      args = (await readFile(`${executable}.args`, 'utf8').catch(() => '')).split('\n');
-      if (args.length <= 1) {
-        args = [];
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
+    const args = await waitForArgs(executable, (a) => a.includes(`--app=${url}`));
     window.close();
     await exited;
     expect(lines).toEqual(said);

@@ -14,6 +14,8 @@ export const defaultEarlyExitMs = 10_000;
 /** Chromium's last lines kept for the report of a window that did not open. */
 const keptLines = 40;
 const reportedLines = 6;
+/** How Chromium says that its sandbox cannot start for this user (Linux). */
+const sandboxFailure = /No usable sandbox|SUID sandbox helper|setuid sandbox|namespace sandbox/i;
 
 export interface ScreenSize {
   readonly width: number;
@@ -77,7 +79,8 @@ export async function displayScreenSize(env: NodeJS.ProcessEnv): Promise<ScreenS
 /**
  * Opens the device window in Chromium as an app window of its own profile, sized to the screen.
  * As root, Chromium's sandbox cannot start, so the window runs without it, as the web view's
- * Chromium always does (Playwright's default). A window that fails to start or ends within
+ * Chromium always does (Playwright's default); for another user it does so only after Chromium
+ * said that its sandbox cannot start. A window that fails to start or ends within
  * `earlyExitMs` is reported with Chromium's last error lines and the address to open in any
  * browser; one that the user closes later gets one line.
  */
@@ -100,34 +103,52 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       "Running as root: the device window's Chromium starts without its sandbox (--no-sandbox), as the web view's does.",
     );
   }
-  const started = Date.now();
-  const child = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  const lines = _lastLines(child);
+  let child: ChildProcess;
   let closing = false;
-  let reported = false;
-  const notOpened = (reason: string) => {
-    if (reported) return;
-    reported = true;
-    say(`The device window could not open: ${reason}`);
-    for (const line of lines.reasons()) say(`  ${line}`);
-    say(`Open the device window in any browser: ${url}`);
-  };
-  child.on('error', (error) => notOpened(error.message));
-  child.on('exit', (code, signal) => {
-    if (closing || reported) return;
-    const ms = Date.now() - started;
-    if (ms >= earlyExitMs) {
-      say('The device window was closed; the host goes on (Ctrl-C stops it).');
-      return;
-    }
-    const how = signal === null ? `with code ${code}` : `by ${signal}`;
-    // Its last words may still be in the pipe: wait for the pipe's end, briefly.
-    void lines.drained(500).then(() => {
-      if (!closing) notOpened(`Chromium ended ${how} after ${(ms / 1000).toFixed(1)} s.`);
+  const launch = (): void => {
+    const started = Date.now();
+    const current = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    child = current;
+    const lines = _lastLines(current);
+    let reported = false;
+    const notOpened = (reason: string) => {
+      if (reported || closing) return;
+      reported = true;
+      say(`The device window could not open: ${reason}`);
+      for (const line of lines.reasons()) say(`  ${line}`);
+      say(`Open the device window in any browser: ${url}`);
+    };
+    current.on('error', (error) => notOpened(error.message));
+    current.on('exit', (code, signal) => {
+      if (closing || reported) return;
+      const ms = Date.now() - started;
+      if (ms >= earlyExitMs) {
+        say('The device window was closed; the host goes on (Ctrl-C stops it).');
+        return;
+      }
+      const how = signal === null ? `with code ${code}` : `by ${signal}`;
+      // Its last words may still be in the pipe: wait for the pipe's end, briefly.
+      void lines.drained(500).then(() => {
+        if (closing) return;
+        // Where the user's own sandbox cannot start (no user namespaces, no setuid helper), the
+        // window gets the web view's treatment, once.
+        if (!args.includes('--no-sandbox') && lines.all().some((l) => sandboxFailure.test(l))) {
+          args.push('--no-sandbox');
+          say(
+            "Chromium's sandbox cannot start here: the device window starts without it (--no-sandbox), as the web view's does.",
+          );
+          launch();
+          return;
+        }
+        notOpened(`Chromium ended ${how} after ${(ms / 1000).toFixed(1)} s.`);
+      });
     });
-  });
+  };
+  launch();
   return {
-    process: child,
+    get process() {
+      return child;
+    },
     close() {
       closing = true;
       if (child.exitCode === null && child.signalCode === null) child.kill();
@@ -140,6 +161,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
  * D-Bus failures that never stop it; they are left out of what the user reads.
  */
 function _lastLines(child: ChildProcess): {
+  all(): string[];
   reasons(): string[];
   drained(limitMs: number): Promise<void>;
 } {
@@ -161,6 +183,7 @@ function _lastLines(child: ChildProcess): {
     child.stderr?.on('error', () => resolve());
   });
   return {
+    all: () => (partial.trim() === '' ? [...kept] : [...kept, partial]),
     drained: (limitMs) =>
       Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]),
     reasons() {
