@@ -186,7 +186,7 @@ export class ApiManager {
   ): Promise<ReportOutcome> {
     await this.loadCacheFromPrefs();
     let loggedIn = false;
-    let noToken = 'no login may be made for it';
+    let noToken = 'no token, and no further login this time';
     if (this._token === null && options.mayLogIn !== false) {
       loggedIn = true;
       noToken = (await this._logIn()) ?? noToken;

@@ -462,7 +462,7 @@ describe('a back end that does not take reports', () => {
       expect(pending).toHaveLength(4);
       expect(sandbox.received.reports.length).toBe(1 + 2);
       expect(device.log.lines).toEqual([
-        'Location reports not sent: no login may be made for it; 4 still pending',
+        'Location reports not sent: no token, and no further login this time; 4 still pending',
       ]);
     }
   });
