@@ -2,36 +2,18 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { JsonObject, JsonValue } from '#/models/json';
+import type { JsonObject } from '#/models/json';
+import { decodeBase64 } from '#/platform/base64';
 import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
-import type { StoreName } from '#/platform/desktop/shared/desktop_stores';
-import { storeChangedEvent } from '#/platform/desktop/shared/desktop_stores';
-import type { CallHandler } from '#/platform/desktop/shared/host_protocol';
-import {
-  bytesValue,
-  jsonObject,
-  memberBoolean,
-  memberBytes,
-  memberList,
-  memberNumber,
-  memberOptionalNumber,
-  memberText,
-  memberTextList,
-} from '#/platform/desktop/shared/host_protocol';
-import type { HttpClient, HttpRequest } from '#/platform/http_client';
-import type { LaunchMode } from '#/platform/url_launcher';
+import type { HostLine } from '#/platform/desktop/shared/host_messages';
+import type { HttpRequest, HttpClient } from '#/platform/http_client';
 
 import type { HostStores } from './host_stores';
 import type { DeviceProfile } from './profile';
 import type { SimulatedDevice } from './simulated_device';
 
-/** What a client line offers: answering calls, events to the client, events from it. */
-export interface ClientLine {
-  call(method: string, params?: JsonObject): Promise<JsonValue>;
-  handle(method: string, handler: CallHandler): void;
-  emit(event: string, data?: JsonValue): void;
-  on(event: string, listener: (data: JsonValue) => void): () => void;
-}
+/** What a client line offers: calls both ways, events both ways, as the protocol's table has them. */
+export type ClientLine = HostLine;
 
 /** The background service as the device services reach it (the service host). */
 export interface ServiceControl {
@@ -54,22 +36,6 @@ export interface DeviceServicesDeps {
 
 const compressor = new SharpImageCompressor();
 
-function storeName(params: JsonObject): StoreName {
-  const store = memberText(params, 'store');
-  if (store !== 'preferences' && store !== 'protected') {
-    throw new TypeError(`Cannot use store "${store}": no such store`);
-  }
-  return store;
-}
-
-function launchMode(params: JsonObject): LaunchMode {
-  const mode = memberText(params, 'mode');
-  if (mode !== 'platformDefault' && mode !== 'externalApplication') {
-    throw new TypeError(`Cannot launch: unknown mode "${mode}"`);
-  }
-  return mode;
-}
-
 function isInside(file: string, dir: string): boolean {
   const relative = path.relative(dir, path.resolve(file));
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
@@ -88,38 +54,28 @@ export function serveDeviceServices(
 ): () => void {
   const { device, stores } = deps;
 
-  line.handle('store.put', (params) =>
-    stores
-      .put(storeName(params), memberText(params, 'key'), params.get('value') ?? null, clientId)
-      .then(() => null),
+  line.handle('store.put', ({ store, key, value }) =>
+    stores.put(store, key, value, clientId).then(() => null),
   );
   const stopChanges = stores.onChange((change) => {
     if (change.writer === clientId) return;
-    line.emit(
-      storeChangedEvent,
-      jsonObject({ store: change.store, key: change.key, value: change.value }),
-    );
+    line.emit('store.changed', { store: change.store, key: change.key, value: change.value });
   });
 
-  const offLog = line.on('log.line', (data) => {
-    if (data instanceof Map && typeof data.get('text') === 'string') {
-      deps.log(context, data.get('text') as string);
-    }
-  });
+  const offLog = line.on('log.line', ({ text }) => deps.log(context, text));
 
   line.handle('location.servicesEnabled', () => device.settings.locationServicesEnabled);
   line.handle('location.checkPermission', () => device.checkPermission());
   line.handle('location.requestPermission', () => device.requestPermission());
-  line.handle('location.current', async (params) => {
-    const limit = memberOptionalNumber(params, 'timeLimitMs');
-    const position = await device.currentPosition({ timeLimitMs: limit ?? undefined });
-    return jsonObject({ latitude: position.latitude, longitude: position.longitude });
+  line.handle('location.current', async ({ timeLimitMs }) => {
+    const position = await device.currentPosition({ timeLimitMs });
+    return { latitude: position.latitude, longitude: position.longitude };
   });
   line.handle('location.lastKnown', () => {
     const position = device.lastKnownPosition();
     return position === null
       ? null
-      : jsonObject({ latitude: position.latitude, longitude: position.longitude });
+      : { latitude: position.latitude, longitude: position.longitude };
   });
   line.handle('permission.status', () => device.permissionStatus());
   line.handle('permission.request', async () => {
@@ -128,97 +84,62 @@ export function serveDeviceServices(
   });
 
   line.handle('http.send', async (params) => {
-    const method = memberText(params, 'method');
-    if (method !== 'GET' && method !== 'POST')
-      throw new TypeError(`Cannot send: method "${method}"`);
-    const headers = memberList(params, 'headers').map((pair) => {
-      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') {
-        throw new TypeError('Cannot send: a header is not a pair of texts');
-      }
-      return [pair[0], pair[1]] as const;
-    });
-    const maxBodyBytes = memberOptionalNumber(params, 'maxBodyBytes');
     const request: HttpRequest = {
-      method,
-      url: memberText(params, 'url'),
-      headers,
-      body: params.get('body') == null ? undefined : memberBytes(params, 'body'),
-      timeoutMs: memberNumber(params, 'timeoutMs'),
-      timeLimit: params.get('timeLimit') === 'inactivity' ? 'inactivity' : 'total',
-      ...(maxBodyBytes === null ? {} : { maxBodyBytes }),
+      method: params.method,
+      url: params.url,
+      headers: params.headers,
+      body: params.body,
+      timeoutMs: params.timeoutMs,
+      timeLimit: params.timeLimit ?? 'total',
+      ...(params.maxBodyBytes === undefined ? {} : { maxBodyBytes: params.maxBodyBytes }),
     };
     const response = await deps.httpClient.send(request);
-    return jsonObject({
-      status: BigInt(response.status),
-      headers: response.headers.map(([name, value]) => [name, value]),
-      body: bytesValue(response.body),
-    });
+    return { status: response.status, headers: [...response.headers], body: response.body };
   });
 
-  line.handle('launcher.canLaunch', (params) => device.canLaunch(memberText(params, 'url')));
-  line.handle('launcher.launch', (params) => {
-    const url = memberText(params, 'url');
-    const taken = device.launch(url, launchMode(params));
+  line.handle('launcher.canLaunch', ({ url }) => device.canLaunch(url));
+  line.handle('launcher.launch', ({ url, mode }) => {
+    const taken = device.launch(url, mode);
     if (taken && deps.openLinksInBrowser && /^https?:/i.test(url)) openInWorkstationBrowser(url);
     return taken !== null;
   });
 
-  line.handle('pick.image', async (params) => {
-    const source = memberText(params, 'source');
-    if (source !== 'camera' && source !== 'gallery') {
-      throw new TypeError(`Cannot pick an image: unknown source "${source}"`);
-    }
+  line.handle('pick.image', async ({ source }) => {
     const files = await device.choose(source, 'image/*', false);
     if (!files || files.length === 0) return null;
-    return jsonObject({ path: await device.storePicked(files[0]!) });
+    return { path: await device.storePicked(files[0]!) };
   });
-  line.handle('pick.files', async (params) => {
-    const accept = memberTextList(params, 'allowedExtensions')
-      .map((ext) => `.${ext}`)
-      .join(',');
-    const files = await device.choose('file', accept, memberBoolean(params, 'allowMultiple'));
+  line.handle('pick.files', async ({ allowedExtensions, allowMultiple }) => {
+    const accept = allowedExtensions.map((ext) => `.${ext}`).join(',');
+    const files = await device.choose('file', accept, allowMultiple);
     if (!files) return null;
     const paths = await Promise.all(files.map((file) => device.storePicked(file)));
-    return paths.map((file) => jsonObject({ path: file }));
+    return paths.map((file) => ({ path: file }));
   });
-  line.handle('fs.readBytes', async (params) => {
-    const file = memberText(params, 'path');
+  line.handle('fs.readBytes', async ({ path: file }) => {
     const readable = [deps.profile.pickedDir, deps.profile.downloadsDir].some((dir) =>
       isInside(file, dir),
     );
     if (!readable)
       throw new Error(`Cannot read "${file}": not a file of the device's choosers or downloads`);
     try {
-      return bytesValue(new Uint8Array(await readFile(file)));
+      return new Uint8Array(await readFile(file));
     } catch (error) {
       throw new Error(`Cannot read "${file}": ${(error as Error).message}`, { cause: error });
     }
   });
-  line.handle('image.compressJpeg', async (params) => {
-    const jpeg = await compressor.compressToJpeg(memberBytes(params, 'bytes'), {
-      minWidth: memberNumber(params, 'minWidth'),
-      minHeight: memberNumber(params, 'minHeight'),
-      quality: memberNumber(params, 'quality'),
-      rotate: memberNumber(params, 'rotate'),
-      autoCorrectionAngle: memberBoolean(params, 'autoCorrectionAngle'),
-      keepExif: memberBoolean(params, 'keepExif'),
-      inSampleSize: memberNumber(params, 'inSampleSize'),
-    });
-    return bytesValue(jpeg);
-  });
-  line.handle('file.save', async (params) => {
-    const ext = memberText(params, 'ext');
-    const name = memberText(params, 'name') + (ext ? `.${ext}` : '');
-    return device.saveDownload(name, memberBytes(params, 'bytes'));
-  });
+  line.handle('image.compressJpeg', ({ bytes, ...options }) =>
+    compressor.compressToJpeg(bytes, options),
+  );
+  line.handle('file.save', async ({ name, ext, bytes }) =>
+    device.saveDownload(name + (ext ? `.${ext}` : ''), decodeBase64(bytes)),
+  );
 
-  line.handle('service.configure', (params) => deps.service.configure(params));
+  line.handle('service.configure', (config) => deps.service.configure(config));
   line.handle('service.start', () => deps.service.start());
-  const offInvoke = line.on('service.invoke', (data) => {
-    if (!(data instanceof Map)) return;
-    const args = data.get('args');
-    deps.service.invoke(memberText(data, 'command'), args instanceof Map ? args : null);
-  });
+  const offInvoke = line.on('service.invoke', ({ command, args }) =>
+    deps.service.invoke(command, args),
+  );
 
   return () => {
     stopChanges();

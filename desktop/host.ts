@@ -9,13 +9,7 @@ import { readDeploymentSettings } from '#/deployment_settings';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import { encodeBase64 } from '#/platform/base64';
-import {
-  jsonObject,
-  memberBytes,
-  memberNumber,
-  memberText,
-  RpcPeer,
-} from '#/platform/desktop/shared/host_protocol';
+import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
 
@@ -28,7 +22,7 @@ import { HostServer } from './host_server';
 import { DeviceProfile } from './profile';
 import { ProfileLock } from './profile_lock';
 import { ServiceHost } from './service_host';
-import type { ChosenFile, DeviceSettings, PromptAnswer } from './simulated_device';
+import type { DeviceSettings } from './simulated_device';
 import { settingsFromJson, SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
 import { appDistDir, ensureWebBuild, projectRoot } from './web_build';
@@ -227,7 +221,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     const log = (context: string, text: string) => {
       const line = keptLog.push(`[${context}] ${text}`);
       say(line);
-      for (const panel of panels) panel.emit('log.line', line);
+      for (const panel of panels) panel.emit('panel.log', line);
     };
 
     let service: ServiceHost | null = null;
@@ -266,14 +260,11 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       ws.on('message', (data, isBinary) =>
         peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
       );
-      peer.emit(
-        'hello',
-        jsonObject({
-          settings: uiSettingsJson(settings),
-          preferences: stores.snapshot('preferences'),
-          protected: stores.snapshot('protected'),
-        }),
-      );
+      peer.emit('hello', {
+        settings: uiSettingsJson(settings),
+        preferences: stores.snapshot('preferences'),
+        protected: stores.snapshot('protected'),
+      });
       const endServices = serveDeviceServices(peer, deps, id, 'ui');
       const session = webViews.openSession(
         peer,
@@ -323,28 +314,16 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         await device.configure(settingsFromJson(params));
         return null;
       });
-      peer.handle('device.answerPrompt', (params) => {
-        device.answerPrompt(memberText(params, 'answer') as PromptAnswer);
+      peer.handle('device.answerPrompt', ({ answer }) => {
+        device.answerPrompt(answer);
         return null;
       });
-      peer.handle('device.answerChooser', (params) => {
-        const files = params.get('files');
-        const chosen: ChosenFile[] | null = Array.isArray(files)
-          ? files.map((file) => {
-              if (!(file instanceof Map))
-                throw new TypeError('Cannot take a chosen file: not an object');
-              return { name: memberText(file, 'name'), bytes: memberBytes(file, 'bytes') };
-            })
-          : null;
-        device.answerChooser(memberNumber(params, 'id'), chosen);
+      peer.handle('device.answerChooser', ({ id, files }) => {
+        device.answerChooser(id, files);
         return null;
       });
-      peer.handle('device.answerOptionList', (params) => {
-        const index = params.get('index');
-        device.answerOptionList(
-          memberNumber(params, 'id'),
-          index === null || index === undefined ? null : memberNumber(params, 'index'),
-        );
+      peer.handle('device.answerOptionList', ({ id, index }) => {
+        device.answerOptionList(id, index);
         return null;
       });
       peer.handle('device.back', () => {
@@ -362,7 +341,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         return null;
       });
       void device.view().then((view) => {
-        peer.emit('hello', jsonObject({ device: view, log: [...logLines] }));
+        peer.emit('panel.hello', { device: view, log: [...logLines] });
         panels.add(peer);
       });
       ws.on('close', () => {

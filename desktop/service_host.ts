@@ -124,7 +124,7 @@ export class ServiceHost implements ServiceControl {
   }
 
   invoke(command: string, args: JsonObject | null): void {
-    this.peer?.emit('service.command', jsonObject({ command, args }));
+    this.peer?.emit('service.command', { command, args });
   }
 
   /** The device's boot: starts the service again when it was running at the last stop. */

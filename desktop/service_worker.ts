@@ -27,7 +27,7 @@ function run(): void {
   const port = parentPort;
   if (!port) throw new Error('Cannot run the service context: not in a worker thread');
   const start = workerData as ServiceWorkerStart;
-  const log = (text: string) => host.emit('log.line', new Map([['text', text]]));
+  const log = (text: string) => host.emit('log.line', { text });
   const host: RpcPeer = new RpcPeer((message) => port.postMessage(writeJson(message)), {
     peerName: "the host's main thread",
     onDrop: log,
@@ -42,17 +42,12 @@ function run(): void {
   );
 
   let online = start.networkOn;
-  host.on('device.network', (data) => {
-    online = data === true;
+  host.on('device.network', (on) => {
+    online = on;
   });
   const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
-  host.on('service.command', (data) => {
-    if (!(data instanceof Map)) return;
-    const command = data.get('command');
-    const args = data.get('args');
-    for (const listener of listeners.get(String(command)) ?? []) {
-      listener(args instanceof Map ? args : null);
-    }
+  host.on('service.command', ({ command, args }) => {
+    for (const listener of listeners.get(command) ?? []) listener(args);
   });
 
   const ended: (() => void)[] = [];

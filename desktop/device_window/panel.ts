@@ -5,7 +5,6 @@
  */
 import type { JsonObject, JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
-import { encodeBase64 } from '#/platform/base64';
 import {
   jsonObject,
   memberBoolean,
@@ -44,23 +43,17 @@ function connect(): RpcPeer {
     peer.close(new Error('the host has stopped'));
     void reconnectLater();
   };
-  peer.on('hello', (data) => {
+  peer.on('panel.hello', ({ device, log }) => {
     retryMs = 250;
     $('host-state').textContent = '';
     // After a reconnection the app starts again, as after its process was ended.
     if (connections++ > 0) document.getElementById('app')?.remove();
-    if (data instanceof Map) {
-      render(memberObject(data, 'device'));
-      $('log').replaceChildren();
-      for (const line of memberList(data, 'log')) if (typeof line === 'string') appendLog(line);
-    }
+    render(device);
+    $('log').replaceChildren();
+    for (const line of log) appendLog(line);
   });
-  peer.on('device.view', (data) => {
-    if (data instanceof Map) render(data);
-  });
-  peer.on('log.line', (data) => {
-    if (typeof data === 'string') appendLog(data);
-  });
+  peer.on('device.view', (view) => render(view));
+  peer.on('panel.log', (line) => appendLog(line));
   return peer;
 }
 
@@ -153,7 +146,12 @@ $('launch-app').onclick = () => {
 for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('#prompt button'))) {
   button.onclick = () =>
     host
-      .call('device.answerPrompt', jsonObject({ answer: button.dataset.answer ?? 'deny' }))
+      .call('device.answerPrompt', {
+        answer:
+          button.dataset.answer === 'whileInUse' || button.dataset.answer === 'once'
+            ? button.dataset.answer
+            : 'deny',
+      })
       .catch(report);
 }
 
@@ -164,12 +162,12 @@ const chooserTitles: Record<string, string> = {
   file: 'Dosyalar: bir belge seçin',
 };
 
-function answerChooser(files: JsonValue): void {
+function answerChooser(files: { name: string; bytes: Uint8Array }[] | null): void {
   if (openChooser === null) return;
   const id = openChooser;
   openChooser = null;
   $('chooser').hidden = true;
-  host.call('device.answerChooser', jsonObject({ id: BigInt(id), files })).catch(report);
+  host.call('device.answerChooser', { id, files }).catch(report);
 }
 
 $('chooser-cancel').onclick = () => answerChooser(null);
@@ -177,12 +175,10 @@ $<HTMLInputElement>('chooser-input').onchange = async (event) => {
   const input = event.target as HTMLInputElement;
   const picked = Array.from(input.files ?? []);
   const files = await Promise.all(
-    picked.map(async (file) =>
-      jsonObject({
-        name: file.name,
-        bytes: encodeBase64(new Uint8Array(await file.arrayBuffer())),
-      }),
-    ),
+    picked.map(async (file) => ({
+      name: file.name,
+      bytes: new Uint8Array(await file.arrayBuffer()),
+    })),
   );
   input.value = '';
   answerChooser(files);
@@ -216,12 +212,7 @@ function answerOptionList(index: number | null): void {
   const id = openOptionList;
   openOptionList = null;
   $('options').hidden = true;
-  host
-    .call(
-      'device.answerOptionList',
-      jsonObject({ id: BigInt(id), index: index === null ? null : BigInt(index) }),
-    )
-    .catch(report);
+  host.call('device.answerOptionList', { id, index }).catch(report);
 }
 
 // A tap beside the list dismisses it, as on the phone.

@@ -4,18 +4,13 @@ import { writeJson } from '#/models/json';
 import type { PreferencesStore } from '#/platform/preferences_store';
 import { stringListOf } from '#/platform/preferences_store';
 import type { ProtectedStore } from '#/platform/protected_store';
-import { jsonObject, memberText } from './host_protocol';
 
-/** How a client reaches the host's stores: calls and the host's change events. */
-export interface StoreChannel {
-  call(method: string, params: JsonObject): Promise<JsonValue>;
-  on(event: string, listener: (data: JsonValue) => void): () => void;
-}
+import type { HostLine } from './host_messages';
+
+/** How a client reaches the host's stores: "store.put", and the host's "store.changed" events. */
+export type StoreChannel = Pick<HostLine, 'call' | 'on'>;
 
 export type StoreName = 'preferences' | 'protected';
-
-/** Event of the host when another client changed a value: `{store, key, value}` (null: removed). */
-export const storeChangedEvent = 'store.changed';
 
 /**
  * A client's copy of one host-owned store. The host owns the files; the copy is loaded from the
@@ -34,11 +29,11 @@ class StoreCopy {
     snapshot: JsonObject,
   ) {
     for (const [key, value] of snapshot) this.values.set(key, value);
-    channel.on(storeChangedEvent, (data) => {
-      if (!(data instanceof Map) || data.get('store') !== store) return;
-      const key = memberText(data, 'key');
+    // Another client changed a value (null: removed).
+    channel.on('store.changed', (change) => {
+      if (change.store !== store) return;
+      const { key, value } = change;
       if (this.inFlight.has(key)) return;
-      const value = data.get('value') ?? null;
       if (value === null) this.values.delete(key);
       else this.values.set(key, value);
     });
@@ -54,7 +49,7 @@ class StoreCopy {
     else this.values.set(key, value);
     this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
     try {
-      await this.channel.call('store.put', jsonObject({ store: this.store, key, value }));
+      await this.channel.call('store.put', { store: this.store, key, value });
     } finally {
       const left = (this.inFlight.get(key) ?? 1) - 1;
       if (left === 0) this.inFlight.delete(key);

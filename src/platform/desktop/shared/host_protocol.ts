@@ -20,6 +20,19 @@ import {
   LocationTimeoutError,
 } from '#/platform/location_provider';
 
+import type {
+  DataArgs,
+  DataOf,
+  HostEvent,
+  HostLine,
+  HostMethod,
+  MethodHandler,
+  ParamsArgs,
+  ResultOf,
+} from './host_messages';
+import { hostEvents, hostMethods } from './host_messages';
+import type { Codec } from './protocol_codec';
+
 /** WebSocket path of the UI context (the app in the device window). */
 export const appSocketPath = '/ws/app';
 /** WebSocket path of the device panel beside the phone. */
@@ -144,8 +157,9 @@ export function errorFromJson(value: JsonValue): Error {
   }
 }
 
-export type CallHandler = (params: JsonObject) => Promise<JsonValue> | JsonValue;
-export type EventListener = (data: JsonValue) => void;
+type CallHandler = (params: JsonObject) => Promise<JsonValue> | JsonValue;
+type EventListener = (data: JsonValue) => void;
+type AnyCall = { readonly params: Codec<unknown>; readonly result: Codec<unknown> };
 
 /** A message as it arrived, once its envelope was found sound. */
 type Envelope =
@@ -217,7 +231,7 @@ export interface RpcPeerOptions {
  * Everything received passes one boundary: a message that cannot be taken is dropped with one
  * line, and the peer goes on.
  */
-export class RpcPeer {
+export class RpcPeer implements HostLine {
   private nextId = 1;
   private readonly pending = new Map<
     number,
@@ -238,19 +252,52 @@ export class RpcPeer {
   }
 
   /** Answers the other side's calls of `method`; a later registration replaces an earlier one. */
-  handle(method: string, handler: CallHandler): void {
-    this.handlers.set(method, handler);
+  handle<M extends HostMethod>(method: M, handler: MethodHandler<M>): void {
+    const spec = hostMethods[method] as unknown as AnyCall;
+    this.handlers.set(method, async (params) => {
+      let decoded: unknown;
+      try {
+        decoded = spec.params.decode(params, '');
+      } catch (error) {
+        throw new TypeError(`Cannot answer "${method}": ${errorMessage(error)}`, { cause: error });
+      }
+      const result = await (handler as (params: unknown) => unknown)(decoded);
+      return spec.result.encode(result);
+    });
   }
 
   /** Listens to the other side's events of one name; returns the unsubscription. */
-  on(event: string, listener: EventListener): () => void {
+  on<E extends HostEvent>(event: E, listener: (data: DataOf<E>) => void): () => void {
+    const codec = hostEvents[event] as unknown as Codec<unknown>;
+    // A value of the wrong kinds throws here, and the boundary in `receive` drops it.
+    const raw: EventListener = (data) => listener(codec.decode(data, event) as DataOf<E>);
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    set.add(raw);
+    return () => set.delete(raw);
   }
 
-  call(method: string, params: JsonObject = new Map()): Promise<JsonValue> {
+  call<M extends HostMethod>(method: M, ...args: ParamsArgs<M>): Promise<ResultOf<M>> {
+    const spec = hostMethods[method] as unknown as AnyCall;
+    let params: JsonValue;
+    try {
+      params = spec.params.encode(args[0] ?? {});
+    } catch (error) {
+      return Promise.reject(new TypeError(`Cannot call "${method}": ${errorMessage(error)}`));
+    }
+    return this.callRaw(method, params as JsonObject).then(
+      (answer) => spec.result.decode(answer, `the answer to "${method}"`) as ResultOf<M>,
+    );
+  }
+
+  /** Sends an event; nothing happens when the peer is closed. */
+  emit<E extends HostEvent>(event: E, ...args: DataArgs<E>): void {
+    if (this.closedBy) return;
+    const codec = hostEvents[event] as unknown as Codec<unknown>;
+    this.transmit(jsonObject({ event, data: codec.encode(args[0] ?? null) }));
+  }
+
+  private callRaw(method: string, params: JsonObject): Promise<JsonValue> {
     if (this.closedBy) {
       return Promise.reject(new Error(`Cannot call "${method}": ${this.closedBy.message}`));
     }
@@ -264,12 +311,6 @@ export class RpcPeer {
         reject(new Error(`Cannot call "${method}": ${errorMessage(error)}`, { cause: error }));
       }
     });
-  }
-
-  /** Sends an event; nothing happens when the peer is closed. */
-  emit(event: string, data: JsonValue = null): void {
-    if (this.closedBy) return;
-    this.transmit(jsonObject({ event, data }));
   }
 
   /** Takes one frame as it came off the transport: JSON text, else dropped. */

@@ -1,6 +1,5 @@
 import type { DebugLog } from '#/platform/debug_log';
 import type { HostChannel } from './host_channel';
-import { jsonObject } from './host_protocol';
 
 /** Debug lines go to the host's console and the device panel's log; the page's console gets them too. */
 export class RemoteDebugLog implements DebugLog {
@@ -11,6 +10,6 @@ export class RemoteDebugLog implements DebugLog {
 
   line(text: string): void {
     this.echo?.(text);
-    this.host.emit('log.line', jsonObject({ text }));
+    this.host.emit('log.line', { text });
   }
 }

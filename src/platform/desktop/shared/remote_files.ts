@@ -1,30 +1,21 @@
-import { decodeBase64 } from '#/platform/base64';
 import { contentBase64 } from '#/platform/binary_content';
 import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '#/platform/file_picker';
 import type { FileSaver, FileToSave } from '#/platform/file_saver';
 import type { ImageCompressor, JpegCompression } from '#/platform/image_compressor';
 import type { ImagePicker, ImagePickRequest, PickedImage } from '#/platform/image_picker';
 import type { HostChannel } from './host_channel';
-import { asObject, bytesValue, jsonObject, memberOptionalText, memberText } from './host_protocol';
-
-function bytesOf(value: unknown, what: string): Uint8Array {
-  if (typeof value !== 'string') throw new TypeError(`Cannot read ${what}: expected Base64 text`);
-  return decodeBase64(value);
-}
 
 /** Camera and gallery of the simulated device: the device panel's chooser takes an image file. */
 export class RemoteImagePicker implements ImagePicker {
   constructor(private readonly host: HostChannel) {}
 
   async pickImage(request: ImagePickRequest): Promise<PickedImage | null> {
-    const params = jsonObject({
+    const answer = await this.host.call('pick.image', {
       source: request.source,
       preferredCamera: request.preferredCamera,
       requestFullMetadata: request.requestFullMetadata,
     });
-    const answer = await this.host.call('pick.image', params);
-    if (answer === null) return null;
-    return { path: memberText(asObject(answer, 'the picked image'), 'path') };
+    return answer === null ? null : { path: answer.path };
   }
 }
 
@@ -33,18 +24,12 @@ export class RemoteFilePicker implements FilePicker {
   constructor(private readonly host: HostChannel) {}
 
   async pickFiles(request: FilePickRequest): Promise<PickedFile[] | null> {
-    const params = jsonObject({
+    const answer = await this.host.call('pick.files', {
       allowMultiple: request.allowMultiple,
       allowedExtensions: [...request.allowedExtensions],
       withData: request.withData,
     });
-    const answer = await this.host.call('pick.files', params);
-    if (answer === null) return null;
-    if (!Array.isArray(answer))
-      throw new TypeError('Cannot read the picked files: expected a list');
-    return answer.map((item) => ({
-      path: memberOptionalText(asObject(item, 'a picked file'), 'path'),
-    }));
+    return answer === null ? null : answer.map((item) => ({ path: item.path }));
   }
 }
 
@@ -53,10 +38,7 @@ export class RemoteFileSystem implements FileSystem {
   constructor(private readonly host: HostChannel) {}
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return bytesOf(
-      await this.host.call('fs.readBytes', jsonObject({ path })),
-      `the file "${path}"`,
-    );
+    return this.host.call('fs.readBytes', { path });
   }
 }
 
@@ -65,8 +47,8 @@ export class RemoteImageCompressor implements ImageCompressor {
   constructor(private readonly host: HostChannel) {}
 
   async compressToJpeg(bytes: Uint8Array, options: JpegCompression): Promise<Uint8Array> {
-    const params = jsonObject({
-      bytes: bytesValue(bytes),
+    return this.host.call('image.compressJpeg', {
+      bytes,
       minWidth: options.minWidth,
       minHeight: options.minHeight,
       quality: options.quality,
@@ -75,7 +57,6 @@ export class RemoteImageCompressor implements ImageCompressor {
       keepExif: options.keepExif,
       inSampleSize: options.inSampleSize,
     });
-    return bytesOf(await this.host.call('image.compressJpeg', params), 'the compressed image');
   }
 }
 
@@ -84,15 +65,12 @@ export class RemoteFileSaver implements FileSaver {
   constructor(private readonly host: HostChannel) {}
 
   async saveFile(file: FileToSave): Promise<string> {
-    const params = jsonObject({
+    return this.host.call('file.save', {
       name: file.name,
       // The protocol carries bytes as Base64 text: text already at hand goes as it is.
       bytes: contentBase64(file.content),
       ext: file.ext,
       mimeType: file.mimeType,
     });
-    const answer = await this.host.call('file.save', params);
-    if (typeof answer !== 'string') throw new TypeError('Cannot read where the file was saved');
-    return answer;
   }
 }

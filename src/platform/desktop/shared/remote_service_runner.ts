@@ -26,14 +26,14 @@ export class RemoteServiceRunner implements BackgroundServiceRunner {
       notificationChannelId: config.notificationChannelId,
       foregroundServiceNotificationId: BigInt(config.foregroundServiceNotificationId),
     });
-    return (await this.host.call('service.configure', params)) === true;
+    return this.host.call('service.configure', params);
   }
 
   async startService(): Promise<boolean> {
-    return (await this.host.call('service.start')) === true;
+    return this.host.call('service.start');
   }
 
   invoke(command: string, args?: JsonObject): void {
-    this.host.emit('service.invoke', jsonObject({ command, args: args ?? null }));
+    this.host.emit('service.invoke', { command, args: args ?? null });
   }
 }

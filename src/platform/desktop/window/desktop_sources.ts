@@ -1,5 +1,4 @@
 import type { DeploymentSettings } from '#/deployment_settings';
-import type { JsonObject } from '#/models/json';
 
 import { decodeBase64 } from '#/platform/base64';
 import type { PlatformSources } from '#/platform/platform';
@@ -8,7 +7,8 @@ import { createDesktopWebView } from './desktop_web_view';
 import { DesktopPdfRenderer } from './desktop_pdf_renderer';
 import { DesktopPreferencesStore, DesktopProtectedStore } from '../shared/desktop_stores';
 import type { HostConnection } from './host_connection';
-import { memberObject, memberText, memberTextList } from '../shared/host_protocol';
+import type { DataOf } from '../shared/host_messages';
+import { memberText, memberTextList } from '../shared/host_protocol';
 import { RuntimeTimer } from '#/platform/runtime_timer';
 import { RemoteDebugLog } from '../shared/remote_debug_log';
 import {
@@ -24,8 +24,8 @@ import { RemoteLocationProvider, RemotePermissionRequester } from '../shared/rem
 import { RemoteServiceRunner } from '../shared/remote_service_runner';
 
 /** The deployment settings as the host's greeting carries them: certificates as Base64 DER. */
-export function settingsFromHello(hello: JsonObject): DeploymentSettings {
-  const settings = memberObject(hello, 'settings');
+export function settingsFromHello(hello: DataOf<'hello'>): DeploymentSettings {
+  const { settings } = hello;
   return Object.freeze({
     webAppStartUrl: memberText(settings, 'webAppStartUrl'),
     serviceBaseUrl: memberText(settings, 'serviceBaseUrl'),
@@ -46,8 +46,7 @@ export function desktopSources(
   host: HostConnection,
   backButton: DeviceBackButton,
 ): PlatformSources {
-  const preferences = memberObject(host.hello, 'preferences');
-  const protectedValues = memberObject(host.hello, 'protected');
+  const { preferences, protected: protectedValues } = host.hello;
   return {
     backgroundServiceRunner: () => new RemoteServiceRunner(host),
     imageCompressor: () => new RemoteImageCompressor(host),

@@ -1,21 +1,30 @@
-import type { JsonObject, JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
 
-import { asObject, RpcPeer } from '../shared/host_protocol';
+import type {
+  DataArgs,
+  DataOf,
+  HostEvent,
+  HostLine,
+  HostMethod,
+  MethodHandler,
+  ParamsArgs,
+  ResultOf,
+} from '../shared/host_messages';
+import { RpcPeer } from '../shared/host_protocol';
 
 /**
  * The device window's line to the desktop host: a WebSocket carrying the JSON protocol of
  * `host_protocol`, plus binary frames (the web view's picture). The host greets every client with
  * the event "hello" before anything else.
  */
-export class HostConnection {
+export class HostConnection implements HostLine {
   private readonly binaryListeners = new Set<(data: ArrayBuffer) => void>();
   private readonly closeListeners = new Set<(reason: Error) => void>();
 
   private constructor(
     private readonly socket: WebSocket,
     readonly peer: RpcPeer,
-    readonly hello: JsonObject,
+    readonly hello: DataOf<'hello'>,
   ) {}
 
   /**
@@ -32,7 +41,7 @@ export class HostConnection {
       let connection: HostConnection | null = null;
       const early: ArrayBuffer[] = [];
       peer.on('hello', (data) => {
-        connection = new HostConnection(socket, peer, asObject(data, 'the host greeting'));
+        connection = new HostConnection(socket, peer, data);
         for (const frame of early) connection.deliverBinary(frame);
         resolve(connection);
       });
@@ -56,19 +65,19 @@ export class HostConnection {
     });
   }
 
-  call(method: string, params?: JsonObject): Promise<JsonValue> {
-    return this.peer.call(method, params);
+  call<M extends HostMethod>(method: M, ...params: ParamsArgs<M>): Promise<ResultOf<M>> {
+    return this.peer.call(method, ...params);
   }
 
-  emit(event: string, data?: JsonValue): void {
-    this.peer.emit(event, data);
+  emit<E extends HostEvent>(event: E, ...data: DataArgs<E>): void {
+    this.peer.emit(event, ...data);
   }
 
-  on(event: string, listener: (data: JsonValue) => void): () => void {
+  on<E extends HostEvent>(event: E, listener: (data: DataOf<E>) => void): () => void {
     return this.peer.on(event, listener);
   }
 
-  handle(method: string, handler: (params: JsonObject) => Promise<JsonValue> | JsonValue): void {
+  handle<M extends HostMethod>(method: M, handler: MethodHandler<M>): void {
     this.peer.handle(method, handler);
   }
 

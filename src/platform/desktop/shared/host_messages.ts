@@ -1,0 +1,194 @@
+/**
+ * Every call and event of the desktop protocol, once: its name, the kinds of its parameters and
+ * of its answer, and how each travels. Both ends of each line (the device window's app and panel,
+ * the service context's thread, the host) call, answer, send and hear through this table only.
+ */
+import type { Codec, CodecValue } from './protocol_codec';
+import {
+  anyObject,
+  boolean,
+  bytes,
+  integer,
+  json,
+  list,
+  nothing,
+  nullable,
+  number,
+  object,
+  oneOf,
+  optional,
+  text,
+  textPair,
+} from './protocol_codec';
+
+interface CallSpec<P, R> {
+  readonly params: Codec<P>;
+  readonly result: Codec<R>;
+}
+
+function call<P, R>(params: Codec<P>, result: Codec<R>): CallSpec<P, R> {
+  return { params, result };
+}
+
+const none = object({});
+
+const permission = oneOf(['denied', 'deniedForever', 'whileInUse', 'always', 'unableToDetermine']);
+const permissionStatus = oneOf([
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+]);
+const position = object({ latitude: number, longitude: number });
+const storeName = oneOf(['preferences', 'protected']);
+const serviceCommand = object({ command: text, args: nullable(anyObject) });
+
+export const hostMethods = {
+  // The stores: one owner in the host, a copy in each context.
+  'store.put': call(object({ store: storeName, key: text, value: json }), nothing),
+
+  // Location and its permission.
+  'location.servicesEnabled': call(none, boolean),
+  'location.checkPermission': call(none, permission),
+  'location.requestPermission': call(none, permission),
+  'location.current': call(
+    object({
+      accuracy: optional(text),
+      distanceFilter: optional(number),
+      timeLimitMs: optional(number),
+    }),
+    position,
+  ),
+  'location.lastKnown': call(none, nullable(position)),
+  'permission.status': call(none, permissionStatus),
+  'permission.request': call(none, permissionStatus),
+
+  // The network, through the device's switch.
+  'http.send': call(
+    object({
+      method: oneOf(['GET', 'POST']),
+      url: text,
+      headers: list(textPair),
+      body: optional(bytes),
+      timeoutMs: number,
+      timeLimit: optional(oneOf(['total', 'inactivity'])),
+      maxBodyBytes: optional(number),
+    }),
+    object({ status: integer, headers: list(textPair), body: bytes }),
+  ),
+
+  // The other apps, the choosers, the files.
+  'launcher.canLaunch': call(object({ url: text }), boolean),
+  'launcher.launch': call(
+    object({ url: text, mode: oneOf(['platformDefault', 'externalApplication']) }),
+    boolean,
+  ),
+  'pick.image': call(
+    object({
+      source: oneOf(['camera', 'gallery']),
+      preferredCamera: optional(text),
+      requestFullMetadata: optional(boolean),
+    }),
+    nullable(object({ path: text })),
+  ),
+  'pick.files': call(
+    object({ allowMultiple: boolean, allowedExtensions: list(text), withData: optional(boolean) }),
+    nullable(list(object({ path: nullable(text) }))),
+  ),
+  'fs.readBytes': call(object({ path: text }), bytes),
+  'image.compressJpeg': call(
+    object({
+      bytes,
+      minWidth: number,
+      minHeight: number,
+      quality: number,
+      rotate: number,
+      autoCorrectionAngle: boolean,
+      keepExif: boolean,
+      inSampleSize: number,
+    }),
+    bytes,
+  ),
+  // The content is Base64 text already at the sender: it travels as it is.
+  'file.save': call(object({ name: text, bytes: text, ext: text, mimeType: optional(text) }), text),
+
+  // The background service.
+  'service.configure': call(anyObject, boolean),
+  'service.start': call(none, boolean),
+  'service.kill': call(none, nothing),
+
+  // The device panel.
+  'device.configure': call(anyObject, nothing),
+  'device.answerPrompt': call(object({ answer: oneOf(['whileInUse', 'once', 'deny']) }), nothing),
+  'device.answerChooser': call(
+    object({ id: integer, files: nullable(list(object({ name: text, bytes }))) }),
+    nothing,
+  ),
+  'device.answerOptionList': call(object({ id: integer, index: nullable(integer) }), nothing),
+  'device.back': call(none, nothing),
+  'device.launchApp': call(none, nothing),
+
+  // The web view: the app in the device window asks, the host's Chromium page answers.
+  'webView.create': call(anyObject, json),
+  'webView.load': call(none, json),
+  'webView.canGoBack': call(none, json),
+  'webView.goBack': call(none, json),
+  // The web view's page asks the app.
+  'webView.bridgeCall': call(anyObject, json),
+  'webView.decideNavigation': call(anyObject, json),
+  'webView.judgeServerTrust': call(anyObject, json),
+  'webView.geolocationPrompt': call(anyObject, json),
+} as const;
+
+export const hostEvents = {
+  /** The host's greeting of the app: its settings and the stores' contents. */
+  hello: object({ settings: anyObject, preferences: anyObject, protected: anyObject }),
+  /** The host's greeting of the device panel: what it shows, and the log so far. */
+  'panel.hello': object({ device: anyObject, log: list(text) }),
+  'device.view': anyObject,
+  /** One line of the host's log, for the panel. */
+  'panel.log': text,
+  /** One debug line of a context, for the host's log. */
+  'log.line': object({ text }),
+  'store.changed': object({ store: storeName, key: text, value: json }),
+  'device.back': nothing,
+  'device.network': boolean,
+  'app.exit': nothing,
+  'service.invoke': serviceCommand,
+  'service.command': serviceCommand,
+  'service.mode': oneOf(['foreground', 'background']),
+  'service.stopSelf': nothing,
+  'webView.resize': anyObject,
+  'webView.input': anyObject,
+  'webView.close': nothing,
+  'webView.console': anyObject,
+  'webView.loadError': anyObject,
+  'webView.httpError': anyObject,
+} as const;
+
+export type HostMethod = keyof typeof hostMethods;
+export type HostEvent = keyof typeof hostEvents;
+export type ParamsOf<M extends HostMethod> = CodecValue<(typeof hostMethods)[M]['params']>;
+export type ResultOf<M extends HostMethod> = CodecValue<(typeof hostMethods)[M]['result']>;
+export type DataOf<E extends HostEvent> = CodecValue<(typeof hostEvents)[E]>;
+
+/** A call's parameters may be left out when it has none. */
+export type ParamsArgs<M extends HostMethod> =
+  Record<string, never> extends ParamsOf<M> ? [params?: ParamsOf<M>] : [params: ParamsOf<M>];
+/** An event's data may be left out when it carries none. */
+export type DataArgs<E extends HostEvent> =
+  null extends DataOf<E> ? [data?: DataOf<E>] : [data: DataOf<E>];
+
+export type MethodHandler<M extends HostMethod> = (
+  params: ParamsOf<M>,
+) => ResultOf<M> | Promise<ResultOf<M>>;
+
+/** What a line of the protocol offers, typed by the table. */
+export interface HostLine {
+  call<M extends HostMethod>(method: M, ...params: ParamsArgs<M>): Promise<ResultOf<M>>;
+  handle<M extends HostMethod>(method: M, handler: MethodHandler<M>): void;
+  emit<E extends HostEvent>(event: E, ...data: DataArgs<E>): void;
+  on<E extends HostEvent>(event: E, listener: (data: DataOf<E>) => void): () => void;
+}
