@@ -131,12 +131,17 @@ let t: TestHost;
 let webView: Page;
 let app: Frame;
 let fixture: string;
+/** Every line the host logged, unbounded. */
+const hostLines: string[] = [];
 
 beforeAll(async () => {
   server.listen(0, '127.0.0.1');
   await new Promise((resolve) => server.once('listening', resolve));
   fixture = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  t = await startTestHost({ device: { permission: 'whileInUse' } });
+  t = await startTestHost({
+    device: { permission: 'whileInUse' },
+    onLog: (line) => hostLines.push(line),
+  });
   webView = await t.webViewPage();
   await webView.waitForSelector('text=Köprü hazır');
   app = await t.appFrame();
@@ -250,12 +255,16 @@ describe('windows, as in a web view without multiple windows', () => {
 
   it("keeps the page when a target=_blank link's handler called preventDefault", async () => {
     const count = await saidCount();
-    const lines = t.host.logLines.length;
+    const lines = hostLines.length;
     await tap('#blank-prevented');
     expect(await said(count + 1)).toBe('prevented');
     expect(webView.url()).toBe(`${fixture}/fx/page`);
-    expect(await webView.getAttribute('#blank-prevented', 'target')).toBe('_blank');
-    expect(t.host.logLines.slice(lines).filter((l) => l.includes('new window'))).toEqual([]);
+    // The link's own target again once the click is over.
+    await waitFor(
+      'the link as it was',
+      async () => (await webView.getAttribute('#blank-prevented', 'target')) === '_blank',
+    );
+    expect(hostLines.slice(lines).filter((l) => l.includes('new window'))).toEqual([]);
   });
 
   it.each([
@@ -343,9 +352,11 @@ describe('what the phone shows for the page', () => {
       await webView.evaluate(() => (document.getElementById('city') as HTMLSelectElement).value),
     ).toBe('izm');
 
-    // Back, or a tap beside the list, dismisses it and changes nothing.
-    await tap('#city');
+    // The keyboard opens it too; back dismisses it and changes nothing.
+    await webView.focus('#city');
+    await webView.keyboard.press('Enter');
     await list.waitFor();
+    expect(await list.locator('button[aria-selected=true]').textContent()).toBe('İzmir');
     await t.pressBack();
     await list.waitFor({ state: 'detached' });
     await expectTapsWork();

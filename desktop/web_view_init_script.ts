@@ -187,9 +187,7 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
   // The engine's own list would open in a window of its own that the phone's screen never shows:
   // it is held back, and unless the page's handlers held the press back themselves, the list opens
   // in the device window.
-  window.addEventListener('mousedown', function (event) {
-    var select = event.target;
-    if (!isMenuList(select) || event.button !== 0) return;
+  function holdForList(event, select) {
     event.preventDefault();
     var pagePrevented = false;
     try {
@@ -206,6 +204,19 @@ export function webViewInitScript(geolocationEnabled: boolean): string {
       try { select.focus({ preventScroll: true }); } catch (error) {}
       showOptions(select);
     }, 0);
+  }
+
+  window.addEventListener('mousedown', function (event) {
+    if (isMenuList(event.target) && event.button === 0) holdForList(event, event.target);
+  }, true);
+
+  // The keys with which the engine opens its list from the keyboard.
+  window.addEventListener('keydown', function (event) {
+    if (!isMenuList(event.target)) return;
+    var key = event.key;
+    var opens = key === ' ' || key === 'Enter' || key === 'F4' ||
+      (event.altKey && (key === 'ArrowDown' || key === 'ArrowUp'));
+    if (opens) holdForList(event, event.target);
   }, true);
 
   if (typeof HTMLSelectElement.prototype.showPicker === 'function') {
