@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isIP } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { demoPage } from './demo_page';
@@ -11,6 +10,34 @@ import { frameProbePage } from './frame_probe_page';
 import { arrivedPage } from './received_page';
 import { buildSamplePdf, SAMPLE_PDF_TEXT } from './sample_pdf';
 import { readWireObject } from './wire_json';
+import {
+  contentTypeOf,
+  cookieValue,
+  delayUnlessClosed,
+  isFromAnotherSite,
+  isKnownHost,
+  latin1Bytes,
+  plainJsonAnswer,
+  readBody,
+  safeExtension,
+  sendAnswer,
+  textAnswer,
+} from './sandbox_http';
+import type { Answer } from './sandbox_http';
+import type { ServiceEndpoint } from './sandbox_faults';
+import { applyFaultPatch, faultsView, SandboxFaults } from './sandbox_faults';
+import type { LoginRecord, Received, ReportRecord, UploadRecord } from './sandbox_records';
+import { readReport, readUpload, receivedView } from './sandbox_records';
+
+export type { BodyOverride, ServiceEndpoint, WrongCharset } from './sandbox_faults';
+export { SandboxFaults } from './sandbox_faults';
+export type {
+  LoginRecord,
+  Received,
+  ReportRecord,
+  UploadFields,
+  UploadRecord,
+} from './sandbox_records';
 
 /**
  * The demo back end: the two service operations, the upload endpoint, a few pages of its own and
@@ -23,8 +50,6 @@ export const SESSION_COOKIE = 'ASP.NET_SessionId';
 
 const LOGIN_PATH = `${SERVICE_PATH}AuthenticationLogin`;
 const REPORT_PATH = `${SERVICE_PATH}ServiceTeamRoadJobLocation`;
-// A 10 MB document grows by a third in Base64; leave room above that.
-const BODY_LIMIT = 64 * 1024 * 1024;
 
 export interface SandboxOptions {
   /** 0 (the default) takes an ephemeral port. */
@@ -37,123 +62,6 @@ export interface SandboxOptions {
   password?: string;
   /** When given, each uploaded file is also written into this folder. */
   dataDir?: string;
-}
-
-/** Which service answers a fault or an override touches. */
-export type ServiceEndpoint = 'login' | 'report' | 'upload';
-
-/**
- * - 'x-unknown': UTF-8 bytes labelled `charset=x-unknown`
- * - 'latin1': Latin-1 bytes labelled `charset=ISO-8859-1`
- * - 'latin1-unlabelled': Latin-1 bytes labelled plain `application/json` (so not valid UTF-8)
- */
-export type WrongCharset = 'x-unknown' | 'latin1' | 'latin1-unlabelled';
-
-export interface BodyOverride {
-  statusCode: number;
-  body: string | Uint8Array;
-  /** Undefined gives 'application/json'; null sends no Content-Type at all. */
-  contentType?: string | null;
-  headers?: Record<string, string | string[]>;
-  /** Default ['report']. */
-  appliesTo?: ServiceEndpoint[];
-}
-
-export interface LoginRecord {
-  time: number;
-  headers: IncomingHttpHeaders;
-  /** Holds the password sent; kept out of the HTTP view. */
-  rawBody: string;
-  userName: string | null;
-  accepted: boolean;
-  statusCode: number;
-}
-
-export interface ReportRecord {
-  time: number;
-  headers: IncomingHttpHeaders;
-  rawBody: string;
-  /** The body as read when it was a valid report, else null. */
-  body: Record<string, unknown> | null;
-  /** True when the report was taken and answered with status 1. */
-  accepted: boolean;
-  statusCode: number;
-  answer: string;
-}
-
-export interface UploadFields {
-  EmployeID: number;
-  ServiceID: string;
-  UserID: number;
-  FileUploadType: string;
-  Description: string;
-  Keywords: string;
-  FileExtension: string;
-}
-
-export interface UploadRecord {
-  /** Position in `received.uploads`, also the n of /sandbox/uploads/<n>. */
-  index: number;
-  time: number;
-  headers: IncomingHttpHeaders;
-  rawBody: string;
-  fields: UploadFields | null;
-  /** The decoded file when it was stored, else null. */
-  file: Buffer | null;
-  /** Where the file was written under `dataDir`, if anywhere. */
-  filePath: string | null;
-  accepted: boolean;
-  statusCode: number;
-  answer: string;
-  /** Why the request was refused, when it was. */
-  error: string | null;
-}
-
-export interface Received {
-  logins: LoginRecord[];
-  reports: ReportRecord[];
-  uploads: UploadRecord[];
-}
-
-/** The switches; plain fields take effect on the next request. */
-export class SandboxFaults {
-  /** Every login, report and upload is answered 500. */
-  status500 = false;
-  /** Delay before answering a login, report or upload. */
-  slowMs = 0;
-  /** Reports are answered 200 {"status":0}. */
-  statusZero = false;
-  /**
-   * Logins, reports and uploads are read and never answered, the connection held open: a back
-   * end that accepts and hangs. `Sandbox.unanswered` counts them.
-   */
-  blackHole = false;
-  wrongCharset: WrongCharset | null = null;
-  bodyOverride: BodyOverride | null = null;
-
-  #expiredToken = false;
-  readonly #onExpire: () => void;
-  readonly #isDown: () => boolean;
-
-  constructor(onExpire: () => void, isDown: () => boolean) {
-    this.#onExpire = onExpire;
-    this.#isDown = isDown;
-  }
-
-  /** Setting it to true forgets every token and session issued so far; later logins work. */
-  get expiredToken(): boolean {
-    return this.#expiredToken;
-  }
-
-  set expiredToken(value: boolean) {
-    if (value) this.#onExpire();
-    this.#expiredToken = value;
-  }
-
-  /** Whether the listening socket is closed; change it with `Sandbox.setDown`. */
-  get down(): boolean {
-    return this.#isDown();
-  }
 }
 
 export interface Sandbox {
@@ -185,15 +93,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const sandbox = new _SandboxServer(options);
   await sandbox.listen(options.port ?? 0);
   return sandbox;
-}
-
-interface Answer {
-  statusCode: number;
-  body: Buffer;
-  contentType: string | null;
-  headers?: Record<string, string | string[]>;
-  /** The text meant, before any charset fault encoded it. */
-  text?: string;
 }
 
 class _SandboxServer implements Sandbox {
@@ -347,55 +246,60 @@ class _SandboxServer implements Sandbox {
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sandbox');
     const route = `${req.method} ${url.pathname}`;
-    if (!_knownHost(req.headers.host, this.#host)) {
+    if (!isKnownHost(req.headers.host, this.#host)) {
       // A name that only resolves here (rebinding) would make another site's page one of ours.
-      return _send(res, _plainJson(421, { error: 'The sandbox answers to its address only.' }));
+      return sendAnswer(
+        res,
+        plainJsonAnswer(421, { error: 'The sandbox answers to its address only.' }),
+      );
     }
     if (
       (route === 'POST /sandbox/faults' || route === 'POST /sandbox/reset') &&
-      _fromAnotherSite(req)
+      isFromAnotherSite(req)
     ) {
-      return _send(
+      return sendAnswer(
         res,
-        _plainJson(403, { error: 'The switches take requests of this origin only.' }),
+        plainJsonAnswer(403, { error: 'The switches take requests of this origin only.' }),
       );
     }
     if (route === `POST ${LOGIN_PATH}`) return this.#service(req, res, 'login');
     if (route === `POST ${REPORT_PATH}`) return this.#service(req, res, 'report');
     if (route === `POST ${UPLOAD_PATH}`) return this.#service(req, res, 'upload');
     if (route === 'GET /login')
-      return _send(res, _text(200, demoPage(), 'text/html; charset=utf-8'));
+      return sendAnswer(res, textAnswer(200, demoPage(), 'text/html; charset=utf-8'));
     if (route === 'GET /') {
       res.writeHead(302, { Location: '/login' }).end();
       return;
     }
     if (route === 'GET /sandbox/doc.pdf') return this.#samplePdfAnswer(url, res);
-    if (route === 'GET /sandbox/received') return _send(res, _plainJson(200, this.#receivedView()));
+    if (route === 'GET /sandbox/received')
+      return sendAnswer(res, plainJsonAnswer(200, receivedView(this.received)));
     if (route === 'GET /sandbox/arrived')
-      return _send(res, _text(200, arrivedPage(), 'text/html; charset=utf-8'));
+      return sendAnswer(res, textAnswer(200, arrivedPage(), 'text/html; charset=utf-8'));
     if (route === 'GET /sandbox/frame-probe')
-      return _send(res, _text(200, frameProbePage(), 'text/html; charset=utf-8'));
-    if (route === 'GET /sandbox/faults') return _send(res, _plainJson(200, this.#faultsView()));
+      return sendAnswer(res, textAnswer(200, frameProbePage(), 'text/html; charset=utf-8'));
+    if (route === 'GET /sandbox/faults')
+      return sendAnswer(res, plainJsonAnswer(200, faultsView(this.faults)));
     if (route === 'POST /sandbox/faults') return this.#setFaultsOverHttp(req, res);
     if (route === 'POST /sandbox/reset') {
       await this.reset();
-      return _send(res, _plainJson(200, this.#faultsView()));
+      return sendAnswer(res, plainJsonAnswer(200, faultsView(this.faults)));
     }
     const upload = /^\/sandbox\/uploads\/(\d+)$/.exec(url.pathname);
     if (req.method === 'GET' && upload) return this.#storedUpload(Number(upload[1]), res);
-    _send(res, _plainJson(404, { error: `No such sandbox address: "${route}"` }));
+    sendAnswer(res, plainJsonAnswer(404, { error: `No such sandbox address: "${route}"` }));
   }
 
   async #service(req: IncomingMessage, res: ServerResponse, endpoint: ServiceEndpoint) {
     const time = Date.now();
-    const bytes = await _readBody(req);
+    const bytes = await readBody(req);
     const rawBody = bytes.toString('utf8');
     if (this.faults.blackHole) {
       // Held until the client gives up; a server that closes leaves it open no longer.
       this.#unanswered++;
       return;
     }
-    if (this.faults.slowMs > 0) await _delay(this.faults.slowMs, res);
+    if (this.faults.slowMs > 0) await delayUnlessClosed(this.faults.slowMs, res);
     const headers = { ...req.headers };
     let answer: Answer;
     if (endpoint === 'login') {
@@ -443,7 +347,7 @@ class _SandboxServer implements Sandbox {
       record.statusCode = answer.statusCode;
       record.answer = answer.text ?? answer.body.toString('utf8');
     }
-    _send(res, answer);
+    sendAnswer(res, answer);
   }
 
   #login(record: LoginRecord): Answer {
@@ -474,12 +378,12 @@ class _SandboxServer implements Sandbox {
   #report(req: IncomingMessage, record: ReportRecord): Answer {
     if (this.faults.status500) return this.#json(500, { Message: 'Sunucu hatası (sandbox).' });
     const token = req.headers.authorization;
-    const session = _cookie(req.headers.cookie, SESSION_COOKIE);
+    const session = cookieValue(req.headers.cookie, SESSION_COOKIE);
     if (!token || !this.#tokens.has(token) || !session || !this.#sessions.has(session)) {
       return this.#json(401, { Message: 'Authorization has been denied for this request.' });
     }
     try {
-      record.body = _readReport(record.rawBody);
+      record.body = readReport(record.rawBody);
     } catch (error) {
       return this.#json(400, { Message: `Geçersiz konum kaydı: ${(error as Error).message}` });
     }
@@ -500,7 +404,7 @@ class _SandboxServer implements Sandbox {
     if (override) return override;
     let file: Buffer;
     try {
-      const request = _readUpload(record.rawBody);
+      const request = readUpload(record.rawBody);
       record.fields = request.fields;
       file = request.file;
     } catch (error) {
@@ -508,7 +412,7 @@ class _SandboxServer implements Sandbox {
       return this.#json(200, { status: 0, message: 'Geçersiz istek.' });
     }
     if (this.#dataDir) {
-      const name = `${String(record.index).padStart(4, '0')}${_safeExtension(record.fields.FileExtension)}`;
+      const name = `${String(record.index).padStart(4, '0')}${safeExtension(record.fields.FileExtension)}`;
       const filePath = path.join(this.#dataDir, name);
       await mkdir(this.#dataDir, { recursive: true });
       await writeFile(filePath, file);
@@ -535,48 +439,53 @@ class _SandboxServer implements Sandbox {
     const text = JSON.stringify(value);
     switch (this.faults.wrongCharset) {
       case 'x-unknown':
-        return _text(statusCode, text, 'application/json; charset=x-unknown');
+        return textAnswer(statusCode, text, 'application/json; charset=x-unknown');
       case 'latin1':
         return {
           statusCode,
-          body: _latin1(text),
+          body: latin1Bytes(text),
           contentType: 'application/json; charset=ISO-8859-1',
           text,
         };
       case 'latin1-unlabelled':
-        return { statusCode, body: _latin1(text), contentType: 'application/json', text };
+        return { statusCode, body: latin1Bytes(text), contentType: 'application/json', text };
       default:
-        return _text(statusCode, text, 'application/json; charset=utf-8');
+        return textAnswer(statusCode, text, 'application/json; charset=utf-8');
     }
   }
 
   async #samplePdfAnswer(url: URL, res: ServerResponse): Promise<void> {
     // ?delayMs= and ?status= let the viewer's tests see a slow or failing download.
     const delayMs = Number(url.searchParams.get('delayMs') ?? 0);
-    if (delayMs > 0) await _delay(delayMs, res);
+    if (delayMs > 0) await delayUnlessClosed(delayMs, res);
     const status = Number(url.searchParams.get('status') ?? 200);
-    if (status !== 200) return _send(res, _text(status, `Belge yok (${status})`, 'text/plain'));
+    if (status !== 200)
+      return sendAnswer(res, textAnswer(status, `Belge yok (${status})`, 'text/plain'));
     this.#samplePdf ??= buildSamplePdf(SAMPLE_PDF_TEXT);
-    _send(res, { statusCode: 200, body: this.#samplePdf, contentType: 'application/pdf' });
+    sendAnswer(res, { statusCode: 200, body: this.#samplePdf, contentType: 'application/pdf' });
   }
 
   #storedUpload(index: number, res: ServerResponse): void {
     const file = this.received.uploads[index]?.file;
-    if (!file) return _send(res, _plainJson(404, { error: `No stored upload "${index}"` }));
+    if (!file)
+      return sendAnswer(res, plainJsonAnswer(404, { error: `No stored upload "${index}"` }));
     const extension = this.received.uploads[index].fields!.FileExtension;
-    _send(res, { statusCode: 200, body: file, contentType: _contentType(extension) });
+    sendAnswer(res, { statusCode: 200, body: file, contentType: contentTypeOf(extension) });
   }
 
   async #setFaultsOverHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let goDown: number | null = null;
     try {
-      goDown = this.#applyFaults(readWireObject((await _readBody(req)).toString('utf8')).value);
+      goDown = applyFaultPatch(
+        this.faults,
+        readWireObject((await readBody(req)).toString('utf8')).value,
+      );
     } catch (error) {
-      return _send(res, _plainJson(400, { error: (error as Error).message }));
+      return sendAnswer(res, plainJsonAnswer(400, { error: (error as Error).message }));
     }
     // Answer first: going down cuts the connection that carries this answer.
     if (goDown !== null) res.once('finish', () => this.#goDownAfterAnswer(goDown!));
-    _send(res, _plainJson(200, this.#faultsView()));
+    sendAnswer(res, plainJsonAnswer(200, faultsView(this.faults)));
   }
 
   #goDownAfterAnswer(forMs: number): void {
@@ -592,272 +501,10 @@ class _SandboxServer implements Sandbox {
       })
       .catch((error: unknown) => console.error('Sandbox failed to go down:', error));
   }
-
-  /**
-   * Applies a patch of switches sent over HTTP; all are checked before any is set.
-   * @returns null, or how long to go down (0 = until switched up from code)
-   */
-  #applyFaults(patch: Record<string, unknown>): number | null {
-    const checks: Record<string, (value: unknown) => boolean> = {
-      status500: (v) => typeof v === 'boolean',
-      statusZero: (v) => typeof v === 'boolean',
-      blackHole: (v) => typeof v === 'boolean',
-      expiredToken: (v) => typeof v === 'boolean',
-      slowMs: (v) => typeof v === 'number' && v >= 0,
-      wrongCharset: (v) =>
-        v === null || v === 'x-unknown' || v === 'latin1' || v === 'latin1-unlabelled',
-      bodyOverride: (v) => v === null || _isOverride(v),
-      down: (v) => typeof v === 'boolean',
-      downForMs: (v) => typeof v === 'number' && v > 0,
-    };
-    for (const [key, value] of Object.entries(patch)) {
-      if (!checks[key]) throw new TypeError(`Cannot set fault: unknown switch "${key}"`);
-      if (!checks[key](value)) {
-        throw new TypeError(`Cannot set fault "${key}": bad value "${JSON.stringify(value)}"`);
-      }
-    }
-    for (const key of [
-      'status500',
-      'statusZero',
-      'blackHole',
-      'expiredToken',
-      'slowMs',
-      'wrongCharset',
-    ] as const) {
-      if (key in patch) (this.faults as unknown as Record<string, unknown>)[key] = patch[key];
-    }
-    if ('bodyOverride' in patch) {
-      const o = patch.bodyOverride as Record<string, unknown> | null;
-      this.faults.bodyOverride = o && {
-        statusCode: o.statusCode as number,
-        body:
-          typeof o.bodyBase64 === 'string'
-            ? Buffer.from(o.bodyBase64, 'base64')
-            : String(o.body ?? ''),
-        contentType: o.contentType as string | null | undefined,
-        headers: o.headers as Record<string, string | string[]> | undefined,
-        appliesTo: o.appliesTo as ServiceEndpoint[] | undefined,
-      };
-    }
-    if (typeof patch.downForMs === 'number') return patch.downForMs;
-    return patch.down === true ? 0 : null;
-  }
-
-  #faultsView() {
-    const o = this.faults.bodyOverride;
-    return {
-      down: this.faults.down,
-      status500: this.faults.status500,
-      slowMs: this.faults.slowMs,
-      statusZero: this.faults.statusZero,
-      expiredToken: this.faults.expiredToken,
-      wrongCharset: this.faults.wrongCharset,
-      bodyOverride: o && {
-        statusCode: o.statusCode,
-        bodyBase64: Buffer.from(o.body).toString('base64'),
-        contentType: o.contentType,
-        headers: o.headers,
-        appliesTo: o.appliesTo ?? ['report'],
-      },
-    };
-  }
-
-  #receivedView() {
-    return {
-      logins: this.received.logins.map(({ time, userName, accepted, statusCode }) => ({
-        time: new Date(time).toISOString(),
-        userName,
-        accepted,
-        statusCode,
-      })),
-      reports: this.received.reports.map((r) => ({
-        ...r,
-        headers: _withoutCredentials(r.headers),
-        time: new Date(r.time).toISOString(),
-      })),
-      uploads: this.received.uploads.map(({ file, rawBody, ...rest }) => ({
-        ...rest,
-        headers: _withoutCredentials(rest.headers),
-        time: new Date(rest.time).toISOString(),
-        size: file?.length ?? 0,
-        bodyLength: rawBody.length,
-        link: file ? `/sandbox/uploads/${rest.index}` : null,
-      })),
-    };
-  }
-}
-
-/**
- * Whether the Host header names this server: an address literal (no name can be rebound to it),
- * "localhost" or a name below it, or the host the sandbox was started on.
- */
-function _knownHost(header: string | undefined, bound: string): boolean {
-  if (header === undefined) return true;
-  let name: string;
-  try {
-    name = new URL(`http://${header}`).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  if (name === bound.toLowerCase() || name === 'localhost' || name.endsWith('.localhost'))
-    return true;
-  return isIP(name.replace(/^\[|\]$/g, '')) !== 0;
-}
-
-/** A request made by a page of another origin (or one that says it comes from elsewhere). */
-function _fromAnotherSite(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site === 'cross-site' || site === 'same-site') return true;
-  const origin = req.headers.origin;
-  return origin !== undefined && origin !== `http://${req.headers.host ?? ''}`;
-}
-
-/**
- * Request headers as the HTTP view shows them: the token and the session cookie are live
- * credentials of this back end, so only their presence and length are shown.
- */
-function _withoutCredentials(headers: IncomingHttpHeaders): IncomingHttpHeaders {
-  const shown = { ...headers };
-  for (const name of ['authorization', 'cookie'] as const) {
-    const value = shown[name];
-    if (value !== undefined) shown[name] = `(hidden, ${value.length} characters)`;
-  }
-  return shown;
-}
-
-function _readReport(text: string): Record<string, unknown> {
-  const { value, integerKeys } = readWireObject(text);
-  for (const key of ['ServiceID', 'TeamID', 'ServiceStatusID']) {
-    if (!integerKeys.has(key)) throw new TypeError(`"${key}" is not an integer`);
-  }
-  for (const key of ['Lat', 'Lon']) {
-    if (typeof value[key] !== 'number') throw new TypeError(`"${key}" is not a number`);
-  }
-  return value;
-}
-
-function _readUpload(text: string): { fields: UploadFields; file: Buffer } {
-  const { value, integerKeys } = readWireObject(text);
-  for (const key of ['EmployeID', 'UserID']) {
-    if (!integerKeys.has(key)) throw new TypeError(`"${key}" is not an integer`);
-  }
-  const strings = ['ServiceID', 'FileUploadType', 'Description', 'Keywords', 'FileExtension'];
-  for (const key of [...strings, 'FileBase64']) {
-    if (typeof value[key] !== 'string') throw new TypeError(`"${key}" is not a string`);
-  }
-  const base64 = value.FileBase64 as string;
-  if (base64 === '' || base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) {
-    throw new TypeError(`"FileBase64" is not standard Base64 (length ${base64.length})`);
-  }
-  const fields = Object.fromEntries(
-    ['EmployeID', 'ServiceID', 'UserID', ...strings].map((key) => [key, value[key]]),
-  ) as unknown as UploadFields;
-  return { fields, file: Buffer.from(base64, 'base64') };
-}
-
-function _isOverride(value: unknown): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  const o = value as Record<string, unknown>;
-  const endpoints: unknown[] = ['login', 'report', 'upload'];
-  return (
-    Number.isInteger(o.statusCode) &&
-    (o.statusCode as number) >= 100 &&
-    (o.statusCode as number) <= 599 &&
-    (o.body === undefined || typeof o.body === 'string') &&
-    (o.bodyBase64 === undefined || typeof o.bodyBase64 === 'string') &&
-    (o.contentType === undefined || o.contentType === null || typeof o.contentType === 'string') &&
-    (o.headers === undefined ||
-      (typeof o.headers === 'object' &&
-        o.headers !== null &&
-        Object.values(o.headers).every(
-          (h) =>
-            typeof h === 'string' || (Array.isArray(h) && h.every((x) => typeof x === 'string')),
-        ))) &&
-    (o.appliesTo === undefined ||
-      (Array.isArray(o.appliesTo) && o.appliesTo.every((e) => endpoints.includes(e))))
-  );
-}
-
-function _readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > BODY_LIMIT) {
-        req.destroy();
-        reject(new RangeError(`Cannot read request body: more than "${BODY_LIMIT}" bytes`));
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', (error) => reject(new Error('Cannot read request body', { cause: error })));
-  });
-}
-
-/** Waits, but no longer than the connection lives, so a closed sandbox leaves no timer. */
-function _delay(ms: number, res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      res.off('close', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    res.once('close', done);
-  });
-}
-
-function _send(res: ServerResponse, answer: Answer): void {
-  if (res.destroyed || res.writableEnded) return;
-  const headers: Record<string, string | string[] | number> = {
-    ...answer.headers,
-    'Content-Length': answer.body.length,
-  };
-  if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
-  res.writeHead(answer.statusCode, headers);
-  res.end(answer.body);
-}
-
-function _text(statusCode: number, text: string, contentType: string): Answer {
-  return { statusCode, body: Buffer.from(text, 'utf8'), contentType, text };
-}
-
-/** Answers of the sandbox's own pages, never touched by the faults. */
-function _plainJson(statusCode: number, value: unknown): Answer {
-  return _text(statusCode, JSON.stringify(value, null, 2), 'application/json; charset=utf-8');
-}
-
-/** Characters outside Latin-1 become "?", as a Latin-1 server would write them. */
-function _latin1(text: string): Buffer {
-  return Buffer.from(text.replace(/[^\u0000-\u00ff]/g, '?'), 'latin1');
-}
-
-function _cookie(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq >= 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
 }
 
 /** 24 lower-case letters and digits, the shape of the real session identifiers. */
 function _sessionId(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz012345';
   return Array.from(randomBytes(24), (byte) => alphabet[byte % 32]).join('');
-}
-
-function _safeExtension(extension: string): string {
-  return /^\.[A-Za-z0-9]{1,10}$/.test(extension) ? extension.toLowerCase() : '.bin';
-}
-
-function _contentType(extension: string): string {
-  const types: Record<string, string> = {
-    '.jpeg': 'image/jpeg',
-    '.jpg': 'image/jpeg',
-    '.png': 'image/png',
-    '.pdf': 'application/pdf',
-  };
-  return types[extension.toLowerCase()] ?? 'application/octet-stream';
 }
