@@ -65,11 +65,7 @@ export class WebViewSession {
     line.handle('webView.canGoBack', () => this.canGoBack());
     line.handle('webView.goBack', () => this.goBack());
     this.offs.push(
-      line.on('webView.resize', (data) => {
-        if (data instanceof Map) {
-          void this.resize(memberNumber(data, 'width'), memberNumber(data, 'height'));
-        }
-      }),
+      line.on('webView.resize', ({ width, height }) => void this.resize(width, height)),
       line.on('webView.input', (data) => {
         if (data instanceof Map) void this.input(data).catch(this.unlessClosed('relay input'));
       }),
@@ -108,11 +104,7 @@ export class WebViewSession {
     await watchNavigations(
       cdp,
       async (navigation) => {
-        const answer = await this.line.call(
-          'webView.decideNavigation',
-          jsonObject({ ...navigation }),
-        );
-        return answer === 'cancel' ? 'cancel' : 'allow';
+        return this.line.call('webView.decideNavigation', navigation);
       },
       this.unlessClosed('offer a navigation to the app'),
     );
@@ -149,17 +141,12 @@ export class WebViewSession {
         if (typeof name !== 'string' || typeof args !== 'string') {
           throw new TypeError('Cannot call a handler: the host call needs a name and JSON text');
         }
-        const answer = await this.line.call(
-          'webView.bridgeCall',
-          jsonObject({
-            name,
-            args,
-            origin: frameOrigin(source.frame).replace(/\/$/, ''),
-            isMainFrame: source.frame === page.mainFrame(),
-          }),
-        );
-        if (typeof answer !== 'string') throw new TypeError('Cannot answer the page: no JSON text');
-        return answer;
+        return this.line.call('webView.bridgeCall', {
+          name,
+          args,
+          origin: frameOrigin(source.frame).replace(/\/$/, ''),
+          isMainFrame: source.frame === page.mainFrame(),
+        });
       },
     );
     await exposeOptionLists(page, bindingNames.optionList, this.device);
@@ -176,10 +163,8 @@ export class WebViewSession {
     let allowed = this.geolocationAnswers.get(origin);
     if (!allowed) {
       allowed = this.line
-        .call('webView.geolocationPrompt', jsonObject({ origin }))
-        .then((answer) => {
-          const allow = answer instanceof Map && answer.get('allow') === true;
-          const retain = answer instanceof Map && answer.get('retain') === true;
+        .call('webView.geolocationPrompt', { origin })
+        .then(({ allow, retain }) => {
           if (!retain) this.geolocationAnswers.delete(origin);
           return allow;
         });
@@ -200,10 +185,10 @@ export class WebViewSession {
     page.on('load', () => this.views.say(`Page loaded: ${page.url()}`));
     page.on('console', (message) => {
       if (isSiteIconFailure(message.text(), message.location().url)) return;
-      this.line.emit(
-        'webView.console',
-        jsonObject({ message: message.text(), level: consoleLevel(message.type()) }),
-      );
+      this.line.emit('webView.console', {
+        message: message.text(),
+        level: consoleLevel(message.type()),
+      });
     });
     page.on('requestfailed', (request) => {
       let errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -215,21 +200,19 @@ export class WebViewSession {
       }
       // Other aborted loads are the view's own doing (a held navigation, a page left behind).
       if (errorText === 'net::ERR_ABORTED') return;
-      this.line.emit(
-        'webView.loadError',
-        jsonObject({ url: request.url(), description: errorText, kind: loadErrorKind(errorText) }),
-      );
+      this.line.emit('webView.loadError', {
+        url: request.url(),
+        description: errorText,
+        kind: loadErrorKind(errorText),
+      });
     });
     page.on('response', (response) => {
       if (response.status() < 400) return;
-      this.line.emit(
-        'webView.httpError',
-        jsonObject({
-          url: response.url(),
-          statusCode: BigInt(response.status()),
-          reasonPhrase: response.statusText() || null,
-        }),
-      );
+      this.line.emit('webView.httpError', {
+        url: response.url(),
+        statusCode: response.status(),
+        reasonPhrase: response.statusText() || null,
+      });
     });
     page.on('popup', (popup) => {
       // No second window exists: one that opened past the init script's window rules (a script

@@ -2,8 +2,6 @@ import tls from 'node:tls';
 
 import type { CDPSession } from 'playwright-core';
 
-import { jsonObject } from '#/platform/desktop/shared/host_protocol';
-
 import type { ClientLine } from './device_services';
 
 /** Whether the app trusts the server of a load whose certificate the engine found fault with. */
@@ -57,17 +55,14 @@ export function serverTrustJudge(
     let decision = decisions.get(key);
     if (!decision) {
       decision = line
-        .call(
-          'webView.judgeServerTrust',
-          jsonObject({
-            host: url.hostname,
-            port: BigInt(port),
-            protocol: url.protocol.replace(/:$/, ''),
-            realm: null,
-            certificate: certificate ? certificate.toString('base64') : null,
-            error: errorType,
-          }),
-        )
+        .call('webView.judgeServerTrust', {
+          host: url.hostname,
+          port,
+          protocol: url.protocol.replace(/:$/, ''),
+          realm: null,
+          certificate: certificate ? certificate.toString('base64') : null,
+          error: errorType,
+        })
         .then((answer) => answer === 'proceed');
       decisions.set(key, decision);
       decision.then(

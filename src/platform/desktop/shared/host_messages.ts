@@ -44,6 +44,20 @@ const permissionStatus = oneOf([
 const position = object({ latitude: number, longitude: number });
 const storeName = oneOf(['preferences', 'protected']);
 const serviceCommand = object({ command: text, args: nullable(anyObject) });
+const navigation = object({
+  url: nullable(text),
+  hasGesture: nullable(boolean),
+  isTopFrame: boolean,
+});
+const serverTrustChallenge = object({
+  host: text,
+  port: integer,
+  protocol: text,
+  realm: nullable(text),
+  /** The server's certificate as Base64 DER, when the probe had one. */
+  certificate: nullable(text),
+  error: nullable(text),
+});
 
 export const hostMethods = {
   // The stores: one owner in the host, a copy in each context.
@@ -132,14 +146,20 @@ export const hostMethods = {
 
   // The web view: the app in the device window asks, the host's Chromium page answers.
   'webView.create': call(anyObject, json),
-  'webView.load': call(none, json),
-  'webView.canGoBack': call(none, json),
-  'webView.goBack': call(none, json),
-  // The web view's page asks the app.
-  'webView.bridgeCall': call(anyObject, json),
-  'webView.decideNavigation': call(anyObject, json),
-  'webView.judgeServerTrust': call(anyObject, json),
-  'webView.geolocationPrompt': call(anyObject, json),
+  'webView.load': call(none, nothing),
+  'webView.canGoBack': call(none, boolean),
+  'webView.goBack': call(none, nothing),
+  // The web view's page asks the app; the call's arguments and its answer travel as JSON text.
+  'webView.bridgeCall': call(
+    object({ name: text, args: text, origin: text, isMainFrame: boolean }),
+    text,
+  ),
+  'webView.decideNavigation': call(navigation, oneOf(['allow', 'cancel'])),
+  'webView.judgeServerTrust': call(serverTrustChallenge, oneOf(['proceed', 'cancel'])),
+  'webView.geolocationPrompt': call(
+    object({ origin: text }),
+    object({ allow: boolean, origin: text, retain: boolean }),
+  ),
 } as const;
 
 export const hostEvents = {
@@ -160,12 +180,16 @@ export const hostEvents = {
   'service.command': serviceCommand,
   'service.mode': oneOf(['foreground', 'background']),
   'service.stopSelf': nothing,
-  'webView.resize': anyObject,
+  'webView.resize': object({ width: number, height: number }),
   'webView.input': anyObject,
   'webView.close': nothing,
-  'webView.console': anyObject,
-  'webView.loadError': anyObject,
-  'webView.httpError': anyObject,
+  'webView.console': object({ message: text, level: text }),
+  'webView.loadError': object({ url: nullable(text), description: text, kind: text }),
+  'webView.httpError': object({
+    url: nullable(text),
+    statusCode: nullable(integer),
+    reasonPhrase: nullable(text),
+  }),
 } as const;
 
 export type HostMethod = keyof typeof hostMethods;

@@ -17,14 +17,7 @@ import type {
 } from '#/platform/web_view';
 import type { DeviceBackButton } from './device_back_button';
 import type { HostConnection } from './host_connection';
-import {
-  jsonObject,
-  memberBoolean,
-  memberNumber,
-  memberOptionalNumber,
-  memberOptionalText,
-  memberText,
-} from '../shared/host_protocol';
+import { jsonObject } from '../shared/host_protocol';
 import { decodeBase64 } from '#/platform/base64';
 
 /** Keys that travel as key presses; every other key reaches the page as inserted text. */
@@ -95,7 +88,7 @@ export function createDesktopWebView(
       const handlers = new Map<string, JavaScriptHandler>();
       let live = true;
       const controller: WebViewController = {
-        canGoBack: async () => (await host.call('webView.canGoBack')) === true,
+        canGoBack: () => host.call('webView.canGoBack'),
         goBack: async () => {
           await host.call('webView.goBack');
         },
@@ -103,26 +96,16 @@ export function createDesktopWebView(
           handlers.set(name, handler);
         },
       };
-      host.handle('webView.bridgeCall', async (params) => {
-        const name = memberText(params, 'name');
+      host.handle('webView.bridgeCall', async ({ name, args: argsJson, origin, isMainFrame }) => {
         const handler = handlers.get(name);
         if (!handler) throw new Error(`Cannot answer the call to "${name}": no such handler`);
-        const args = parseJson(memberText(params, 'args'));
+        const args = parseJson(argsJson);
         if (!Array.isArray(args))
           throw new TypeError('Cannot read the bridge call: no argument list');
-        const caller = {
-          origin: memberText(params, 'origin'),
-          isMainFrame: memberBoolean(params, 'isMainFrame'),
-        };
-        return writeJson(await handler(args, caller));
+        return writeJson(await handler(args, { origin, isMainFrame }));
       });
-      host.handle('webView.decideNavigation', (params) => {
-        const verdict = latest.current.decideNavigation(controller, {
-          url: memberOptionalText(params, 'url'),
-          hasGesture:
-            params.get('hasGesture') === null ? null : memberBoolean(params, 'hasGesture'),
-          isTopFrame: memberBoolean(params, 'isTopFrame'),
-        });
+      host.handle('webView.decideNavigation', (navigation) => {
+        const verdict = latest.current.decideNavigation(controller, navigation);
         const afterwards = verdict.afterwards;
         // The answer leaves first; the hand-off to another app follows it.
         if (afterwards) {
@@ -134,49 +117,23 @@ export function createDesktopWebView(
         }
         return verdict.answer;
       });
-      host.handle('webView.judgeServerTrust', async (params) => {
-        const certificate = memberOptionalText(params, 'certificate');
-        return latest.current.judgeServerTrust(controller, {
-          host: memberText(params, 'host'),
-          port: memberNumber(params, 'port'),
-          protocol: memberText(params, 'protocol'),
-          realm: memberOptionalText(params, 'realm'),
+      host.handle('webView.judgeServerTrust', async ({ certificate, ...challenge }) =>
+        latest.current.judgeServerTrust(controller, {
+          ...challenge,
           certificateDer: certificate === null ? null : decodeBase64(certificate),
-          error: memberOptionalText(params, 'error'),
-        });
-      });
-      host.handle('webView.geolocationPrompt', async (params) => {
-        const answer = await latest.current.answerGeolocationPrompt(
-          controller,
-          memberText(params, 'origin'),
-        );
-        return jsonObject({ allow: answer.allow, origin: answer.origin, retain: answer.retain });
+        }),
+      );
+      host.handle('webView.geolocationPrompt', async ({ origin }) => {
+        const answer = await latest.current.answerGeolocationPrompt(controller, origin);
+        return { allow: answer.allow, origin: answer.origin, retain: answer.retain };
       });
       const unsubscribe = [
-        host.on('webView.console', (data) => {
-          if (!(data instanceof Map)) return;
-          const level = memberText(data, 'level') as ConsoleLevel;
-          latest.current.onConsoleMessage(controller, {
-            message: memberText(data, 'message'),
-            level: consoleLevels.includes(level) ? level : 'LOG',
-          });
+        host.on('webView.console', ({ message, level }) => {
+          const known = consoleLevels.find((candidate) => candidate === level);
+          latest.current.onConsoleMessage(controller, { message, level: known ?? 'LOG' });
         }),
-        host.on('webView.loadError', (data) => {
-          if (!(data instanceof Map)) return;
-          latest.current.onLoadError(controller, {
-            url: memberOptionalText(data, 'url'),
-            description: memberText(data, 'description'),
-            kind: memberText(data, 'kind'),
-          });
-        }),
-        host.on('webView.httpError', (data) => {
-          if (!(data instanceof Map)) return;
-          latest.current.onHttpError(controller, {
-            url: memberOptionalText(data, 'url'),
-            statusCode: memberOptionalNumber(data, 'statusCode'),
-            reasonPhrase: memberOptionalText(data, 'reasonPhrase'),
-          });
-        }),
+        host.on('webView.loadError', (error) => latest.current.onLoadError(controller, error)),
+        host.on('webView.httpError', (error) => latest.current.onHttpError(controller, error)),
         host.onBinary((frame) => drawFrame(canvasRef.current, frame)),
       ];
       const { initialUrl, pageScripts, settings } = latest.current;
@@ -211,7 +168,7 @@ export function createDesktopWebView(
       const height = Math.round(event.nativeEvent.layout.height);
       if (width === size.current.width && height === size.current.height) return;
       size.current = { width, height };
-      if (width > 0 && height > 0) host.emit('webView.resize', jsonObject({ width, height }));
+      if (width > 0 && height > 0) host.emit('webView.resize', { width, height });
     };
 
     const input = (data: Record<string, JsonValue | undefined>) =>
