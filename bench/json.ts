@@ -3,6 +3,7 @@ import { parseJson, writeJson, type JsonObject } from '../src/models/json';
 import { encodeBase64 } from '../src/platform/base64';
 
 import { type BenchResult, pairResult, printResults, timePair } from './bench_result';
+import { checkJsonReader } from './json_checks';
 import { randomBytes } from './random_bytes';
 import { smallCalls } from './small_calls';
 
@@ -35,6 +36,7 @@ function _reports(count: number): { maps: JsonObject[]; plain: object[] } {
 
 /** Measures the three JSON loads; each ratio is our median time over the baseline's. */
 export async function benchJson(): Promise<BenchResult[]> {
+  checkJsonReader();
   const results: BenchResult[] = [];
 
   const documentCall = _documentCall();
