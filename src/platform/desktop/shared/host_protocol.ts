@@ -253,16 +253,16 @@ export class RpcPeer implements HostLine {
 
   /** Answers the other side's calls of `method`; a later registration replaces an earlier one. */
   handle<M extends HostMethod>(method: M, handler: MethodHandler<M>): void {
-    const spec = hostMethods[method] as unknown as AnyCall;
+    const codecs = hostMethods[method] as unknown as AnyCall;
     this.handlers.set(method, async (params) => {
       let decoded: unknown;
       try {
-        decoded = spec.params.decode(params, '');
+        decoded = codecs.params.decode(params, '');
       } catch (error) {
         throw new TypeError(`Cannot answer "${method}": ${errorMessage(error)}`, { cause: error });
       }
       const result = await (handler as (params: unknown) => unknown)(decoded);
-      return spec.result.encode(result);
+      return codecs.result.encode(result);
     });
   }
 
@@ -278,15 +278,17 @@ export class RpcPeer implements HostLine {
   }
 
   call<M extends HostMethod>(method: M, ...args: ParamsArgs<M>): Promise<ResultOf<M>> {
-    const spec = hostMethods[method] as unknown as AnyCall;
+    const codecs = hostMethods[method] as unknown as AnyCall;
     let params: JsonValue;
     try {
-      params = spec.params.encode(args[0] ?? {});
+      params = codecs.params.encode(args[0] ?? {});
     } catch (error) {
-      return Promise.reject(new TypeError(`Cannot call "${method}": ${errorMessage(error)}`));
+      return Promise.reject(
+        new TypeError(`Cannot call "${method}": ${errorMessage(error)}`, { cause: error }),
+      );
     }
     return this.callRaw(method, params as JsonObject).then(
-      (answer) => spec.result.decode(answer, `the answer to "${method}"`) as ResultOf<M>,
+      (answer) => codecs.result.decode(answer, `the answer to "${method}"`) as ResultOf<M>,
     );
   }
 
