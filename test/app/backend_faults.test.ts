@@ -189,12 +189,13 @@ afterAll(() => {
   );
   const lost = figures.reduce((sum, f) => sum + f.lost, 0);
   const over = figures.filter((f) => f.longestMs > f.allowedMs).length;
+  // Found by these cases earlier and fixed: answers were read up to 256 MB each (now 1 MB).
   console.log(
     [
       `back-end faults (request limit ${limitMs} ms)`,
       'case | taken | delivered | kept | lost | longest cycle ms | allowed ms | note',
       ...rows,
-      `${figures.length} cases, ${lost} reports lost, ${over} cycles past their limit; faults found and fixed: 1 (answers were read up to 256 MB each; now 1 MB)`,
+      `${figures.length} cases, ${lost} reports lost, ${over} cycles past their limit`,
     ].join('\n'),
   );
 });
