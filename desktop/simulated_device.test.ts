@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -107,6 +107,26 @@ describe('SimulatedDevice', () => {
     for (let i = 0; i < 3; i++)
       names.push(path.basename(await device.saveDownload('Rapor.pdf', new Uint8Array([i]))));
     expect(names).toEqual(['Rapor.pdf', 'Rapor (1).pdf', 'Rapor (2).pdf']);
+  });
+
+  it('lists a download only once it is whole, and leaves no partial file behind', async () => {
+    const big = new Uint8Array(32 * 1024 * 1024).fill(7);
+    const saving = device.saveDownload('Büyük.pdf', big);
+    const seen: { name: string; size: number }[][] = [];
+    let done = false;
+    void saving.finally(() => (done = true));
+    while (!done) {
+      seen.push(await device.downloads());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await saving;
+    for (const listing of seen) {
+      const file = listing.find((f) => f.name === 'Büyük.pdf');
+      if (file) expect(file.size).toBe(big.length);
+    }
+    expect(await device.downloads()).toContainEqual({ name: 'Büyük.pdf', size: big.length });
+    const folder = await readdir(DeviceProfile.open(path.join(dir, 'profile')).downloadsDir);
+    expect(folder.filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('hands addresses only to apps it has', async () => {

@@ -1,4 +1,5 @@
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { DeviceProfile } from '../profile';
@@ -21,38 +22,58 @@ export class DeviceFiles {
     return target;
   }
 
-  /** Saves into the downloads folder; a name already taken gets " (1)", " (2)", ... */
+  /**
+   * Saves into the downloads folder; a name already taken gets " (1)", " (2)", ... The bytes are
+   * written whole under a hidden name first and then linked in under their own, so whoever reads
+   * the folder never sees half a file, and a taken name is never overwritten.
+   */
   async saveDownload(name: string, bytes: Uint8Array): Promise<string> {
     const dir = this.profile.downloadsDir;
-    await mkdir(dir, { recursive: true, mode: 0o700 });
     const safe = safeFileName(name || 'belge');
     const ext = path.extname(safe);
     const base = safe.slice(0, safe.length - ext.length);
-    for (let n = 0; ; n++) {
-      const candidate = path.join(dir, n === 0 ? safe : `${base} (${n})${ext}`);
-      try {
-        await writeFile(candidate, bytes, { flag: 'wx', mode: 0o600 });
-        this.announce();
-        return candidate;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-          throw new Error(`Cannot save "${name}" in the downloads: ${(error as Error).message}`, {
-            cause: error,
-          });
+    const partial = path.join(dir, `.${randomBytes(6).toString('hex')}.partial`);
+    try {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 });
+      for (let n = 0; ; n++) {
+        const candidate = path.join(dir, n === 0 ? safe : `${base} (${n})${ext}`);
+        if (await _linkUnlessTaken(partial, candidate)) {
+          this.announce();
+          return candidate;
         }
       }
+    } catch (error) {
+      throw new Error(`Cannot save "${name}" in the downloads: ${(error as Error).message}`, {
+        cause: error,
+      });
+    } finally {
+      await rm(partial, { force: true });
     }
   }
 
   async downloads(): Promise<{ name: string; size: number }[]> {
     const names = await readdir(this.profile.downloadsDir).catch(() => [] as string[]);
+    // Hidden names are downloads still being written; a saved name never starts with a dot.
+    const saved = names.filter((name) => !name.startsWith('.'));
     const entries = await Promise.all(
-      names.map(async (name) => ({
+      saved.map(async (name) => ({
         name,
         size: (await stat(path.join(this.profile.downloadsDir, name))).size,
       })),
     );
     return entries.sort((a, b) => a.name.localeCompare(b.name));
+  }
+}
+
+/** Links `file` in as `target`; false when that name is taken (a link never replaces a file). */
+async function _linkUnlessTaken(file: string, target: string): Promise<boolean> {
+  try {
+    await link(file, target);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
   }
 }
 
