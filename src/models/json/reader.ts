@@ -7,6 +7,7 @@
  * The reader keeps no module-level state: what it remembers during one parse (where the next
  * quotation mark, backslash or control character stands) lives in a `_Scan` made for that parse.
  */
+import { readCanonical } from './canonical_read';
 import { INT64_MAX, INT64_MIN, type JsonObject, type JsonValue } from './value';
 
 /** What one parse knows about its text beyond the offset it has reached. */
@@ -26,6 +27,12 @@ interface _Scan {
   clearTo: number;
 }
 
+/**
+ * Texts up to this long are first offered to the engine's JSON.parse (see canonical_read). Beyond
+ * it the reading below costs about what the engine's does, since its time goes to native scans of
+ * long strings, and the check that the engine's reading is sure would add a second native pass.
+ */
+const _CANONICAL_MAX = 16 * 1024;
 /** A run at least this long is checked for control characters by one native quoting pass. */
 const _LONG_RUN = 256;
 /** How far one search for a control character looks past the place it starts at. */
@@ -58,6 +65,10 @@ const _SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) =
  */
 export function parseJson(text: string): JsonValue {
   const n = text.length;
+  if (n <= _CANONICAL_MAX) {
+    const canonical = readCanonical(text);
+    if (canonical !== undefined) return canonical;
+  }
   const scan: _Scan = { text, n, end: 0, quoteAt: -1, backslashAt: -1, clearTo: 0 };
   // Open containers, innermost last; for each, the key whose value is being read, or null for
   // an array.
