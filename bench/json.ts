@@ -3,7 +3,7 @@ import { parseJson, writeJson, type JsonObject } from '../src/models/json';
 import { encodeBase64 } from '../src/platform/base64';
 
 import { type BenchResult, pairResult, printResults, timePair } from './bench_result';
-import { checkJsonReader } from './json_checks';
+import { checkJsonReader, type ReaderCase } from './json_checks';
 import { randomBytes } from './random_bytes';
 import { smallCalls } from './small_calls';
 
@@ -34,9 +34,12 @@ function _reports(count: number): { maps: JsonObject[]; plain: object[] } {
   return { maps, plain };
 }
 
-/** Measures the three JSON loads; each ratio is our median time over the baseline's. */
-export async function benchJson(): Promise<BenchResult[]> {
-  checkJsonReader();
+/**
+ * Measures the three JSON loads; each ratio is our median time over the baseline's. First the
+ * reader must give the outcomes of `readerCases` (see json_corpus) on this engine.
+ */
+export async function benchJson(readerCases: readonly ReaderCase[] = []): Promise<BenchResult[]> {
+  checkJsonReader(readerCases);
   const results: BenchResult[] = [];
 
   const documentCall = _documentCall();

@@ -3,7 +3,10 @@
  * engine (a long run's check for control characters, strings with escapes decoded natively): the
  * tests run on V8 only, the benchmark on Hermes too. A wrong answer fails the benchmark.
  */
-import { parseJson } from '../src/models/json';
+import { type JsonValue, parseJson } from '../src/models/json';
+
+/** A text and what reading it gives, as `outcomeOf` tells it. */
+export type ReaderCase = readonly [text: string, outcome: string];
 
 const _long = 'A'.repeat(5000);
 
@@ -33,11 +36,44 @@ function _outcome(text: string): string {
   }
 }
 
-/** @throws Error naming every case whose outcome differs. */
-export function checkJsonReader(): void {
-  const wrong = _cases
-    .map(([text, expected]) => [text.slice(0, 20), expected, _outcome(text)] as const)
-    .filter(([, expected, got]) => expected !== got);
+/** What a reading gave, every kind, key order and code unit told: its value or its error. */
+export function outcomeOf(read: () => JsonValue): string {
+  try {
+    return _described(read());
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+function _described(value: JsonValue): string {
+  if (value === null || typeof value === 'boolean') return String(value);
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'number') return Object.is(value, -0) ? '-0.0r' : `${value}r`;
+  if (typeof value === 'string') return `"${value}"`;
+  // Loops rather than map and forEach: a callback from native code costs Hermes native stack,
+  // of which the corpus's deepest nesting would use up too much.
+  let out = Array.isArray(value) ? '[' : '{';
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + _described(value[i]!);
+    return out + ']';
+  }
+  for (const key of Array.from(value.keys())) {
+    out += `${out.length > 1 ? ',' : ''}"${key}":${_described(value.get(key)!)}`;
+  }
+  return out + '}';
+}
+
+/**
+ * Checks the engine-dependent paths, and `cases` (outcomes from the full reader on V8).
+ * @throws Error naming every case whose outcome differs.
+ */
+export function checkJsonReader(cases: readonly ReaderCase[] = []): void {
+  const wrong = [
+    ..._cases.map(([text, expected]) => [text, expected, _outcome(text)] as const),
+    ...cases.map(([text, expected]) => [text, expected, outcomeOf(() => parseJson(text))] as const),
+  ]
+    .filter(([, expected, got]) => expected !== got)
+    .map(([text, expected, got]) => [text.slice(0, 20), expected.slice(0, 200), got.slice(0, 200)]);
   if (wrong.length > 0) {
     throw new Error(
       `Cannot bench the JSON reader: ${wrong.map(([t, e, g]) => `${JSON.stringify(t)}: expected ${e}, got ${g}`).join('; ')}`,

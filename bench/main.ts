@@ -9,6 +9,7 @@ import { benchDesktop } from './desktop';
 import { type HermesRunOptions, runOnHermes } from './hermes/run_on_hermes';
 import { sideBySide } from './hermes/side_by_side';
 import { benchJson } from './json';
+import { readerCases } from './json_corpus';
 import { benchStoreCycle } from './store_cycle';
 import { benchStoreForward } from './store_forward';
 
@@ -23,8 +24,14 @@ interface Suite {
 const suites: Suite[] = [
   {
     name: 'JSON values',
-    run: benchJson,
-    hermes: { entry: path.join(__dirname, 'json.ts'), exportName: 'benchJson' },
+    run: () => benchJson(readerCases()),
+    hermes: {
+      entry: path.join(__dirname, 'json.ts'),
+      exportName: 'benchJson',
+      get input() {
+        return readerCases();
+      },
+    },
   },
   {
     name: 'Base64',

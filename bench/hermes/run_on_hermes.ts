@@ -52,6 +52,8 @@ export interface HermesRunOptions {
   readonly maxHeap?: string;
   /** Time limit for the whole run. */
   readonly timeoutMs?: number;
+  /** What the function is called with (JSON data: the VM has no files to read it from). */
+  readonly input?: unknown;
 }
 
 /**
@@ -69,7 +71,7 @@ export async function runOnHermes(
     const entry =
       _prelude +
       `import { ${options.exportName} as figures } from ${JSON.stringify(path.resolve(entryFile))};\n` +
-      `Promise.resolve(figures()).then(\n` +
+      `Promise.resolve(figures(${options.input === undefined ? '' : JSON.stringify(options.input)})).then(\n` +
       `  function (results) { print(${JSON.stringify(_marker)} + JSON.stringify(results)); },\n` +
       `  function (error) { print('Benchmark failed: ' + (error && error.stack ? error.stack : String(error))); },\n` +
       `);\n`;

@@ -21,15 +21,15 @@
  */
 import { INT64_MAX, INT64_MIN, type JsonObject, type JsonValue } from './value';
 
-/** Deeper nesting is left to the full reader, which keeps its containers on a stack of its own. */
-const _MAX_DEPTH = 200;
-
 /** The integers 0 to 1023 as bigints: making a bigint costs an interpreter more than a lookup. */
 const _SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 /** What one walk has met so far. */
 interface _Walk {
+  /** A number: its text must be checked. */
   numbers: boolean;
+  /** Something only the full reader reads as it should. */
+  unsure: boolean;
 }
 
 /** The value of `text` as the full reader would read it, or undefined when that is not sure. */
@@ -46,37 +46,34 @@ export function readCanonical(text: string): JsonValue | undefined {
     // A text that is one scalar: only a string or a literal is sure without its number text.
     return typeof raw === 'number' ? undefined : (raw as JsonValue);
   }
-  if (_prototypeHasKeys()) return undefined;
-  const walk: _Walk = { numbers: false };
-  const value = _own(raw, 0, walk);
+  // Someone gave Object.prototype an enumerable key, which the walk's for-in would list too.
+  for (const _ in Object.prototype) return undefined;
+  const walk: _Walk = { numbers: false, unsure: false };
+  let value: JsonValue;
+  try {
+    value = _own(raw, walk);
+  } catch {
+    // Nesting deep enough to exhaust the stack: the full reader keeps a stack of its own.
+    return undefined;
+  }
   // eslint-disable-next-line no-restricted-syntax -- the engine's canonical form of what it read
-  if (value === undefined || (walk.numbers && JSON.stringify(raw) !== text)) return undefined;
+  if (walk.unsure || (walk.numbers && JSON.stringify(raw) !== text)) return undefined;
   return value;
 }
 
-/** Whether someone gave Object.prototype an enumerable key, which for-in would list too. */
-function _prototypeHasKeys(): boolean {
-  for (const _ in Object.prototype) return true;
-  return false;
-}
-
-/** Our value of an array or object from JSON.parse (left as it is), or undefined if unsure. */
-function _own(raw: object, depth: number, walk: _Walk): JsonValue[] | JsonObject | undefined {
-  if (depth > _MAX_DEPTH) return undefined;
+/** Our value of an array or object from JSON.parse, which is left as it is. */
+function _own(raw: object, walk: _Walk): JsonValue[] | JsonObject {
   if (Array.isArray(raw)) {
     const items: unknown[] = raw;
     const array: JsonValue[] = new Array<JsonValue>(items.length);
     for (let i = 0; i < items.length; i++) {
       let item = items[i];
-      const kind = typeof item;
-      if (kind === 'object') {
-        if (item !== null) {
-          item = _own(item as object, depth + 1, walk);
-          if (item === undefined) return undefined;
-        }
-      } else if (kind === 'number') {
+      if (typeof item === 'object') {
+        if (item !== null) item = _own(item, walk);
+      } else if (typeof item === 'number') {
         walk.numbers = true;
-        item = _number(item as number);
+        item =
+          item >= 0 && item < 1024 && (item | 0) === item ? _SMALL_INTEGERS[item] : _number(item);
       }
       array[i] = item as JsonValue;
     }
@@ -87,18 +84,16 @@ function _own(raw: object, depth: number, walk: _Walk): JsonValue[] | JsonObject
   // JSON.parse's objects have only own keys, and Object.prototype has no enumerable ones (the
   // caller checks): for-in costs an interpreter less than Object.keys.
   for (const key in object) {
-    const first = key.charCodeAt(0);
-    if (first <= 0x39 || (first === 0x5f && key === '__proto__')) return undefined;
+    // Below ":" are the keys that start with a digit (and a few others, the empty one too): a
+    // comparison, where charCodeAt would be a call.
+    if (key < ':' || key === '__proto__') walk.unsure = true;
     let item = object[key];
-    const kind = typeof item;
-    if (kind === 'object') {
-      if (item !== null) {
-        item = _own(item as object, depth + 1, walk);
-        if (item === undefined) return undefined;
-      }
-    } else if (kind === 'number') {
+    if (typeof item === 'object') {
+      if (item !== null) item = _own(item, walk);
+    } else if (typeof item === 'number') {
       walk.numbers = true;
-      item = _number(item as number);
+      item =
+        item >= 0 && item < 1024 && (item | 0) === item ? _SMALL_INTEGERS[item] : _number(item);
     }
     map.set(key, item as JsonValue);
   }

@@ -64,11 +64,16 @@ const _SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) =
  * @throws SyntaxError naming what was wrong and its offset (in UTF-16 code units).
  */
 export function parseJson(text: string): JsonValue {
-  const n = text.length;
-  if (n <= _CANONICAL_MAX) {
+  if (text.length <= _CANONICAL_MAX) {
     const canonical = readCanonical(text);
     if (canonical !== undefined) return canonical;
   }
+  return readJson(text);
+}
+
+/** `parseJson` without the engine's help: reads every text by the rules itself. */
+export function readJson(text: string): JsonValue {
+  const n = text.length;
   const scan: _Scan = { text, n, end: 0, quoteAt: -1, backslashAt: -1, clearTo: 0 };
   // Open containers, innermost last; for each, the key whose value is being read, or null for
   // an array.
