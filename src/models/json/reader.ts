@@ -28,11 +28,14 @@ interface _Scan {
 }
 
 /**
- * Texts up to this long are first offered to the engine's JSON.parse (see canonical_read). Beyond
- * it the reading below costs about what the engine's does, since its time goes to native scans of
- * long strings, and the check that the engine's reading is sure would add a second native pass.
+ * Texts up to this long are first offered to the engine's JSON.parse (see canonical_read), where
+ * that is faster: on an interpreter (Hermes), whose JSON.parse runs natively where the reading
+ * below runs step by step. V8 compiles the reading below, which then beats JSON.parse with the
+ * walk and the check that the fast way needs. Beyond this length the reading below costs about
+ * what the engine's does, since its time goes to native scans of long strings.
  */
-const _CANONICAL_MAX = 16 * 1024;
+const _CANONICAL_MAX =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 16 * 1024 : -1;
 /** A run at least this long is checked for control characters by one native quoting pass. */
 const _LONG_RUN = 256;
 /** How far one search for a control character looks past the place it starts at. */
