@@ -44,7 +44,8 @@ export function readerCases(): ReaderCase[] {
     // Files are bytes: invalid UTF-8 becomes U+FFFD, and a byte order mark is kept for the reader.
     const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
     for (const file of fs.readdirSync(_CORPUS).sort()) {
-      if (file.endsWith('.json')) texts.push(decoder.decode(fs.readFileSync(path.join(_CORPUS, file))));
+      if (file.endsWith('.json'))
+        texts.push(decoder.decode(fs.readFileSync(path.join(_CORPUS, file))));
     }
   } else {
     console.log(`The JSON reader is checked without the conformance corpus: ${_CORPUS} is missing`);
