@@ -35,11 +35,12 @@ function _reports(count: number): { maps: JsonObject[]; plain: object[] } {
 }
 
 /**
- * Measures the three JSON loads; each ratio is our median time over the baseline's. First the
- * reader must give the outcomes of `readerCases` (see json_corpus) on this engine.
+ * Measures the three JSON loads; each ratio is our median time over the baseline's. Then the
+ * reader must give the outcomes of `readerCases` (see json_corpus) on this engine: checked after
+ * the timing, since V8 compiles the reader slower for the small requests once the corpus's
+ * variety has run through it (1.9 instead of 1.1), which would measure the corpus, not the load.
  */
 export async function benchJson(readerCases: readonly ReaderCase[] = []): Promise<BenchResult[]> {
-  checkJsonReader(readerCases);
   const results: BenchResult[] = [];
 
   const documentCall = _documentCall();
@@ -95,6 +96,7 @@ export async function benchJson(readerCases: readonly ReaderCase[] = []): Promis
       ),
     ),
   );
+  checkJsonReader(readerCases);
   return results;
 }
 
