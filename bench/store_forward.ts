@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
 
 import { writeFileAtomic } from '../desktop/atomic_file';
 import { serveDeviceServices } from '../desktop/device_services';
@@ -16,7 +17,7 @@ import { DeviceProfile } from '../desktop/profile';
 import { SimulatedDevice } from '../desktop/simulated_device';
 
 import { AppContext } from '../src/app_context';
-import { type JsonObject, parseJson, writeJson } from '../src/models/json';
+import { writeJson } from '../src/models/json';
 import { LocationTrackingRequest } from '../src/models/location_tracking_request';
 import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
@@ -202,8 +203,9 @@ async function _rawLoop(
 
 /**
  * One period's store work on the desktop host at `count` pending reports, through the service
- * context's store (its copy, then the call over the host protocol's text codec, as between the
- * worker thread and the host) into the host's stores, until the host has the list on disk.
+ * context's store (its copy, then the call over a message port, as between the worker thread and
+ * the host) into the host's stores, with the device window connected, until the host has the list
+ * on disk.
  * @returns the median time of one period, and of the host's own file write of that state.
  */
 async function _desktopStorePerPeriod(
@@ -211,26 +213,34 @@ async function _desktopStorePerPeriod(
   repetitions: number,
 ): Promise<{ periodMs: number; fileMs: number }> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-store-bench-'));
+  let closeLink = () => {};
   try {
     const profile = DeviceProfile.open(path.join(dir, 'profile'));
     const stores = await HostStores.open(profile);
     const device = new SimulatedDevice(profile, { permission: 'whileInUse' });
-    const host = new RpcPeer((message) => worker.receive(_asMessage(writeJson(message))));
-    const worker = new RpcPeer((message) => host.receive(_asMessage(writeJson(message))));
-    serveDeviceServices(
-      host,
-      {
-        profile,
-        device,
-        stores,
-        httpClient: new NodeHttpClient(),
-        service: {} as never,
-        log: () => {},
-        openLinksInBrowser: false,
-      },
-      'service:1',
-      'service',
-    );
+    // The worker thread's link: a port that clones each message, as between the threads.
+    const link = new MessageChannel();
+    const host = new RpcPeer((message) => link.port1.postMessage(message));
+    const worker = new RpcPeer((message) => link.port2.postMessage(message));
+    link.port1.on('message', (frame: unknown) => host.receiveValue(frame));
+    link.port2.on('message', (frame: unknown) => worker.receiveValue(frame));
+    closeLink = () => {
+      link.port1.close();
+      link.port2.close();
+    };
+    const deps = {
+      profile,
+      device,
+      stores,
+      httpClient: new NodeHttpClient(),
+      service: {} as never,
+      log: () => {},
+      openLinksInBrowser: false,
+    };
+    serveDeviceServices(host, deps, 'service:1', 'service');
+    // The device window is connected as well: the host writes each change of the service's
+    // store as JSON text onto its socket (the window's reading is the browser's work).
+    serveDeviceServices(new RpcPeer((message) => void writeJson(message)), deps, 'ui:1', 'ui');
     const list = _pending(count);
     const store = new DesktopPreferencesStore(worker, new Map());
     await store.setStringList(pendingReportsKey, list);
@@ -263,14 +273,9 @@ async function _desktopStorePerPeriod(
     }
     return { periodMs: median(times), fileMs: median(fileTimes) };
   } finally {
+    closeLink();
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-function _asMessage(text: string): JsonObject {
-  const value = parseJson(text);
-  if (!(value instanceof Map)) throw new TypeError('Cannot pass a message: not a JSON object');
-  return value;
 }
 
 /**
@@ -327,7 +332,7 @@ export async function benchStoreForward(): Promise<BenchResult[]> {
         name: `pending list store work per period, ${count.toLocaleString('en')} pending (desktop host's store)`,
         ratio: periodMs / 100,
         goal: 1,
-        detail: `${periodMs.toFixed(1)} ms a period of a 100 ms budget (read, append, write through the host protocol until on disk); the host's file write alone ${fileMs.toFixed(1)} ms`,
+        detail: `${periodMs.toFixed(1)} ms a period of a 100 ms budget (read, append, write over the worker port with the device window told, until on disk); the host's file write alone ${fileMs.toFixed(1)} ms`,
       });
     }
     return results;

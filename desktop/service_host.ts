@@ -164,12 +164,12 @@ export class ServiceHost implements ServiceControl {
       stdout: false,
       stderr: false,
     });
-    // JSON text both ways, as over the sockets: a thread's objects belong to another realm.
-    const peer = new RpcPeer((message) => worker.postMessage(writeJson(message)), {
+    // The messages' values cloned both ways: nothing to write or read as text between threads.
+    const peer = new RpcPeer((message) => worker.postMessage(message), {
       peerName: 'the service context',
       onDrop: (line) => this.deps.log('host', line),
     });
-    worker.on('message', (text: unknown) => peer.receiveText(text));
+    worker.on('message', (frame: unknown) => peer.receiveValue(frame));
     this.starts += 1;
     this.worker = worker;
     this.peer = peer;

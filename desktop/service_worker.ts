@@ -7,7 +7,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
-import { writeJson } from '#/models/json';
 import type { ServiceHandle } from '#/platform/background_service_runner';
 import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { errorText } from '#/platform/platform';
@@ -28,11 +27,12 @@ function run(): void {
   if (!port) throw new Error('Cannot run the service context: not in a worker thread');
   const start = workerData as ServiceWorkerStart;
   const log = (text: string) => host.emit('log.line', { text });
-  const host: RpcPeer = new RpcPeer((message) => port.postMessage(writeJson(message)), {
+  // The messages' values cloned both ways, as the host's end sends them.
+  const host: RpcPeer = new RpcPeer((message) => port.postMessage(message), {
     peerName: "the host's main thread",
     onDrop: log,
   });
-  port.on('message', (text: unknown) => host.receiveText(text));
+  port.on('message', (frame: unknown) => host.receiveValue(frame));
   // As on the phone, an error nobody caught is reported and the service goes on.
   process.on('unhandledRejection', (reason) =>
     log(`Uncaught error in the service: ${errorText(reason)}`),

@@ -178,13 +178,16 @@ export class ApiManager {
   /**
    * `postLocation`, telling apart the failures that every later report would meet as well.
    * @param options.mayLogIn false: a report that finds no token is not sent and no login is made.
+   * @param options.heldLogin true: a token held already is used without reading the stores again
+   *   (a drain reads them for its first report only; a refused token is dropped, and the next
+   *   report reads them again).
    * @throws only the stores' errors while loading the login state.
    */
   async sendReport(
     request: LocationTrackingRequest,
-    options: { mayLogIn?: boolean } = {},
+    options: { mayLogIn?: boolean; heldLogin?: boolean } = {},
   ): Promise<ReportOutcome> {
-    await this.loadCacheFromPrefs();
+    if (options.heldLogin !== true || this._token === null) await this.loadCacheFromPrefs();
     let loggedIn = false;
     let noToken = 'no token, and no further login this time';
     if (this._token === null && options.mayLogIn !== false) {

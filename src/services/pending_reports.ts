@@ -18,9 +18,15 @@ export const pendingReportLimit = 7 * 24 * 60 * 4;
  * worker is its only writer, so what it holds is what the store holds, less the drain progress
  * not yet stored. The drain walks it with a cursor: the entries before the cursor stay, the one
  * at the cursor is in flight; new reports are appended at the end while a drain runs.
+ *
+ * An accepted entry leaves a gap before the cursor rather than being cut out of the array (that
+ * moves every later entry: a drain of a long list would cost the square of its length); the
+ * gaps close when the list is stored. The list is `entries[0, kept)` then `entries[cursor, …)`.
  */
 export class PendingReports {
   private cursor = 0;
+  /** Entries before the cursor that stay; `entries[kept, cursor)` are the gaps. */
+  private kept = 0;
   /** The entry in flight was given up (at the bound) while it was out. */
   private inFlightGone = false;
   private unsaved = false;
@@ -68,13 +74,14 @@ export class PendingReports {
   }
 
   get length(): number {
-    return this.entries.length;
+    return this.entries.length - (this.cursor - this.kept);
   }
 
   /** Appends a new report and stores the list; the oldest entries beyond the bound are given up. */
   append(text: string): void {
     this.entries.push(text);
-    const excess = this.entries.length - this.limit;
+    const excess = this.length - this.limit;
+    if (excess > 0) this._closeGaps();
     if (excess > 0) {
       this.entries.splice(0, excess);
       if (excess > this.cursor) {
@@ -83,6 +90,7 @@ export class PendingReports {
       } else {
         this.cursor -= excess;
       }
+      this.kept = this.cursor;
       this.log.line(
         `Dropped the ${excess} oldest pending location reports: at most ${this.limit} are kept`,
       );
@@ -92,7 +100,9 @@ export class PendingReports {
 
   /** A drain begins at the oldest entry. */
   rewind(): void {
+    this._closeGaps();
     this.cursor = 0;
+    this.kept = 0;
     this.inFlightGone = false;
   }
 
@@ -104,13 +114,16 @@ export class PendingReports {
 
   /** The entry at the cursor stays pending; the drain goes on with the next. */
   keep(): void {
-    if (!this.inFlightGone) this.cursor++;
+    if (this.inFlightGone) return;
+    if (this.kept < this.cursor) this.entries[this.kept] = this.entries[this.cursor]!;
+    this.kept++;
+    this.cursor++;
   }
 
   /** The entry at the cursor was accepted: it leaves the list (stored later, see `store`). */
   done(): void {
     if (this.inFlightGone) return;
-    this.entries.splice(this.cursor, 1);
+    this.cursor++;
     this.unsaved = true;
   }
 
@@ -124,7 +137,8 @@ export class PendingReports {
     const entry = this.entries[this.cursor];
     if (entry === undefined) return;
     if (await this._setAside([entry])) {
-      if (this.entries[this.cursor] === entry) this.entries.splice(this.cursor, 1);
+      // Gone already when the bound gave it up meanwhile.
+      if (this.entries[this.cursor] === entry) this.cursor++;
       this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
       this.store();
     } else {
@@ -138,7 +152,15 @@ export class PendingReports {
    */
   store(): void {
     this.unsaved = false;
+    this._closeGaps();
     _write(this.prefs, this.log, pendingReportsKey, this.entries);
+  }
+
+  /** Cuts the accepted entries out, in one move; the cursor stays on the same entry. */
+  private _closeGaps(): void {
+    if (this.cursor === this.kept) return;
+    this.entries.splice(this.kept, this.cursor - this.kept);
+    this.cursor = this.kept;
   }
 
   /**

@@ -147,6 +147,7 @@ export class ReportWorker {
     const { debugLog } = this.context.platform;
     list.rewind();
     let mayLogIn = true;
+    let heldLogin = false;
     try {
       for (let entry = list.current(); entry !== undefined; entry = list.current()) {
         let request: LocationTrackingRequest;
@@ -158,8 +159,10 @@ export class ReportWorker {
           continue;
         }
         // At most one login a drain: a back end that refuses every token is not asked again.
-        const outcome = await this.api.sendReport(request, { mayLogIn });
+        const outcome = await this.api.sendReport(request, { mayLogIn, heldLogin });
         if (this.stopped) return;
+        // The login state is read from the stores once a drain, not once a report.
+        heldLogin = true;
         if (outcome.loggedIn) mayLogIn = false;
         if (outcome.answer.status === 1n) {
           list.done();

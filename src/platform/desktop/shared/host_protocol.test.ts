@@ -1,3 +1,6 @@
+import { MessageChannel } from 'node:worker_threads';
+
+import type { JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
 
 import { RpcPeer } from './host_protocol';
@@ -80,5 +83,106 @@ describe('the desktop protocol', () => {
     expect(drops).toEqual([expect.stringMatching(reason)]);
     expect(drops[0]).toMatch(/^Dropped a message from the app: /);
     expect(heard).toEqual(['after']);
+  });
+
+  describe('over a worker port (structured clones)', () => {
+    const logLine = (data: unknown) =>
+      new Map<string, unknown>([
+        ['event', 'log.line'],
+        ['data', data],
+      ]);
+
+    /** Two ends joined by a real message port, as the host and its service thread are. */
+    function ported() {
+      const drops: string[] = [];
+      const { port1, port2 } = new MessageChannel();
+      const host = new RpcPeer((message) => port1.postMessage(message), {
+        peerName: 'the service context',
+        onDrop: (line) => drops.push(line),
+      });
+      const service = new RpcPeer((message) => port2.postMessage(message));
+      port1.on('message', (frame: unknown) => host.receiveValue(frame));
+      port2.on('message', (frame: unknown) => service.receiveValue(frame));
+      return { host, service, port2, drops, close: () => port1.close() };
+    }
+
+    it('carries a stored list and its answer exactly: escapes, Turkish letters, lone surrogates', async () => {
+      const { host, service, close } = ported();
+      const list = [
+        '{"ServiceID":1200,"TeamID":3,"ServiceStatusID":2,"Lat":41.0082376,"Lon":28.9783589}',
+        'Konum alınamadı: İğdır, Şişli, Çağlayan, Ödemiş, Ünye',
+        'quote " backslash \\ slash / tab \t nl \n nul \u0000 del \u007f sep \u2028',
+        'lone \ud800 high, \udfff low, pair \ud83d\ude00, reversed \ude00\ud83d',
+        '',
+      ];
+      const got: JsonValue[] = [];
+      host.handle('store.put', ({ value }) => {
+        got.push(value);
+        return null;
+      });
+      try {
+        await service.call('store.put', {
+          store: 'preferences',
+          key: 'offline_locations',
+          value: list,
+        });
+        expect(got).toEqual([list]);
+        // Members of every kind keep their kind and order across the clone.
+        const data = new Map<string, JsonValue>([
+          ['10', 1n],
+          ['2', 1.0],
+          ['big', -9223372036854775808n],
+          ['list', [null, true, new Map([['z', 'ı']])]],
+        ]);
+        const heard = new Promise<JsonValue>((resolve) => service.on('device.view', resolve));
+        host.emit('device.view', data);
+        const echoed = await heard;
+        expect(writeJson(echoed)).toBe(writeJson(data));
+      } finally {
+        close();
+      }
+    });
+
+    it.each<[string, unknown, RegExp]>([
+      ['a text frame', '{"event":"log.line","data":{"text":"x"}}', /not a JSON object/],
+      ['undefined inside', logLine(undefined), /undefined/],
+      ['a date', logLine(new Date(0)), /an object of class Date/],
+      ['a real that is not finite', logLine(NaN), /NaN/],
+      ['an integer beyond 64 bits', logLine(2n ** 64n), /64 bits/],
+      ['a key that is no text', new Map<unknown, unknown>([[1, 'x']]), /key of kind number/],
+      ['a plain object', { event: 'log.line', data: { text: 'x' } }, /an object of class Object/],
+    ])('drops %s with one line and takes the next message', async (_case, frame, reason) => {
+      const { host, port2, drops, close } = ported();
+      const heard: string[] = [];
+      const after = new Promise<void>((resolve) =>
+        host.on('log.line', ({ text }) => {
+          heard.push(text);
+          resolve();
+        }),
+      );
+      try {
+        port2.postMessage(frame);
+        port2.postMessage(logLine(new Map([['text', 'after']])));
+        await after;
+        expect(drops).toEqual([
+          expect.stringMatching(/^Dropped a message from the service context: /),
+        ]);
+        expect(drops[0]).toMatch(reason);
+        expect(heard).toEqual(['after']);
+      } finally {
+        close();
+      }
+    });
+
+    it('drops a value that holds itself', () => {
+      const { host, drops, close } = ported();
+      const looped: unknown[] = [];
+      looped.push(looped);
+      host.receiveValue(logLine(looped));
+      close();
+      expect(drops).toEqual([
+        expect.stringMatching(/not a JSON value \(nested deeper than 512 \(or holding itself\)\)/),
+      ]);
+    });
   });
 });

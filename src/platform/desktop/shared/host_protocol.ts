@@ -1,7 +1,9 @@
 /**
  * The message protocol between the desktop host and its clients: the UI context in the device
  * window, the device panel and the background service's worker thread. Every message is a JSON
- * object; over the WebSocket it travels as JSON text written and read by our own writer and reader.
+ * object; over the WebSocket it travels as JSON text written and read by our own writer and reader,
+ * over a worker thread's port as the structured clone of the value itself (Map and bigint survive
+ * a clone, so nothing is written or read as text there).
  *
  * - call: `{"call": id, "method": name, "params": {...}}`, answered by
  *   `{"answer": id, "result": value}` or `{"answer": id, "error": {"name", "message", ...}}`
@@ -11,6 +13,7 @@
  */
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson } from '#/models/json';
+import { INT64_MAX, INT64_MIN } from '#/models/json/value';
 
 import { decodeBase64, encodeBase64 } from '#/platform/base64';
 import { HttpTimeoutError } from '#/platform/http_client';
@@ -332,6 +335,22 @@ export class RpcPeer implements HostLine {
     this.receive(message);
   }
 
+  /**
+   * Takes one frame as it came off a worker port: a structured clone of a JSON value, else
+   * dropped. The clone's kinds are checked here, as the reader checks a text's.
+   */
+  receiveValue(frame: unknown): void {
+    if (this.closedBy) return;
+    let message: JsonValue;
+    try {
+      message = jsonValueOfClone(frame);
+    } catch (error) {
+      this.drop(`not a JSON value (${errorMessage(error)})`);
+      return;
+    }
+    this.receive(message);
+  }
+
   /** Takes one message that arrived from the other side; after `close` nothing is taken. */
   receive(message: JsonValue): void {
     if (this.closedBy) return;
@@ -397,6 +416,55 @@ export class RpcPeer implements HostLine {
     } catch {
       // The transport went away while the answer was being made; the caller's side fails its call.
     }
+  }
+}
+
+/** Deepest nesting taken from a port; it also ends the walk of a value that holds itself. */
+const cloneDepthLimit = 512;
+
+/**
+ * A structured clone rebuilt as this realm's JSON value (a clone's maps and lists may come from
+ * another realm, where `instanceof` fails), its kinds checked on the way.
+ * @throws TypeError naming what is no JSON value: a kind JSON has not (undefined, a date, a set,
+ *   a real that is not finite, an integer beyond 64 bits), a key that is no text, nesting beyond
+ *   the limit (a value that holds itself among them).
+ */
+export function jsonValueOfClone(frame: unknown, depth = 0): JsonValue {
+  switch (typeof frame) {
+    case 'string':
+    case 'boolean':
+      return frame;
+    case 'number':
+      if (!Number.isFinite(frame)) throw new TypeError(`the real ${String(frame)}`);
+      return frame;
+    case 'bigint':
+      if (frame < INT64_MIN || frame > INT64_MAX)
+        throw new TypeError(`the integer ${frame} beyond 64 bits`);
+      return frame;
+    case 'object': {
+      if (frame === null) return null;
+      if (depth >= cloneDepthLimit)
+        throw new TypeError(`nested deeper than ${cloneDepthLimit} (or holding itself)`);
+      if (Array.isArray(frame)) {
+        const list: JsonValue[] = new Array<JsonValue>(frame.length);
+        for (let i = 0; i < frame.length; i++)
+          list[i] = jsonValueOfClone(frame[i] as unknown, depth + 1);
+        return list;
+      }
+      if (frame instanceof Map || Object.prototype.toString.call(frame) === '[object Map]') {
+        const object: JsonObject = new Map();
+        for (const [key, member] of frame as Map<unknown, unknown>) {
+          if (typeof key !== 'string') throw new TypeError(`a key of kind ${typeof key}`);
+          object.set(key, jsonValueOfClone(member, depth + 1));
+        }
+        return object;
+      }
+      throw new TypeError(
+        `an object of class ${Object.prototype.toString.call(frame).slice(8, -1)}`,
+      );
+    }
+    default:
+      throw new TypeError(`a value of kind ${typeof frame}`);
   }
 }
 
