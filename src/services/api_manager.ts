@@ -181,11 +181,13 @@ export class ApiManager {
    * @param options.heldLogin true: a token held already is used without reading the stores again
    *   (a drain reads them for its first report only; a refused token is dropped, and the next
    *   report reads them again).
+   * @param options.body the request's JSON text exactly as `writeJson(request.toJson())` writes
+   *   it, when the caller holds it already (a stored report): sent as it is.
    * @throws only the stores' errors while loading the login state.
    */
   async sendReport(
     request: LocationTrackingRequest,
-    options: { mayLogIn?: boolean; heldLogin?: boolean } = {},
+    options: { mayLogIn?: boolean; heldLogin?: boolean; body?: string } = {},
   ): Promise<ReportOutcome> {
     if (options.heldLogin !== true || this._token === null) await this.loadCacheFromPrefs();
     let loggedIn = false;
@@ -205,7 +207,7 @@ export class ApiManager {
     const { answer, blocked, failure } = await this._send(
       url,
       headers,
-      request.toJson(),
+      options.body ?? request.toJson(),
       'total',
       async (status) => {
         if (status === 401) await this._dropToken(token);
@@ -245,7 +247,7 @@ export class ApiManager {
   private async _send(
     url: string,
     headers: HttpHeaders,
-    body: JsonObject,
+    body: JsonObject | string,
     limit: HttpTimeLimit,
     onRefused?: (status: number) => Promise<void>,
   ): Promise<{ answer: BaseResponse; blocked: string | null; failure: unknown }> {
@@ -286,14 +288,14 @@ export class ApiManager {
   private _post(
     url: string,
     headers: HttpHeaders,
-    body: JsonObject,
+    body: JsonObject | string,
     limit: HttpTimeLimit = 'total',
   ): Promise<HttpResponse> {
     return this.context.platform.httpClient.send({
       method: 'POST',
       url,
       headers: [['Content-Type', 'application/json'], ...headers],
-      body: _utf8.encode(writeJson(body)),
+      body: _utf8.encode(typeof body === 'string' ? body : writeJson(body)),
       timeoutMs: this.timeoutMs,
       timeLimit: limit,
       maxBodyBytes: answerBodyLimit,

@@ -233,6 +233,51 @@ describe('the report cycle', () => {
     expect(pending()).toEqual([textLat, noService, entry(41.6)]);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'the form the app writes',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":-0.0,"Lon":null',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":-0.0,"Lon":null',
+    ],
+    [
+      'a real with a trailing zero',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.50,"Lon":29.0',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+    ],
+    [
+      'a real with an exponent',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":4.15e1,"Lon":2.9E+1',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+    ],
+    [
+      'more digits than a double holds',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.00000000000000001,"Lon":29.0',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.0,"Lon":29.0',
+    ],
+    [
+      'a negative zero identifier',
+      '"ServiceID":-0,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+      '"ServiceID":0,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+    ],
+    [
+      'a 19-digit identifier',
+      '"ServiceID":9223372036854775807,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+      '"ServiceID":9223372036854775807,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+    ],
+    [
+      'white space and another order',
+      ' "TeamID": 3, "ServiceID": 15, "Lon": 29.0, "ServiceStatusID": 2, "Lat": 41.5 ',
+      '"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0',
+    ],
+  ])('sends a stored report in %s as the app writes it', async (_case, stored, sent) => {
+    const { device, start, cycle, at } = await setUp();
+    await device.preferences.setStringList('offline_locations', [`{${stored}}`]);
+    await start();
+    at(41.6);
+    await cycle();
+    expect(sentBodies()).toEqual([`{${sent}}`, entry(41.6)]);
+  });
+
   it.each<[string, (device: TestDevice) => void, string]>([
     [
       'no position can be had',
