@@ -38,6 +38,19 @@ const _charsets: Record<string, Charset> = {
  */
 export function answerCharset(contentType: string | null): Charset {
   if (contentType === null) return 'latin1';
+  let charset = _charsetByType.get(contentType);
+  if (charset === undefined) {
+    charset = _charsetOfType(contentType);
+    if (_charsetByType.size >= 64) _charsetByType.clear();
+    _charsetByType.set(contentType, charset);
+  }
+  return charset;
+}
+
+// A back end answers with one or two Content-Type texts: each is taken apart once (a pure cache).
+const _charsetByType = new Map<string, Charset>();
+
+function _charsetOfType(contentType: string): Charset {
   const [mediaType, ...params] = contentType.split(';');
   for (const param of params) {
     const eq = param.indexOf('=');
