@@ -206,8 +206,11 @@ export class ReportWorker {
   private _storeProgress(list: PendingReports): void {
     const now = _monotonicMs();
     const elapsed = now - this.lastStoreAt;
-    // A clock that went back (a wall clock set back) must not hold the writes back.
-    if (elapsed >= 0 && elapsed < this.lastStoreCost * progressStoreCostShare) return;
+    // A short list costs next to nothing to write, and a measured cost that small is mostly the
+    // machine's noise: it is written after every accepted report, whatever the clock says. A clock
+    // that went back (a wall clock set back) must not hold the writes back either.
+    const costly = list.length > alwaysStoredLength;
+    if (costly && elapsed >= 0 && elapsed < this.lastStoreCost * progressStoreCostShare) return;
     list.store();
     this.lastStoreAt = _monotonicMs();
     this.lastStoreCost = Math.max(0, this.lastStoreAt - now);
@@ -216,6 +219,9 @@ export class ReportWorker {
 
 /** The drain spends at most about one part in this many of its time storing progress. */
 const progressStoreCostShare = 20;
+
+/** Pending lists up to this length are stored after every accepted report. */
+const alwaysStoredLength = 16;
 
 /** A fine clock that the wall clock's setting does not move, where the runtime has one. */
 function _monotonicMs(): number {
