@@ -10,10 +10,9 @@
 // The library's in-memory stand-in for the native instance; it imports nothing of React Native.
 import { createMockMMKV } from 'react-native-mmkv/lib/createMMKV/createMockMMKV';
 
-import { writeJson } from '../src/models/json';
-import { LocationTrackingRequest } from '../src/models/location_tracking_request';
 import { MmkvPreferencesStore } from '../src/platform/native/mmkv_preferences_store';
 import { PendingReports, pendingReportsKey } from '../src/services/pending_reports';
+import { pendingReportTexts } from './pending_fixture';
 import { type BenchResult, median } from './bench_result';
 
 // The Hermes runner's entry takes this module's one export: the VM (0.12) gives every closure of
@@ -22,22 +21,6 @@ import { type BenchResult, median } from './bench_result';
 /** Pending-list lengths measured, and the per-period budget at the longest. */
 const storeCycleSizes = [1_000, 10_000, 40_000] as const;
 const budgetMs = { V8: 100, Hermes: 250 } as const;
-
-/** `count` stored reports as a period writes them, each with its own position. */
-function _pendingReports(count: number): string[] {
-  const texts: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const report = new LocationTrackingRequest(
-      BigInt(1200 + (i % 50)),
-      BigInt(i % 40),
-      2n,
-      41 + i / 1e6,
-      28.9 + (i % 997) / 1e5,
-    );
-    texts.push(writeJson(report.toJson()));
-  }
-  return texts;
-}
 
 /** The time of one run of `work`, the median of several after one untimed run. */
 async function _time(work: () => Promise<unknown> | unknown, repetitions: number) {
@@ -65,7 +48,7 @@ export async function benchStoreCycle(): Promise<BenchResult[]> {
   for (const count of storeCycleSizes) {
     const storage = createMockMMKV({ id: 'bench' });
     const prefs = new MmkvPreferencesStore(storage as never);
-    const list = _pendingReports(count);
+    const list = pendingReportTexts(count);
     const report = list[0]!;
     await prefs.setStringList(pendingReportsKey, list);
     const repetitions = count >= 10_000 ? 7 : 15;

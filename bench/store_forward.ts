@@ -18,7 +18,6 @@ import { SimulatedDevice } from '../desktop/simulated_device';
 
 import { AppContext } from '../src/app_context';
 import { writeJson } from '../src/models/json';
-import { LocationTrackingRequest } from '../src/models/location_tracking_request';
 import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
@@ -33,6 +32,7 @@ import { RpcPeer } from '../src/platform/desktop/shared/host_protocol';
 import { PendingReports } from '../src/services/pending_reports';
 import { pendingReportsKey, ReportWorker } from '../src/services/report_cycle';
 import { type BenchResult, median, printResults } from './bench_result';
+import { pendingReportTexts } from './pending_fixture';
 
 /** The sandbox in a process of its own, as a back end is: its work does not share our loop. */
 interface _BackEnd {
@@ -93,22 +93,6 @@ class _ManualTimer implements PeriodicTimer {
   tick(): void {
     for (const tick of this.ticks) tick();
   }
-}
-
-/** `count` stored reports as a cycle writes them, each with its own position. */
-function _pending(count: number): string[] {
-  const texts: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const report = new LocationTrackingRequest(
-      BigInt(1200 + (i % 50)),
-      BigInt(i % 40),
-      2n,
-      41 + i / 1e6,
-      28.9 + (i % 997) / 1e5,
-    );
-    texts.push(writeJson(report.toJson()));
-  }
-  return texts;
 }
 
 /** A service context on the bench's own adapters: stores in memory, real HTTP to the sandbox. */
@@ -241,7 +225,7 @@ async function _desktopStorePerPeriod(
     // The device window is connected as well: the host writes each change of the service's
     // store as JSON text onto its socket (the window's reading is the browser's work).
     serveDeviceServices(new RpcPeer((message) => void writeJson(message)), deps, 'ui:1', 'ui');
-    const list = _pending(count);
+    const list = pendingReportTexts(count);
     const store = new DesktopPreferencesStore(worker, new Map());
     await store.setStringList(pendingReportsKey, list);
     // The worker does not wait for its writes; the bench waits for the last one.
@@ -288,7 +272,7 @@ export async function benchStoreForward(): Promise<BenchResult[]> {
   try {
     const client = new NodeHttpClient();
     const count = 10_000;
-    const pending = _pending(count);
+    const pending = pendingReportTexts(count);
     // Chunks of 250 alternate between the two, each going first in turn, so that both see the
     // same machine state; the sums over all chunks are compared.
     const chunk = 250;
