@@ -1,10 +1,9 @@
-import { readFile } from 'node:fs/promises';
-
 import type { JsonObject, JsonValue } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import { writeJson } from '#/models/json';
 import type { StoreName } from '#/platform/desktop/shared/desktop_stores';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
+import { readProfileObject } from './profile_file';
 import type { DeviceProfile } from './profile';
 import { ProtectedCipher, ProtectedKeyMissingError } from './protected_cipher';
 
@@ -21,24 +20,8 @@ export interface StoreChange {
  * A store file's object; an absent file is an empty store.
  * @throws Error naming the file, what is wrong with it and `remedy`.
  */
-async function readObjectFile(file: string, what: string, remedy: string): Promise<JsonObject> {
-  const fail = (reason: string, cause?: unknown) =>
-    new Error(`Cannot read the ${what} "${file}": ${reason}. ${remedy}`, { cause });
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-    throw fail((error as Error).message, error);
-  }
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw fail(`it is not JSON (${(error as Error).message})`, error);
-  }
-  if (!(value instanceof Map)) throw fail('it is not a JSON object');
-  return value;
+function readObjectFile(file: string, what: string, remedy: string): JsonObject {
+  return readProfileObject(file, what, remedy) ?? new Map();
 }
 
 function isPreferenceValue(value: JsonValue): boolean {
@@ -71,7 +54,7 @@ export class HostStores {
    */
   static async open(profile: DeviceProfile): Promise<HostStores> {
     const { preferencesFile, protectedFile, protectedKeyFile } = profile;
-    const preferences = await readObjectFile(
+    const preferences = readObjectFile(
       preferencesFile,
       'preferences store',
       'Repair the file, or move it away to start with an empty preferences store ' +
@@ -84,7 +67,7 @@ export class HostStores {
     const startAfresh =
       `Put the matching key file "${protectedKeyFile}" back, or move "${protectedFile}" ` +
       'away to start with an empty protected store (the app then logs in again).';
-    const sealed = await readObjectFile(
+    const sealed = readObjectFile(
       protectedFile,
       'protected store',
       `Repair the file, or move it away to start with an empty protected store (the app then logs in again).`,

@@ -1,14 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { DeploymentSettings } from '#/deployment_settings';
-import type { JsonObject, JsonValue } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import type { JsonObject } from '#/models/json';
+import { writeJson } from '#/models/json';
 import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
+import { readProfileObject } from './profile_file';
 import type { DeviceServicesDeps, ServiceControl } from './device_services';
 import { serveDeviceServices } from './device_services';
 import type { ServiceWorkerStart } from './service_worker';
@@ -29,26 +29,12 @@ interface ServiceRecord {
  * replace the app's service configuration at the next write.
  */
 function readRecord(file: string): ServiceRecord {
-  const fail = (reason: string, cause?: unknown) =>
-    new Error(
-      `Cannot read the service state "${file}": ${reason}. Repair the file, or delete it ` +
-        '(the background service then waits for the app to configure it again).',
-      { cause },
-    );
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { config: null, running: false };
-    throw fail((error as Error).message, error);
-  }
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw fail(`it is not JSON (${(error as Error).message})`, error);
-  }
-  if (!(value instanceof Map)) throw fail('it is not a JSON object');
+  const value = readProfileObject(
+    file,
+    'service state',
+    'Repair the file, or delete it (the background service then waits for the app to configure it again).',
+  );
+  if (value === null) return { config: null, running: false };
   const config = value.get('config');
   return { config: config instanceof Map ? config : null, running: value.get('running') === true };
 }
