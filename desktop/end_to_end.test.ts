@@ -89,19 +89,6 @@ async function expectNoSecretsOutsideTheProtectedStore(): Promise<void> {
   expect(secrets.size).toBeGreaterThan(2);
 }
 
-/**
- * Taps an element of the page through the web view's picture in the device window. The element is
- * brought to the middle of the view first: a snack bar may cover the bottom of the screen.
- */
-async function tap(selector: string): Promise<void> {
-  const element = webView.locator(selector);
-  // The page scrolls smoothly (its style rules say so): the jump must be instant to tap at once.
-  await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
-  const box = await element.boundingBox();
-  if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
-  await t.tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
-}
-
 /** Runs a demo button by a click in the web view's own page. */
 async function press(key: string): Promise<void> {
   await webView.click(`#btn-${key}`);
@@ -152,7 +139,7 @@ describe('the app on the desktop host, driven from the demo page', () => {
   it('answers "getLocation" with the device panel\'s fixed point, and follows a point set there', async () => {
     const key = 'getLocation';
     let count = await answerCount(key);
-    await tap(`#btn-${key}`);
+    await t.tapElement(`#btn-${key}`);
     expect(JSON.parse(await answerOf(key, ++count))).toEqual({
       Result: '1',
       Latitude: '41.0082376',
@@ -178,7 +165,7 @@ describe('the app on the desktop host, driven from the demo page', () => {
     const key = 'makePhoneCall';
     const count = await answerCount(key);
     const before = t.host.device.handOffs.length;
-    await tap(`#btn-${key}`);
+    await t.tapElement(`#btn-${key}`);
 
     const dialog = app.getByTestId('call-dialog');
     await dialog.getByText('Arama Yap').waitFor();
@@ -412,7 +399,7 @@ describe('the app on the desktop host, driven from the demo page', () => {
     'hands a tapped %s link to another app and keeps the page',
     async (_case, link, url, takenBy) => {
       const before = t.host.device.handOffs.length;
-      await tap(link);
+      await t.tapElement(link);
       expect(await handOffsAfter(before)).toEqual([expect.objectContaining({ url, app: takenBy })]);
       expect(webView.url()).toBe(t.host.settings.webAppStartUrl);
     },
@@ -420,7 +407,7 @@ describe('the app on the desktop host, driven from the demo page', () => {
 
   it('rejects a bridge call from a frame of another origin before processOp runs', async () => {
     const lines = t.host.logLines.length;
-    await tap('#btn-frame-probe');
+    await t.tapElement('#btn-frame-probe');
     const out = webView.locator('#out-frame-probe');
     await waitFor('the probe', async () => (await out.getAttribute('data-state')) === 'done');
     const frameOrigin = t.host.sandbox!.baseUrl.replace('127.0.0.1', 'localhost');

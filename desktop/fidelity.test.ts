@@ -153,15 +153,6 @@ afterAll(async () => {
   server.close();
 });
 
-/** Taps an element of the page through the web view's picture, after bringing it into view. */
-async function tap(selector: string): Promise<void> {
-  const element = webView.locator(selector);
-  await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
-  const box = await element.boundingBox();
-  if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
-  await t.tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
-}
-
 /** The page's answer area once it has spoken `count` times in all. */
 async function said(count: number): Promise<string> {
   const out = webView.locator('#out');
@@ -184,7 +175,7 @@ async function openFixture(): Promise<void> {
 async function expectTapsWork(): Promise<void> {
   const count = await saidCount();
   const taps = await webView.evaluate(() => (window as unknown as { taps: number }).taps);
-  await tap('#count');
+  await t.tapElement('#count');
   expect(await said(count + 1)).toBe(`count:${taps + 1}`);
 }
 
@@ -228,10 +219,10 @@ describe('navigations offered to the app', () => {
 
   it('offers iframes set to other schemes, and taps keep reaching the page', async () => {
     await openFixture();
-    await tap('#frame-yy');
+    await t.tapElement('#frame-yy');
     await expectTapsWork();
     const before = t.host.device.handOffs.length;
-    await tap('#frame-intent');
+    await t.tapElement('#frame-intent');
     expect(await handOffsAfter(before)).toEqual([
       expect.objectContaining({ url: 'https://maps.example.com/framed', app: 'Tarayıcı' }),
     ]);
@@ -241,7 +232,7 @@ describe('navigations offered to the app', () => {
   it('offers a server redirect to "tel:" after a tap, and taps keep reaching the page', async () => {
     await openFixture();
     const before = t.host.device.handOffs.length;
-    await tap('#redirect-tel');
+    await t.tapElement('#redirect-tel');
     expect(await handOffsAfter(before)).toEqual([
       expect.objectContaining({ url: 'tel:+905550000002', app: 'Telefon' }),
     ]);
@@ -256,7 +247,7 @@ describe('windows, as in a web view without multiple windows', () => {
   it("keeps the page when a target=_blank link's handler called preventDefault", async () => {
     const count = await saidCount();
     const lines = hostLines.length;
-    await tap('#blank-prevented');
+    await t.tapElement('#blank-prevented');
     expect(await said(count + 1)).toBe('prevented');
     expect(webView.url()).toBe(`${fixture}/fx/page`);
     // The link's own target again once the click is over.
@@ -271,14 +262,14 @@ describe('windows, as in a web view without multiple windows', () => {
     ['a target=_blank link', '#blank', '?from=blank'],
     ['a link to a named window', '#named', '?from=named'],
   ])('shows %s in the view', async (_case, selector, search) => {
-    await tap(selector);
+    await t.tapElement(selector);
     await webView.waitForURL(`${fixture}/fx/second${search}`);
     expect(await webView.textContent('#second')).toBe(search);
     expect(t.host.webViews.pages()).toHaveLength(1);
   });
 
   it('shows a form posted to target=_blank in the view', async () => {
-    await tap('#post-send');
+    await t.tapElement('#post-send');
     await webView.waitForURL(`${fixture}/fx/posted`);
     expect(await webView.textContent('#posted')).toBe('POST note=merhaba');
   });
@@ -289,11 +280,11 @@ describe('windows, as in a web view without multiple windows', () => {
     ).toBe('null');
     const marker = await webView.evaluate(() => (window as unknown as { marker: string }).marker);
     const count = await saidCount();
-    await tap('#open-empty');
+    await t.tapElement('#open-empty');
     expect(await said(count + 1)).toBe(`open-empty:true:${marker}`);
     expect(webView.url()).toBe(`${fixture}/fx/page`);
 
-    await tap('#open-url');
+    await t.tapElement('#open-url');
     await webView.waitForURL(`${fixture}/fx/second?from=open`);
     expect(await webView.evaluate(() => sessionStorage.getItem('opened'))).toBe('true');
   });
@@ -306,7 +297,7 @@ describe('what the phone shows for the page', () => {
     ['a download link', '#download', 'rapor.csv', 'il,adet\nİzmir,3\n'],
     ['an attachment', '#attachment', 'ek-dosya.txt', 'ek içerik'],
   ])('saves %s in the downloads and lists it', async (_case, selector, name, text) => {
-    await tap(selector);
+    await t.tapElement(selector);
     const saved = path.join(t.host.profile.downloadsDir, name);
     const bytes = await waitFor('the saved file', () => readFile(saved).catch(() => null));
     expect(bytes.toString('utf8')).toBe(text);
@@ -320,7 +311,7 @@ describe('what the phone shows for the page', () => {
     const file = path.join(t.tempDir, 'teklif.pdf');
     await writeFile(file, '%PDF-1.4\n%%EOF\n');
     const count = await saidCount();
-    await tap('#file');
+    await t.tapElement('#file');
     await t.window.waitForSelector('#chooser:not([hidden])');
     expect(await t.window.textContent('#chooser-title')).toBe('Dosyalar: bir belge seçin');
     expect(await t.window.getAttribute('#chooser-input', 'accept')).toBe('.pdf');
@@ -328,7 +319,7 @@ describe('what the phone shows for the page', () => {
     expect(await said(count + 1)).toBe('file:teklif.pdf:15:application/pdf');
 
     // Back dismisses the chooser: the input hears of it and keeps its file.
-    await tap('#file');
+    await t.tapElement('#file');
     await t.window.waitForSelector('#chooser:not([hidden])');
     await t.pressBack();
     expect(await said(count + 2)).toBe('file:cancelled:1');
@@ -338,7 +329,7 @@ describe('what the phone shows for the page', () => {
 
   it("opens a select's option list in the device window and takes the option tapped there", async () => {
     const count = await saidCount();
-    await tap('#city');
+    await t.tapElement('#city');
     const list = t.window.locator('#options:not([hidden])');
     await list.waitFor();
     expect(await list.locator('.group').allTextContents()).toEqual(['İç Anadolu']);

@@ -98,6 +98,11 @@ export interface DesktopHostKit {
   appFrame(): Promise<Frame>;
   /** Taps the web view's picture in the device window at a point of the page (CSS pixels). */
   tapWebView(x: number, y: number): Promise<void>;
+  /**
+   * Taps an element of the page as a finger would, through the web view's picture, after
+   * bringing it to the middle of the view (a snack bar may cover the bottom of the screen).
+   */
+  tapElement(selector: string): Promise<void>;
   /** Answers the system's location permission prompt by its button in the device window. */
   answerPrompt(answer: PromptAnswer): Promise<void>;
   /** Picks a file in the device window's chooser (camera, gallery or files), or cancels it. */
@@ -262,6 +267,13 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     };
 
     let stopping: Promise<void> | null = null;
+    const tapWebView = async (x: number, y: number): Promise<void> => {
+      const frame = await appFrame();
+      const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
+      const box = await canvas.boundingBox();
+      if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
+      await window.mouse.click(box.x + x, box.y + y);
+    };
     return {
       page,
       webViewPage: page,
@@ -274,12 +286,14 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       host: running,
       browser: openBrowser,
       tempDir,
-      async tapWebView(x, y) {
-        const frame = await appFrame();
-        const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
-        const box = await canvas.boundingBox();
-        if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
-        await window.mouse.click(box.x + x, box.y + y);
+      tapWebView,
+      async tapElement(selector) {
+        const element = (await page()).locator(selector);
+        // Pages may scroll smoothly: the jump must be instant to tap at once.
+        await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
+        const box = await element.boundingBox();
+        if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
+        await tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
       },
       async answerPrompt(answer) {
         await window.click(`#prompt button[data-answer="${answer}"]`);
