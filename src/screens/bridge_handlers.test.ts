@@ -1,6 +1,8 @@
 import type { JsonValue } from '#/models/json';
-import { parseJson, writeJson } from '#/models/json';
+import { parseJson } from '#/models/json';
 import type { JavaScriptHandler, WebViewController } from '#/platform/web_view';
+
+import { recordingOperations as recordOperations } from '../../test/support/recording_operations';
 
 import type { Operations } from './bridge_handlers';
 import { bridgeHandlers, processOp, registerBridgeHandlers } from './bridge_handlers';
@@ -12,25 +14,7 @@ const located = new Map([
 ]);
 
 /** Operations that note each call as one line. */
-function recordingOperations() {
-  const calls: string[] = [];
-  const ops: Operations = {
-    getLocationData: async () => {
-      calls.push('getLocationData()');
-      return located;
-    },
-    openPdfViewer: (url, type, name) => void calls.push(`openPdfViewer(${url}, ${type}, ${name})`),
-    showSnackBar: (text) => void calls.push(`showSnackBar(${text})`),
-    showPickOptions: (request) =>
-      void calls.push(`showPickOptions(${writeJson(request.toJson())})`),
-    launchMap: (lat, lon) => void calls.push(`launchMap(${lat}, ${lon})`),
-    startLocationTracking: (request) =>
-      void calls.push(`startLocationTracking(${writeJson(request.toJson())})`),
-    stopLocationTracking: () => void calls.push('stopLocationTracking()'),
-    callNumber: async (telNo) => void calls.push(`callNumber(${telNo})`),
-  };
-  return { ops, calls };
-}
+const recordingOperations = () => recordOperations(async () => located);
 
 function logLines() {
   const lines: string[] = [];

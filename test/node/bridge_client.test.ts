@@ -9,14 +9,13 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { writeJson } from '#/models/json';
 import { HostCallDispatcher, hostCallShim } from '#/platform/native/host_call_shim';
-import type { Operations } from '#/screens/bridge_handlers';
 import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handlers';
 import { pageScripts } from '#/screens/page_scripts';
 
 import type * as Client from '../../packages/bridge-client';
 import { launchChromium } from './support/chromium';
+import { recordingOperations } from '../support/recording_operations';
 
 jest.setTimeout(30_000);
 
@@ -79,28 +78,15 @@ interface App {
  */
 async function openApp(options: { startHost?: string; pageHost?: string } = {}): Promise<App> {
   const startUrl = `http://${options.startHost ?? '127.0.0.1'}:${port}/app`;
-  const calls: string[] = [];
   let locationFailure: Error | null = null;
-  const ops: Operations = {
-    getLocationData: async () => {
-      calls.push('getLocationData()');
-      if (locationFailure) throw locationFailure;
-      return new Map([
-        ['Result', '1'],
-        ['Latitude', '41.0082376'],
-        ['Longitude', '28.9783589'],
-      ]);
-    },
-    openPdfViewer: (url, type, name) => void calls.push(`openPdfViewer(${url}, ${type}, ${name})`),
-    showSnackBar: (text) => void calls.push(`showSnackBar(${text})`),
-    showPickOptions: (request) =>
-      void calls.push(`showPickOptions(${writeJson(request.toJson())})`),
-    launchMap: (lat, lon) => void calls.push(`launchMap(${lat}, ${lon})`),
-    startLocationTracking: (request) =>
-      void calls.push(`startLocationTracking(${writeJson(request.toJson())})`),
-    stopLocationTracking: () => void calls.push('stopLocationTracking()'),
-    callNumber: async (telNo) => void calls.push(`callNumber(${telNo})`),
-  };
+  const { ops, calls } = recordingOperations(async () => {
+    if (locationFailure) throw locationFailure;
+    return new Map([
+      ['Result', '1'],
+      ['Latitude', '41.0082376'],
+      ['Longitude', '28.9783589'],
+    ]);
+  });
   const log = { line: () => {} };
   const dispatcher = new HostCallDispatcher(log);
   registerBridgeHandlers(
