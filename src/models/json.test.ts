@@ -382,11 +382,21 @@ describe('writeJson', () => {
     );
   });
 
-  it('fails on an integer outside the signed 64-bit range', () => {
-    expect(() => writeJson([9223372036854775808n])).toThrow(
-      'Cannot write JSON: integer "9223372036854775808" is outside the signed 64-bit range',
-    );
-  });
+  it.each([9223372036854775808n, -9223372036854775809n, 10n ** 30n])(
+    'fails on the integer %p, outside the signed 64-bit range',
+    (v) => {
+      expect(() => writeJson([v])).toThrow(
+        `Cannot write JSON: integer "${v}" is outside the signed 64-bit range`,
+      );
+    },
+  );
+
+  it.each([9223372036854775807n, -9223372036854775808n, 999999999999999999n, -999999999999999999n])(
+    'writes the integer %p at the edge of the signed 64-bit range',
+    (v) => {
+      expect(writeJson([v])).toBe(`[${v}]`);
+    },
+  );
 
   it('fails on values that are not JSON, and on a value that holds itself', () => {
     expect(() => writeJson([undefined as unknown as JsonValue])).toThrow(TypeError);

@@ -51,13 +51,17 @@ function _writeScalar(v: JsonValue): string {
       return quoteJson(v);
     case 'number':
       return numberText(v);
-    case 'bigint':
-      if (v < INT64_MIN || v > INT64_MAX) {
+    case 'bigint': {
+      const digits = String(v);
+      // Up to 18 digits with a sign, or 18 without, is within 64 bits: the text's length spares
+      // an interpreter two bigint comparisons for nearly every integer written.
+      if (digits.length > 18 && (v < INT64_MIN || v > INT64_MAX)) {
         throw new RangeError(
-          `Cannot write JSON: integer "${v}" is outside the signed 64-bit range`,
+          `Cannot write JSON: integer "${digits}" is outside the signed 64-bit range`,
         );
       }
-      return String(v);
+      return digits;
+    }
     case 'boolean':
       return v ? 'true' : 'false';
     default:
