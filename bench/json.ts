@@ -35,6 +35,24 @@ function _reports(count: number): { maps: JsonObject[]; plain: object[] } {
 }
 
 /**
+ * What JSON.parse gives, made into Maps with nothing checked and no integer told from a real:
+ * the least that any reader of our values pays, beside the engine's own parse, on these texts.
+ */
+function _mapsOnly(raw: unknown): unknown {
+  if (typeof raw !== 'object' || raw === null) return raw;
+  if (Array.isArray(raw)) {
+    const items: unknown[] = raw;
+    const array: unknown[] = new Array<unknown>(items.length);
+    for (let i = 0; i < items.length; i++) array[i] = _mapsOnly(items[i]);
+    return array;
+  }
+  const object = raw as Record<string, unknown>;
+  const map = new Map<string, unknown>();
+  for (const key in object) map.set(key, _mapsOnly(object[key]));
+  return map;
+}
+
+/**
  * Measures the three JSON loads; each ratio is our median time over the baseline's. Then the
  * reader must give the outcomes of `readerCases` (see json_corpus) on this engine: checked after
  * the timing, since V8 compiles the reader slower for the small requests once the corpus's
@@ -57,22 +75,33 @@ export async function benchJson(readerCases: readonly ReaderCase[] = []): Promis
   );
 
   const calls = smallCalls(10_000);
-  results.push(
-    pairResult(
-      'parseJson vs JSON.parse: 10,000 small operation requests',
+  const parseAll = (): void => {
+    for (const call of calls) JSON.parse(call);
+  };
+  const small = pairResult(
+    'parseJson vs JSON.parse: 10,000 small operation requests',
+    3,
+    timePair(
+      () => {
+        for (const call of calls) parseJson(call);
+      },
+      parseAll,
+      15,
       3,
-      timePair(
-        () => {
-          for (const call of calls) parseJson(call);
-        },
-        () => {
-          for (const call of calls) JSON.parse(call);
-        },
-        15,
-        3,
-      ),
     ),
   );
+  // The floor beside the figure: on an interpreter, building the Maps alone costs about twice
+  // the engine's whole parse, which leaves little for reading the numbers by our rules.
+  const floor = timePair(
+    () => {
+      for (const call of calls) _mapsOnly(JSON.parse(call));
+    },
+    parseAll,
+    15,
+    3,
+  );
+  small.detail += `; JSON.parse with the Maps built and nothing checked ${(floor.ours / floor.baseline).toFixed(2)} (${floor.ours.toFixed(2)} ms)`;
+  results.push(small);
 
   const { maps, plain } = _reports(40_000);
   results.push(
