@@ -85,6 +85,8 @@ function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): P
 
 interface StartedHost {
   readonly output: string[];
+  /** The host's home folder, which holds its profiles. */
+  readonly home: string;
   readonly process: ChildProcess;
   stop(): Promise<void>;
 }
@@ -120,6 +122,7 @@ async function startHostProcess(display: Display, asNobody: boolean): Promise<St
   }
   return {
     output,
+    home,
     process: child,
     async stop() {
       await stopProcess(child, 'SIGINT');
@@ -271,6 +274,48 @@ describeDisplay('the device window on a display', () => {
       }
     },
   );
+
+  it('goes with a host that is killed', async () => {
+    const display = await startXvfb(1366, 768);
+    const host = await startHostProcess(display, false);
+    try {
+      await waitFor(
+        'the window',
+        () => windowNames(display).includes('QEL Vorna') || null,
+        120_000,
+      );
+      // The process that started the window's Chromium: the host itself, under tsx's launcher.
+      const browsers = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${host.home}`], {
+        encoding: 'utf8',
+      })
+        .trim()
+        .split('\n');
+      const parents = new Set(
+        browsers.map((pid) =>
+          execFileSync('ps', ['-o', 'ppid=', '-p', pid], { encoding: 'utf8' }).trim(),
+        ),
+      );
+      const hostPid = [...parents].find((pid) => !browsers.includes(pid));
+      expect(hostPid).toBeDefined();
+      process.kill(Number(hostPid), 'SIGKILL');
+      await waitFor(
+        'the window to close',
+        () => !windowNames(display).includes('QEL Vorna') || null,
+        30_000,
+      );
+      // Nothing of the host's Chromiums (the window's, the web view's) is left running.
+      const left = () =>
+        spawnSync('pgrep', ['-a', '-f', '--', `--user-data-dir=${host.home}`]).stdout.toString();
+      await waitFor('every Chromium of the host to end', () => left() === '' || null, 30_000).catch(
+        (error: Error) => {
+          throw new Error(`${error.message}\n${left()}`);
+        },
+      );
+    } finally {
+      await host.stop();
+      await display.stop();
+    }
+  });
 });
 
 describe('a device window whose Chromium cannot start', () => {

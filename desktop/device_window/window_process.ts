@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { execFile, spawn } from 'node:child_process';
+import type { Readable } from 'node:stream';
 
 import { quietChromiumArgs } from '../chromium_path';
 
@@ -96,6 +97,9 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
     `--user-data-dir=${options.profileDir}`,
     `--app=${url}`,
     `--window-size=${size.width},${size.height}`,
+    // The host holds the other end of this pipe and never speaks on it: when the host ends,
+    // however it ends (a SIGKILL too), the pipe closes and Chromium quits with it.
+    '--remote-debugging-pipe',
   ];
   if (isRoot) {
     args.push('--no-sandbox');
@@ -107,8 +111,17 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   let closing = false;
   const launch = (): void => {
     const started = Date.now();
-    const current = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    // Chromium reads its DevTools pipe on descriptor 3 and writes on 4.
+    const current = spawn(options.executable, args, {
+      env,
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
     child = current;
+    for (const end of [current.stdio[3], current.stdio[4]]) {
+      // A Chromium that ends breaks the pipe: its exit is reported below, not as this error.
+      end?.on('error', () => {});
+    }
+    (current.stdio[4] as Readable | null)?.resume();
     const lines = _lastLines(current);
     let reported = false;
     const notOpened = (reason: string) => {
