@@ -889,7 +889,10 @@ describe('style script', () => {
             throw new Error('cannot scroll');
           };
           document.getElementById('text').focus();
-          await (${pause})(600);
+          const deadline = performance.now() + 2000;
+          while (calls < 3 && performance.now() < deadline) await (${pause})(50);
+          // Late enough for any further request to have come.
+          await (${pause})(400);
           return calls;
         }`,
       );
