@@ -2,6 +2,13 @@ export type HttpHeaders = readonly (readonly [name: string, value: string])[];
 
 export type HttpTimeLimit = 'total' | 'inactivity';
 
+/**
+ * The inactivity limit of uploads and downloads: no byte moved for this long ends the exchange.
+ * Android's native HTTP client enforces it too, as OkHttp's connect, read and write timeouts
+ * (`STALL_LIMIT_MS` in the background-service module's HttpTimeouts.kt; a test holds them equal).
+ */
+export const stallLimitMs = 30_000;
+
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;

@@ -7,7 +7,7 @@ import { useAppContext } from '#/app_context_provider';
 import type { RootStackParamList } from '#/navigation';
 import { type BinaryContent, base64Content, bytesContent } from '#/platform/binary_content';
 import type { HttpClient, HttpResponse } from '#/platform/http_client';
-import { httpFailureKind } from '#/platform/http_client';
+import { httpFailureKind, stallLimitMs } from '#/platform/http_client';
 import type {
   PdfDocumentController,
   PdfOpenFailure,
@@ -32,7 +32,7 @@ export const pdfViewSettings: PdfViewSettings = {
 };
 
 /** A download fails when no byte arrives for this long; a slow link may take as long as it needs. */
-const downloadStallMs = 30_000;
+const downloadStallMs = stallLimitMs;
 /** A document larger than this is refused rather than held in memory whole. */
 const downloadLimitBytes = 100 * 1024 * 1024;
 const loadErrorPrefix = 'PDF yüklenirken bir hata oluştu: ';

@@ -10,7 +10,7 @@ import type {
   HttpResponse,
   HttpTimeLimit,
 } from '#/platform/http_client';
-import { httpFailureKind } from '#/platform/http_client';
+import { httpFailureKind, stallLimitMs } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
 
 import { cookieValue, decodeBody, headerValue } from './http_answer';
@@ -33,8 +33,11 @@ export const transportFailureReasons: Readonly<Record<HttpFailureKind, string>> 
 };
 export const unreadableAnswerReason = 'Sunucunun yanıtı okunamadı.';
 
-/** Time limit of every request; the native HTTP client has none of its own. */
-export const defaultRequestTimeoutMs = 30_000;
+/**
+ * Time limit of every request: a login or report must end within it, an upload must not stall
+ * for that long. The same as the stall limit the native HTTP client keeps on Android.
+ */
+export const defaultRequestTimeoutMs = stallLimitMs;
 
 /**
  * Most bytes read of an answer: the service's answers are small records, and a report must not

@@ -264,14 +264,31 @@ describe('expo prebuild --platform android', () => {
     expect(config.extra.deploymentSettings).toEqual(settingsFile);
   });
 
-  it('links the local background-service module', () => {
+  it('links the local background-service module, its module and its package', () => {
     const resolved = JSON.parse(
       run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
-    ) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
+    ) as {
+      modules: {
+        packageName: string;
+        projects: { modules: { classifier: string }[]; packages: string[] }[];
+      }[];
+    };
     const module = resolved.modules.find((m) => m.packageName === 'background-service');
     expect(module?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
       'expo.modules.backgroundservice.BackgroundServiceModule',
     ]);
+    // The package's lifecycle listener sets the HTTP timeouts; the application calls it at start.
+    expect(module?.projects[0]?.packages).toEqual([
+      'expo.modules.backgroundservice.HttpTimeoutsPackage',
+    ]);
+    const mainApplication = readFileSync(
+      join(androidDir, 'app/src/main/java/com/qel/vorna/MainApplication.kt'),
+      'utf8',
+    );
+    const onCreate = mainApplication.slice(mainApplication.indexOf('override fun onCreate()'));
+    expect(onCreate.slice(0, onCreate.indexOf('\n  }\n'))).toContain(
+      'ApplicationLifecycleDispatcher.onApplicationCreate(this)',
+    );
   });
 });
 

@@ -18,6 +18,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { stallLimitMs } from '#/platform/http_client';
+
 const projectRoot = resolve(__dirname, '..', '..');
 const modules = join(projectRoot, 'node_modules');
 const kotlinc = join(modules, 'kotlin-compiler', 'bin', 'kotlinc');
@@ -41,6 +43,7 @@ const reactNativeSources = [
   'bridge/LifecycleEventListener.kt',
   'modules/core/PermissionAwareActivity.kt',
   'modules/core/PermissionListener.kt',
+  'modules/network/OkHttpClientFactory.kt',
   'uimanager/events/RCTEventEmitter.kt',
   'views/scroll/OnScrollDispatchHelper.kt',
   'views/scroll/ScrollEventType.kt',
@@ -215,9 +218,24 @@ describe('the Android sources', () => {
     const compiled = filesUnder(join(classes(), 'expo/modules/backgroundservice'), '.class').map(
       (file) => relative(classes(), file),
     );
-    for (const name of ['BackgroundServiceModule', 'BackgroundTaskService', 'BootReceiver']) {
+    for (const name of [
+      'BackgroundServiceModule',
+      'BackgroundTaskService',
+      'BootReceiver',
+      'HttpTimeoutsPackage',
+      'StallLimitedClientFactory',
+    ]) {
       expect(compiled).toContain(`expo/modules/backgroundservice/${name}.class`);
     }
+  });
+
+  it("gives React Native's HTTP clients the JS side's stall limit", () => {
+    const source = readFileSync(
+      join(serviceModule, 'java/expo/modules/backgroundservice/HttpTimeouts.kt'),
+      'utf8',
+    );
+    const value = /^internal const val STALL_LIMIT_MS = ([\d_]+)L$/m.exec(source)?.[1];
+    expect(Number(value?.replaceAll('_', ''))).toBe(stallLimitMs);
   });
 
   it("compiles the patched web view's Kotlin and Java against the stubs", () => {

@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { HttpTimeoutError } from '../http_client';
+import { HttpTimeoutError, stallLimitMs } from '../http_client';
 import type { HttpRequest } from '../http_client';
 import { answerHeaderPairs, ExpoHttpClient, leastUploadBytesPerSecond } from './expo_http_client';
 import type { FetchAnswer } from './expo_http_client';
@@ -134,6 +134,57 @@ describe('ExpoHttpClient.send', () => {
     fetchMock.mockRejectedValue(new Error('Unable to resolve host'));
     await expect(new ExpoHttpClient().send(login)).rejects.toThrow('Unable to resolve host');
   });
+
+  /** An answer whose body fails with `message` after one chunk, as expo/fetch's stream errors. */
+  function failingBody(message: string): FetchAnswer {
+    let reads = 0;
+    return {
+      ...answer(200, [], new Uint8Array()),
+      body: {
+        getReader: () => ({
+          read: async () => {
+            if (reads++ === 0) return { done: false, value: new Uint8Array(10) };
+            throw new Error(message);
+          },
+          cancel: async () => {},
+        }),
+      },
+    };
+  }
+
+  // The texts are OkHttp's timeouts as expo/fetch hands them to JS: before the head through
+  // FetchError ("fetch failed: " and the exception's toString()), in the body as the message only.
+  it.each`
+    stage         | text                                                                                                       | stall
+    ${'the head'} | ${'fetch failed: java.net.SocketTimeoutException: timeout'}                                                | ${true}
+    ${'the head'} | ${'fetch failed: java.net.SocketTimeoutException: Read timed out'}                                         | ${true}
+    ${'the head'} | ${'fetch failed: java.net.SocketTimeoutException: failed to connect to /10.0.0.1 (port 80) after 30000ms'} | ${true}
+    ${'the body'} | ${'timeout'}                                                                                               | ${true}
+    ${'the body'} | ${'timeout: Socket closed'}                                                                                | ${true}
+    ${'the body'} | ${'Read timed out'}                                                                                        | ${true}
+    ${'the head'} | ${'fetch failed: java.net.UnknownHostException: Unable to resolve host "service.example.test"'}            | ${false}
+    ${'the head'} | ${'fetch failed: java.net.ConnectException: Failed to connect to service.example.test/10.0.0.1:80'}        | ${false}
+    ${'the body'} | ${'unexpected end of stream'}                                                                              | ${false}
+    ${'the body'} | ${'stream was reset: CANCEL: timeout'}                                                                     | ${false}
+  `(
+    'a failure while waiting for $stage, "$text", is a stall: $stall',
+    async ({ stage, text, stall }) => {
+      if (stage === 'the head') fetchMock.mockRejectedValue(new Error(text));
+      else fetchMock.mockResolvedValue(failingBody(text));
+      const failure: unknown = await new ExpoHttpClient()
+        .send(login)
+        .catch((error: unknown) => error);
+      if (!stall) {
+        expect(failure).toEqual(new Error(text));
+        return;
+      }
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      expect((failure as Error).message).toBe(
+        `Request stalled: POST ${login.url}, no byte moved for ${stallLimitMs} ms`,
+      );
+      expect((failure as Error).cause).toEqual(new Error(text));
+    },
+  );
 });
 
 describe('ExpoHttpClient under an inactivity limit', () => {
@@ -209,7 +260,7 @@ describe('ExpoHttpClient under an inactivity limit', () => {
   it('waits for the answer to an upload by the time its body needs at the least rate', async () => {
     jest.useFakeTimers();
     fetchMock.mockImplementation(() => new Promise(() => {}));
-    // 320 KB at 32 KB/s: ten seconds beside the limit's five.
+    // Ten seconds' worth of body at the least rate, beside the limit's five.
     const request: HttpRequest = {
       ...login,
       body: new Uint8Array(10 * leastUploadBytesPerSecond),

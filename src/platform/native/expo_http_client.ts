@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../http_client';
-import { HttpBodyTooLargeError, HttpTimeoutError } from '../http_client';
+import { HttpBodyTooLargeError, HttpTimeoutError, stallLimitMs } from '../http_client';
 
 /** The part of a fetch answer this client reads. */
 export interface FetchAnswer {
@@ -103,8 +103,29 @@ export function answerHeaderPairs(
 /**
  * Least upload rate assumed while the request body is out: the native client reports no upload
  * progress, so under an inactivity limit the wait for the answer grows with the body by this rate.
+ * A stalled upload is ended natively, by OkHttp's write and read timeouts (`stallLimitMs`), so
+ * this wait is only a backstop. Natively each write of up to 64 KiB must pass within the limit
+ * (okio's AsyncTimeout slices writes so), which fails an upload slower than about 2.1 KiB/s; the
+ * rate here is just below that, so that the backstop never ends an upload the native limit lets
+ * go on.
  */
-export const leastUploadBytesPerSecond = 32 * 1024;
+export const leastUploadBytesPerSecond = 2 * 1024;
+
+/**
+ * Whether a failure of expo/fetch is one of OkHttp's own timeouts (connect, read or write, each
+ * set natively to `stallLimitMs`). Before the answer's head the native exception reaches JS as
+ * its `toString()`, so its class name is in the message ("fetch failed:
+ * java.net.SocketTimeoutException: timeout"); while the body streams only its message does:
+ * okio's "timeout" (with its cause after ": ") or the socket's own "Read timed out".
+ */
+export function isNativeTimeout(error: unknown): boolean {
+  const message: unknown = (error as { message?: unknown } | null)?.message;
+  if (typeof message !== 'string') return false;
+  return (
+    /\bjava\.net\.SocketTimeoutException\b/.test(message) ||
+    /^(?:timeout(?:: |$)|Read timed out\b)/.test(message)
+  );
+}
 
 /**
  * Runs an exchange under its time limit: when the limit passes, the exchange is aborted and the
@@ -152,8 +173,14 @@ export function withinTimeLimit<T>(
 
 /**
  * HTTP over expo/fetch (OkHttp). Cookies are left out (`credentials: 'omit'`): the native cookie
- * jar is shared with the web view and would rewrite the Cookie header this app sets itself. The
- * native client has no time limit of its own, so every exchange, body included, runs under one.
+ * jar is shared with the web view and would rewrite the Cookie header this app sets itself.
+ *
+ * Two limits apply. Natively, OkHttp ends an exchange whose socket reads or writes wait for
+ * `stallLimitMs` (it sees the upload, which JS cannot); such a failure is a `HttpTimeoutError`
+ * here, as stalled for that long. In JS every exchange, body included, runs under its own limit
+ * too (`withinTimeLimit`): the request's total limit, which the native client lacks, or the
+ * backstop of an inactivity limit, which alone ends an exchange where the native timeouts do not
+ * reach (a name lookup) and ends first a request whose limit is shorter.
  */
 export class ExpoHttpClient implements HttpClient {
   constructor(
@@ -162,17 +189,24 @@ export class ExpoHttpClient implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     return withinTimeLimit(request, async (signal, moved) => {
-      const answer = await this.fetchFunction(request.url, {
-        method: request.method,
-        // A list of pairs reaches the native request as it is: repeated names stay apart.
-        headers: request.headers.map(([name, value]) => [name, value]),
-        ...(request.body === undefined ? {} : { body: request.body }),
-        credentials: 'omit',
-        signal,
-      });
-      moved();
-      const body = await readAnswerBody(answer, request.maxBodyBytes ?? defaultMaxBodyBytes, moved);
-      return { status: answer.status, headers: answerHeaderPairs(answer), body };
+      try {
+        const answer = await this.fetchFunction(request.url, {
+          method: request.method,
+          // A list of pairs reaches the native request as it is: repeated names stay apart.
+          headers: request.headers.map(([name, value]) => [name, value]),
+          ...(request.body === undefined ? {} : { body: request.body }),
+          credentials: 'omit',
+          signal,
+        });
+        moved();
+        const maxBodyBytes = request.maxBodyBytes ?? defaultMaxBodyBytes;
+        const body = await readAnswerBody(answer, maxBodyBytes, moved);
+        return { status: answer.status, headers: answerHeaderPairs(answer), body };
+      } catch (error) {
+        if (!isNativeTimeout(error)) throw error;
+        const stalled = { ...request, timeLimit: 'inactivity', timeoutMs: stallLimitMs } as const;
+        throw new HttpTimeoutError(stalled, { cause: error });
+      }
     });
   }
 }
