@@ -106,6 +106,13 @@ export class ChromiumWebViews {
       device.off('position', follow);
       device.off('changed', network);
     });
+    // Playwright readies its bindings for the whole context at the first exposeBinding, over every
+    // page then open, and keeps the outcome: a page that closed meanwhile (a device window
+    // reloaded while its web view was being made) failed it for every later web view. Readied
+    // here, on a page of this launch that no window owns.
+    const [first] = context.pages();
+    const readying = first ?? (await context.newPage());
+    await readying.exposeBinding('qelVornaBindingsReady', () => null);
     // The default page of a persistent profile is not a web view.
     for (const page of context.pages()) await page.close();
     return context;
