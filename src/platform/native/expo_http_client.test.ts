@@ -130,6 +130,50 @@ describe('ExpoHttpClient.send', () => {
     },
   );
 
+  /** An answer whose body streams `chunks` and then ends, as expo/fetch's stream does. */
+  function streamed(headers: [string, string][], chunks: number[]): FetchAnswer {
+    const left = chunks.map((n) => new Uint8Array(n).fill(0x25));
+    return {
+      ...answer(200, headers, new Uint8Array()),
+      body: {
+        getReader: () => ({
+          read: async () =>
+            left.length > 0 ? { done: false, value: left.shift() } : { done: true },
+          cancel: async () => {},
+        }),
+      },
+    };
+  }
+
+  it.each`
+    form          | declared | chunks    | failure
+    ${'streamed'} | ${'10'}  | ${[4]}    | ${'after 4 of 10 bytes'}
+    ${'streamed'} | ${'10'}  | ${[6, 4]} | ${null}
+    ${'streamed'} | ${null}  | ${[6, 4]} | ${null}
+    ${'whole'}    | ${'10'}  | ${[9]}    | ${'after 9 of 10 bytes'}
+    ${'whole'}    | ${' 3 '} | ${[3]}    | ${null}
+    ${'whole'}    | ${null}  | ${[0]}    | ${null}
+  `(
+    'an answer $form with Content-Length $declared and $chunks bytes fails as cut: $failure',
+    async ({ form, declared, chunks, failure }) => {
+      const headers: [string, string][] = declared === null ? [] : [['Content-Length', declared]];
+      const size = (chunks as number[]).reduce((a, b) => a + b, 0);
+      fetchMock.mockResolvedValue(
+        form === 'streamed'
+          ? streamed(headers, chunks as number[])
+          : answer(200, headers, new Uint8Array(size)),
+      );
+      const sent = new ExpoHttpClient().send(login);
+      if (failure === null) {
+        expect((await sent).body.length).toBe(size);
+        return;
+      }
+      await expect(sent).rejects.toThrow(
+        `Cannot read answer: the connection was closed ${failure}`,
+      );
+    },
+  );
+
   it('passes a transport failure on as it is', async () => {
     fetchMock.mockRejectedValue(new Error('Unable to resolve host'));
     await expect(new ExpoHttpClient().send(login)).rejects.toThrow('Unable to resolve host');

@@ -27,7 +27,10 @@ const defaultMaxBodyBytes = 256 * 1024 * 1024;
 
 /**
  * An answer's body, failing as soon as it passes `maxBodyBytes`: a declared length beyond it fails
- * before anything is read, and a streamed body is cancelled at the mark.
+ * before anything is read, and a streamed body is cancelled at the mark. A body shorter than its
+ * declared length fails as the connection's end: expo/fetch can report a body whose read failed
+ * before it was streamed as complete, and a cut document must not be shown or saved as whole.
+ * (Where the native side decompresses an answer it removes the declared length with the coding.)
  * @throws {HttpBodyTooLargeError} when the body is longer than the bound.
  */
 export async function readAnswerBody(
@@ -41,10 +44,18 @@ export async function readAnswerBody(
     if (name.toLowerCase() === 'content-length') declared = Number(value);
   });
   if (declared !== null && declared > maxBodyBytes) throw tooLong();
+  const whole = (bytes: Uint8Array): Uint8Array => {
+    if (declared !== null && bytes.length < declared) {
+      throw new Error(
+        `Cannot read answer: the connection was closed after ${bytes.length} of ${declared} bytes`,
+      );
+    }
+    return bytes;
+  };
   if (!answer.body) {
     const bytes = new Uint8Array(await answer.arrayBuffer());
     if (bytes.length > maxBodyBytes) throw tooLong();
-    return bytes;
+    return whole(bytes);
   }
   const reader = answer.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -68,7 +79,7 @@ export async function readAnswerBody(
     body.set(chunk, at);
     at += chunk.length;
   }
-  return body;
+  return whole(body);
 }
 
 export type FetchFunction = (
