@@ -12,6 +12,7 @@ open class OkHttpClient internal constructor(builder: Builder) {
     fun connectTimeout(timeout: Long, unit: TimeUnit): Builder = throw NotImplementedError("signature stub")
     fun readTimeout(timeout: Long, unit: TimeUnit): Builder = throw NotImplementedError("signature stub")
     fun writeTimeout(timeout: Long, unit: TimeUnit): Builder = throw NotImplementedError("signature stub")
+    fun cache(cache: Cache?): Builder = throw NotImplementedError("signature stub")
     fun build(): OkHttpClient = throw NotImplementedError("signature stub")
   }
 }

@@ -18,4 +18,5 @@ public abstract class Context {
   public abstract String getPackageName();
   public abstract ApplicationInfo getApplicationInfo();
   public abstract int checkSelfPermission(String permission);
+  public abstract java.io.File getCacheDir();
 }

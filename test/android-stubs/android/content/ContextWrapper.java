@@ -15,4 +15,5 @@ public class ContextWrapper extends Context {
   public String getPackageName() { throw new RuntimeException("Stub!"); }
   public ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
   public int checkSelfPermission(String permission) { throw new RuntimeException("Stub!"); }
+  public java.io.File getCacheDir() { throw new RuntimeException("Stub!"); }
 }

@@ -5,7 +5,9 @@ import android.content.Context
 import com.facebook.react.modules.network.OkHttpClientFactory
 import com.facebook.react.modules.network.OkHttpClientProvider
 import expo.modules.core.interfaces.ApplicationLifecycleListener
+import okhttp3.Cache
 import okhttp3.OkHttpClient
+import java.io.File
 import java.util.concurrent.TimeUnit
 
 /**
@@ -15,6 +17,9 @@ import java.util.concurrent.TimeUnit
  */
 internal const val STALL_LIMIT_MS = 30_000L
 
+/** React Native's HTTP cache size (OkHttpClientProvider.kt:62). */
+private const val HTTP_CACHE_BYTES = 10L * 1024 * 1024
+
 /**
  * React Native's clients have no time limits of their own (OkHttpClientProvider.createClientBuilder
  * sets connect, read and write timeouts to 0), so a stalled socket would wait forever natively.
@@ -23,12 +28,19 @@ internal const val STALL_LIMIT_MS = 30_000L
  * is the same limit, as nothing moves while connecting. The JS side's own limits stay as they
  * are and end first whatever is shorter.
  *
- * Each client is built from React Native's own builder, so it keeps its cookie jar container:
- * expo/fetch casts the client's cookie jar to CookieJarContainer.
+ * Each client is built from React Native's own builder, so it has a cookie jar container of its
+ * own: expo/fetch casts the client's cookie jar to CookieJarContainer and fills it with its jar.
+ *
+ * The clients share one HTTP cache, in the place and of the size React Native's builder gives
+ * each client (OkHttpClientProvider.kt:61-77): that builder opens a new Cache per client, and
+ * OkHttp's Cache documentation calls two caches over one directory at the same time an error.
  */
 internal class StallLimitedClientFactory(private val context: Context) : OkHttpClientFactory {
+  private val cache by lazy { Cache(File(context.cacheDir, "http-cache"), HTTP_CACHE_BYTES) }
+
   override fun createNewNetworkModuleClient(): OkHttpClient =
-    OkHttpClientProvider.createClientBuilder(context)
+    OkHttpClientProvider.createClientBuilder()
+      .cache(cache)
       .connectTimeout(STALL_LIMIT_MS, TimeUnit.MILLISECONDS)
       .readTimeout(STALL_LIMIT_MS, TimeUnit.MILLISECONDS)
       .writeTimeout(STALL_LIMIT_MS, TimeUnit.MILLISECONDS)
