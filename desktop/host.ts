@@ -326,6 +326,12 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         device.answerOptionList(id, index);
         return null;
       });
+      peer.handle('device.answerPageDialog', ({ id, ok, text }) => {
+        // A second window, or a click after the page's dialog went away, answers too late.
+        if (!device.answerPageDialog(id, ok, text))
+          log('host', `An answer to page dialog ${id} was ignored: that dialog is not open`);
+        return null;
+      });
       peer.handle('device.back', () => {
         // The system's sheets over the app (option lists, choosers) take back first.
         if (device.dismissSystemSheet()) return null;
@@ -340,11 +346,18 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         await serviceHost.kill();
         return null;
       });
+      // The phone's screen is shown (its dialogs can be answered) from the greeting to the close.
+      let detachWindow: (() => void) | null = null;
+      let gone = false;
       void device.view().then((view) => {
+        if (gone) return;
         peer.emit('panel.hello', { device: view, log: [...logLines] });
         panels.add(peer);
+        detachWindow = device.attachWindow();
       });
       ws.on('close', () => {
+        gone = true;
+        detachWindow?.();
         panels.delete(peer);
         peer.close(new Error('The device window closed'));
       });

@@ -144,6 +144,45 @@ describe('SimulatedDevice', () => {
   });
 });
 
+describe("a page's dialog on the phone's screen", () => {
+  const confirm = {
+    kind: 'confirm',
+    site: '127.0.0.1:3000',
+    message: 'Silinsin mi?',
+    defaultValue: '',
+  } as const;
+  const prompt = { ...confirm, kind: 'prompt', message: 'Not', defaultValue: 'ilk' } as const;
+
+  it.each([
+    ['an answer to another id', confirm, 1, true, null, 'ignored'],
+    ['a text with a confirm', confirm, 0, true, 'evet', TypeError],
+    ['a text with Cancel', prompt, 0, false, 'metin', TypeError],
+    ["a prompt's OK without its text", prompt, 0, true, null, TypeError],
+  ] as const)('keeps the dialog open on %s', (_case, request, idOffset, ok, text, outcome) => {
+    device.attachWindow();
+    const { id, answer: shown } = device.showPageDialog(request);
+    // The device's close at the end takes it away.
+    void shown.catch(() => null);
+    const answer = () => device.answerPageDialog(id + idOffset, ok, text);
+    if (outcome === 'ignored') expect(answer()).toBe(false);
+    else expect(answer).toThrow(outcome);
+    expect(device.openPageDialog?.id).toBe(id);
+  });
+
+  it('shows none without a window, and takes an open one away when the last window goes', async () => {
+    expect(() => device.showPageDialog(confirm)).toThrow('no device window shows the phone');
+    const detachFirst = device.attachWindow();
+    const detachSecond = device.attachWindow();
+    const { answer } = device.showPageDialog(confirm);
+    detachFirst();
+    detachFirst();
+    expect(device.openPageDialog).not.toBeNull();
+    detachSecond();
+    await expect(answer).rejects.toThrow('the device window closed');
+    expect(device.openPageDialog).toBeNull();
+  });
+});
+
 describe('positionAlongRoute', () => {
   const route = [
     { latitude: 41, longitude: 29 },

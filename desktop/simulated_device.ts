@@ -23,6 +23,8 @@ import type {
 } from './device/device_choosers';
 import { DeviceChoosers } from './device/device_choosers';
 import { DeviceFiles } from './device/device_files';
+import type { PageDialogRequest, ShownPageDialog } from './device/page_dialogs';
+import { PageDialogs } from './device/page_dialogs';
 import type { DeviceSettings } from './device/device_settings';
 import {
   defaultDeviceSettings,
@@ -43,6 +45,13 @@ export type {
   OptionListRequest,
 } from './device/device_choosers';
 export { safeFileName } from './device/device_files';
+export type {
+  PageDialogAnswer,
+  PageDialogKind,
+  PageDialogRequest,
+  ShownPageDialog,
+} from './device/page_dialogs';
+export { PageDialogUnshownError } from './device/page_dialogs';
 export type { DeviceSettings } from './device/device_settings';
 export {
   defaultDeviceSettings,
@@ -80,6 +89,7 @@ export class SimulatedDevice extends EventEmitter {
   private positionTicker: ReturnType<typeof setInterval> | null = null;
   private readonly apps = new OtherApps(() => this.announce());
   private readonly choosers = new DeviceChoosers(() => this.announce());
+  private readonly pageDialogs = new PageDialogs(() => this.announce());
   private readonly files: DeviceFiles;
   private shownNotification: Notification | null = null;
   private serviceRuns = false;
@@ -341,13 +351,55 @@ export class SimulatedDevice extends EventEmitter {
     this.choosers.answerOptionList(id, index);
   }
 
+  // A web page's dialogs ----------------------------------------------------------------------
+
   /**
-   * The back button as the system's own sheets take it, before any app: the option list, else
-   * the newest chooser, is dismissed.
-   * @returns whether a sheet took the back action
+   * A device window shows the phone (its screen's dialogs can be answered) until the returned
+   * function is called.
+   */
+  attachWindow(): () => void {
+    return this.pageDialogs.attachWindow();
+  }
+
+  /** Whether a device window shows the phone now. */
+  get shownInWindow(): boolean {
+    return this.pageDialogs.shownInWindow;
+  }
+
+  /**
+   * Shows a page's alert, confirm, prompt or beforeunload dialog over the phone's screen; see
+   * `PageDialogs.show`.
+   * @throws PageDialogUnshownError when no device window shows the phone
+   */
+  showPageDialog(request: PageDialogRequest): ShownPageDialog {
+    return this.pageDialogs.show(request);
+  }
+
+  get openPageDialog(): (PageDialogRequest & { readonly id: number }) | null {
+    return this.pageDialogs.openDialog;
+  }
+
+  /**
+   * The user's answer to the open page dialog; see `PageDialogs.answer`.
+   * @returns false when no dialog of that id is open
+   * @throws TypeError when the answer does not fit the dialog
+   */
+  answerPageDialog(id: number, ok: boolean, text: string | null): boolean {
+    return this.pageDialogs.answer(id, ok, text);
+  }
+
+  /** Takes a page's dialog off the screen unanswered, when it is still open. */
+  withdrawPageDialog(id: number, reason: string): void {
+    this.pageDialogs.withdraw(id, reason);
+  }
+
+  /**
+   * The back button as the system's own dialogs and sheets take it, before any app: a page's
+   * dialog is cancelled, else the option list, else the newest chooser, is dismissed.
+   * @returns whether a dialog or sheet took the back action
    */
   dismissSystemSheet(): boolean {
-    return this.choosers.dismissNewest();
+    return this.pageDialogs.cancelOpen() || this.choosers.dismissNewest();
   }
 
   // Files ----------------------------------------------------------------------------------------
@@ -376,6 +428,7 @@ export class SimulatedDevice extends EventEmitter {
       promptOpen: this.promptOpen,
       choosers,
       optionList,
+      pageDialog: this.pageDialogs.view(),
       handOffs: this.handOffs.map((h) =>
         jsonObject({ time: BigInt(h.time), url: h.url, mode: h.mode, app: h.app }),
       ),
@@ -399,6 +452,7 @@ export class SimulatedDevice extends EventEmitter {
     if (this.positionTicker) clearInterval(this.positionTicker);
     this.positionTicker = null;
     this.choosers.cancelAll();
+    this.pageDialogs.closeAll();
     if (this.grantedOnce && this.current.permission === 'whileInUse') {
       this.current = { ...this.current, permission: 'denied' };
       await this.save();

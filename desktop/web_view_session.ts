@@ -16,6 +16,7 @@ import {
 import type { ClientLine } from './device_services';
 import { phoneScreen } from './phone_screen';
 import type { SimulatedDevice } from './simulated_device';
+import { WebViewDialogs } from './web_view_dialogs';
 import type { ChromiumWebViews } from './web_view_host';
 import { bindingNames, mainFrameOnly, webViewInitScript } from './web_view_init_script';
 import { watchNavigations } from './web_view_navigations';
@@ -49,6 +50,7 @@ export class WebViewSession {
   /** Addresses whose certificate the app refused, with the error, until their load fails. */
   private readonly refusedCertificates = new Map<string, string>();
   private readonly offs: (() => void)[] = [];
+  private readonly dialogs: WebViewDialogs;
 
   private unlessClosed(what: string): (error: unknown) => void {
     return unlessClosed((text) => this.views.say(text), what);
@@ -60,6 +62,7 @@ export class WebViewSession {
     private readonly line: ClientLine,
     private readonly sendFrame: (jpeg: Buffer) => Promise<void>,
   ) {
+    this.dialogs = new WebViewDialogs(device, (text) => views.say(text));
     line.handle('webView.create', (params) => this.create(params));
     line.handle('webView.load', () => this.load());
     line.handle('webView.canGoBack', () => this.canGoBack());
@@ -229,6 +232,11 @@ export class WebViewSession {
         this.unlessClosed('save a download'),
       );
     });
+    page.on('dialog', (dialog) => {
+      void this.dialogs.answer(dialog, page.url()).catch(this.unlessClosed('answer a dialog'));
+    });
+    // Closed by the engine itself (a navigation of the app's own, say): off the screen too.
+    page.on('dialogclosed', () => this.dialogs.withdraw('the page closed it'));
     page.on('close', () => void this.close());
   }
 
@@ -327,6 +335,7 @@ export class WebViewSession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.dialogs.withdraw('the web view closed');
     for (const off of this.offs) off();
     const page = this.page;
     this.page = null;

@@ -40,6 +40,15 @@ export function deviceWindowHtml(): string {
     cursor: pointer; }
   .sheet button.plain { background: transparent; color: #0b57d0; }
   .sheet input[type=file] { width: 100%; margin-bottom: 12px; }
+  .sheet.dialog { border-radius: 28px; padding: 24px 24px 18px; width: 312px; }
+  .sheet.dialog h2 { font-size: 16px; text-align: left; margin-bottom: 12px; overflow-wrap: anywhere; }
+  .sheet.dialog p { margin: 0 0 16px; font-size: 14px; color: #444746; white-space: pre-wrap;
+    overflow-wrap: anywhere; max-height: 320px; overflow: auto; }
+  .sheet.dialog p:empty { display: none; }
+  .sheet.dialog input { width: 100%; font: inherit; font-size: 16px; padding: 8px 2px; margin: 0 0 18px; border: 0;
+    border-bottom: 2px solid #0b57d0; outline: none; }
+  .sheet.dialog .actions { display: flex; justify-content: flex-end; gap: 8px; }
+  .sheet.dialog .actions button { padding: 10px 14px; }
   .sheet.list { padding: 8px 0; border-radius: 28px; max-height: 70%; overflow: auto; }
   .sheet.list .group { padding: 12px 24px 4px; font-size: 13px; color: #5f6368; }
   .sheet.list button.option { display: flex; gap: 16px; align-items: center; width: 100%; border-radius: 0;
@@ -95,6 +104,17 @@ export function deviceWindowHtml(): string {
           <h2 id="chooser-title"></h2>
           <input id="chooser-input" type="file" data-role="chooser-input">
           <div class="choices"><button type="button" class="plain" id="chooser-cancel">İptal</button></div>
+        </div>
+      </div>
+      <div id="page-dialog" class="overlay" hidden data-role="page-dialog">
+        <div class="sheet dialog" role="alertdialog" aria-modal="true" aria-labelledby="page-dialog-title">
+          <h2 id="page-dialog-title"></h2>
+          <p id="page-dialog-message"></p>
+          <input id="page-dialog-input" type="text" hidden aria-labelledby="page-dialog-message">
+          <div class="actions">
+            <button type="button" class="plain" id="page-dialog-cancel">İptal</button>
+            <button type="button" class="plain" id="page-dialog-ok">Tamam</button>
+          </div>
         </div>
       </div>
     </div>

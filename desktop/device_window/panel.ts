@@ -258,6 +258,76 @@ function showOptionList(list: JsonValue | undefined): void {
   $('options').hidden = false;
 }
 
+// A page's alert, confirm, prompt and beforeunload -------------------------------------------------
+
+let openPageDialog: { id: number; kind: string } | null = null;
+
+function answerPageDialog(ok: boolean): void {
+  if (openPageDialog === null) return;
+  const { id, kind } = openPageDialog;
+  openPageDialog = null;
+  $('page-dialog').hidden = true;
+  const text = ok && kind === 'prompt' ? $<HTMLInputElement>('page-dialog-input').value : null;
+  host.call('device.answerPageDialog', { id, ok, text }).catch(report);
+}
+
+$('page-dialog-ok').onclick = () => answerPageDialog(true);
+$('page-dialog-cancel').onclick = () => answerPageDialog(false);
+// A tap beside the dialog cancels it, as on the phone.
+$('page-dialog').onclick = (event) => {
+  if (event.target === event.currentTarget) answerPageDialog(false);
+};
+// Enter is OK and Escape Cancel, from the dialog (a focused button clicks itself) or the page.
+document.addEventListener('keydown', (event) => {
+  if (openPageDialog === null) return;
+  const target = event.target as Node;
+  if (target !== document.body && !$('page-dialog').contains(target)) return;
+  if (event.key === 'Enter' && !event.isComposing && !(target instanceof HTMLButtonElement)) {
+    event.preventDefault();
+    answerPageDialog(true);
+  } else if (event.key === 'Escape') {
+    event.preventDefault();
+    answerPageDialog(false);
+  }
+});
+
+function showPageDialog(dialog: JsonValue | undefined): void {
+  if (!(dialog instanceof Map)) {
+    $('page-dialog').hidden = true;
+    openPageDialog = null;
+    return;
+  }
+  const id = memberNumber(dialog, 'id');
+  if (openPageDialog?.id === id) return;
+  const kind = memberText(dialog, 'kind');
+  openPageDialog = { id, kind };
+  const site = dialog.get('site');
+  const leaving = kind === 'beforeunload';
+  // The phone names the page by its address; a page without a host by the language.
+  $('page-dialog-title').textContent = leaving
+    ? 'Bu sayfadan ayrılmak istiyor musunuz?'
+    : typeof site === 'string'
+      ? `"${site}" adresindeki sayfa diyor ki:`
+      : 'JavaScript';
+  $('page-dialog-message').textContent = leaving
+    ? 'Yaptığınız değişiklikler kaydedilmemiş olabilir.'
+    : memberText(dialog, 'message');
+  const input = $<HTMLInputElement>('page-dialog-input');
+  input.hidden = kind !== 'prompt';
+  input.value = kind === 'prompt' ? memberText(dialog, 'defaultValue') : '';
+  $('page-dialog-ok').textContent = leaving ? 'Sayfadan ayrıl' : 'Tamam';
+  $('page-dialog-cancel').textContent = leaving ? 'Sayfada kal' : 'İptal';
+  $('page-dialog-cancel').hidden = kind === 'alert';
+  $('page-dialog').hidden = false;
+  // The keys go to the dialog, not to the app's frame behind it.
+  if (kind === 'prompt') {
+    input.focus();
+    input.select();
+  } else {
+    $('page-dialog-ok').focus();
+  }
+}
+
 // The panel --------------------------------------------------------------------------------------
 
 const check = (id: string, key: string) => {
@@ -352,6 +422,7 @@ function render(view: JsonObject): void {
   $('prompt').hidden = !memberBoolean(view, 'promptOpen');
   showChooser(memberList(view, 'choosers'));
   showOptionList(view.get('optionList'));
+  showPageDialog(view.get('pageDialog'));
   showApp(memberBoolean(view, 'appShown'));
 
   const notification = view.get('notification');

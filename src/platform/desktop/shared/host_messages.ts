@@ -141,6 +141,11 @@ export const hostMethods = {
     nothing,
   ),
   'device.answerOptionList': call(object({ id: integer, index: nullable(integer) }), nothing),
+  // A page's alert, confirm, prompt or beforeunload dialog: OK or Cancel; a prompt's OK has its text.
+  'device.answerPageDialog': call(
+    object({ id: integer, ok: boolean, text: nullable(text) }),
+    nothing,
+  ),
   'device.back': call(none, nothing),
   'device.launchApp': call(none, nothing),
 

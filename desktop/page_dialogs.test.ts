@@ -1,0 +1,202 @@
+/**
+ * A page's alert, confirm and prompt open the phone's own dialogs, and the page waits for the
+ * user's answer: here they open over the phone's screen in the device window and are answered by
+ * its buttons and keys. The page reports each result to this test's server; taps go through the
+ * web view's picture.
+ */
+import { EventEmitter } from 'node:events';
+import { mkdir } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page, WebSocketRoute } from 'playwright-core';
+
+import type { TestHost } from './test_support';
+import { startTestHost, waitFor } from './test_support';
+
+jest.setTimeout(90_000);
+
+/** Kept after the run, to look at. */
+const screenshotDir = path.join(os.tmpdir(), 'qel-desktop-dialog-screenshots');
+
+const fixturePage = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Diyaloglar</title>
+<style>button { display: block; margin: 12px; min-height: 48px; font-size: 16px; }</style></head><body>
+<button id="confirm" onclick="send(confirm('Silinsin mi?'))">Sil</button>
+<button id="prompt" onclick="send(prompt('Arıza notunu yazın', 'Varsayılan not'))">Not</button>
+<button id="alert" onclick="alert('Kaydedildi'); send('alert:done')">Kaydet</button>
+<script>
+  function send(value) { fetch('/fx/said?v=' + encodeURIComponent(JSON.stringify(value))); }
+</script></body></html>`;
+
+/** What the page reported, oldest first. */
+const said: unknown[] = [];
+const heard = new EventEmitter();
+
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://fixture');
+  if (url.pathname === '/fx/page') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(fixturePage);
+  } else if (url.pathname === '/fx/said') {
+    said.push(JSON.parse(url.searchParams.get('v') ?? 'undefined'));
+    heard.emit('said');
+    res.writeHead(204).end();
+  } else {
+    res.writeHead(404).end();
+  }
+});
+
+/** The page's next report after the `count` it has made. */
+function reportAfter(count: number): Promise<unknown> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (said.length <= count) return;
+      heard.off('said', check);
+      resolve(said[count]);
+    };
+    heard.on('said', check);
+    check();
+  });
+}
+
+let t: TestHost;
+let webView: Page;
+let fixture: string;
+const hostLines: string[] = [];
+/** The device window's panel sockets, through the test so that one can be cut. */
+const panelRoutes: WebSocketRoute[] = [];
+/** While set, a panel that reconnects never reaches the host: no window shows the phone. */
+let panelsCut = false;
+
+beforeAll(async () => {
+  server.listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  fixture = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  t = await startTestHost({
+    // No location prompt of the app's over the page at its start.
+    device: { permission: 'whileInUse' },
+    onLog: (line) => hostLines.push(line),
+  });
+  await t.webViewPage();
+  await t.window.routeWebSocket(/\/ws\/panel/, (route) => {
+    if (!panelsCut) route.connectToServer();
+    panelRoutes.push(route);
+  });
+  await t.window.reload();
+  webView = await startedWebView();
+  await mkdir(screenshotDir, { recursive: true });
+}, 240_000);
+
+afterAll(async () => {
+  await t?.stop();
+  server.close();
+});
+
+/** The app's web view after a start of the app, on the start page. */
+async function startedWebView(before: Page | null = null): Promise<Page> {
+  return waitFor('the web view of the started app', () =>
+    t.host.webViews
+      .pages()
+      .find((page) => page !== before && page.url() === t.host.settings.webAppStartUrl),
+  );
+}
+
+const dialog = () => t.window.locator('#page-dialog:not([hidden])');
+
+/** Taps a button of the fixture page and waits for its dialog in the device window. */
+async function openDialog(selector: string): Promise<void> {
+  await t.tapElement(selector);
+  await dialog().waitFor();
+}
+
+async function tapBesideDialog(window: Page): Promise<void> {
+  const box = await window.locator('#page-dialog').boundingBox();
+  if (!box) throw new Error('Cannot tap beside the dialog: it is not on the screen');
+  await window.mouse.click(box.x + 8, box.y + 8);
+}
+
+describe("a page's dialogs in the device window", () => {
+  beforeEach(() => webView.goto(`${fixture}/fx/page`));
+
+  it.each<[string, string, (window: Page) => Promise<void>, unknown]>([
+    ['confirm', 'İptal', (w) => w.click('#page-dialog-cancel'), false],
+    ['confirm', 'Tamam', (w) => w.click('#page-dialog-ok'), true],
+    ['confirm', 'Escape', (w) => w.keyboard.press('Escape'), false],
+    ['confirm', 'the back button', (w) => w.click('#nav-back'), false],
+    ['confirm', 'a tap beside it', tapBesideDialog, false],
+    [
+      'prompt',
+      'Turkish text typed and Enter',
+      async (w) => {
+        await w.keyboard.type('Çağrı şöyle');
+        await w.keyboard.press('Enter');
+      },
+      'Çağrı şöyle',
+    ],
+    ['prompt', 'Tamam on the default text', (w) => w.click('#page-dialog-ok'), 'Varsayılan not'],
+    ['prompt', 'İptal', (w) => w.click('#page-dialog-cancel'), null],
+  ])('answers %s by %s', async (kind, _answer, answer, expected) => {
+    const count = said.length;
+    await openDialog(`#${kind}`);
+    const site = new URL(fixture).host;
+    expect(await t.window.textContent('#page-dialog-title')).toBe(
+      `"${site}" adresindeki sayfa diyor ki:`,
+    );
+    expect(await t.window.textContent('#page-dialog-message')).toBe(
+      kind === 'confirm' ? 'Silinsin mi?' : 'Arıza notunu yazın',
+    );
+    if (kind === 'prompt') {
+      expect(await t.window.inputValue('#page-dialog-input')).toBe('Varsayılan not');
+    } else {
+      await t.window.waitForSelector('#page-dialog-input', { state: 'hidden' });
+    }
+    await answer(t.window);
+    expect(await reportAfter(count)).toEqual(expected);
+    await dialog().waitFor({ state: 'hidden' });
+    expect(t.host.device.appShown).toBe(true);
+  });
+
+  it('holds the page at an alert until Tamam', async () => {
+    const count = said.length;
+    await openDialog('#alert');
+    await t.window.waitForSelector('#page-dialog-cancel', { state: 'hidden' });
+    expect(await t.window.textContent('#page-dialog-message')).toBe('Kaydedildi');
+    await t.window.screenshot({ path: path.join(screenshotDir, 'alert.png') });
+    // The dialog went from the engine through the host to the window; the page still waits.
+    expect(said.length).toBe(count);
+    await t.window.click('#page-dialog-ok');
+    expect(await reportAfter(count)).toBe('alert:done');
+  });
+
+  it('takes the dialog away, with a line, when the app starts again under it', async () => {
+    await openDialog('#confirm');
+    await t.window.screenshot({ path: path.join(screenshotDir, 'confirm.png') });
+    const lines = hostLines.length;
+    await t.window.click('#nav-recent');
+    await dialog().waitFor({ state: 'hidden' });
+    webView = await startedWebView(webView);
+    expect(hostLines.slice(lines)).toContainEqual(
+      expect.stringContaining(
+        `The page's confirm dialog "Silinsin mi?" was dismissed: the web view closed`,
+      ),
+    );
+  });
+});
+
+it('dismisses a dialog, with a line, when no device window shows the phone', async () => {
+  await webView.goto(`${fixture}/fx/page`);
+  panelsCut = true;
+  await panelRoutes.at(-1)!.close();
+  await waitFor('the window to go', () => !t.host.device.shownInWindow);
+  const count = said.length;
+  const lines = hostLines.length;
+  await t.tapElement('#confirm');
+  expect(await reportAfter(count)).toBe(false);
+  expect(hostLines.slice(lines)).toContainEqual(
+    expect.stringContaining(
+      `The page's confirm dialog "Silinsin mi?" was dismissed: no device window shows the phone`,
+    ),
+  );
+});
