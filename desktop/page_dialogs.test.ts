@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Page, WebSocketRoute } from 'playwright-core';
+import WebSocket from 'ws';
 
 import type { TestHost } from './test_support';
 import { startTestHost, waitFor } from './test_support';
@@ -27,6 +28,7 @@ const fixturePage = `<!doctype html><html><head><meta charset="utf-8">
 <button id="confirm" onclick="send(confirm('Silinsin mi?'))">Sil</button>
 <button id="prompt" onclick="send(prompt('Arıza notunu yazın', 'Varsayılan not'))">Not</button>
 <button id="alert" onclick="alert('Kaydedildi'); send('alert:done')">Kaydet</button>
+<a id="away" href="/fx/page">Başka sayfa</a>
 <script>
   function send(value) { fetch('/fx/said?v=' + encodeURIComponent(JSON.stringify(value))); }
 </script></body></html>`;
@@ -37,8 +39,16 @@ const heard = new EventEmitter();
 
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://fixture');
-  if (url.pathname === '/fx/page') {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(fixturePage);
+  if (url.pathname === '/fx/page' || url.pathname === '/fx/form') {
+    // The form is the same page with unsaved work: leaving it asks first.
+    const page =
+      url.pathname === '/fx/form'
+        ? fixturePage.replace(
+            '<script>',
+            "<script>onbeforeunload = function (e) { e.preventDefault(); return ''; };",
+          )
+        : fixturePage;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
   } else if (url.pathname === '/fx/said') {
     said.push(JSON.parse(url.searchParams.get('v') ?? 'undefined'));
     heard.emit('said');
@@ -168,6 +178,57 @@ describe("a page's dialogs in the device window", () => {
     expect(said.length).toBe(count);
     await t.window.click('#page-dialog-ok');
     expect(await reportAfter(count)).toBe('alert:done');
+  });
+
+  it('asks before a page with unsaved work is left: Sayfada kal keeps it, Sayfadan ayrıl leaves', async () => {
+    await webView.goto(`${fixture}/fx/form`);
+    await openDialog('#away');
+    expect(await t.window.textContent('#page-dialog-title')).toBe(
+      'Bu sayfadan ayrılmak istiyor musunuz?',
+    );
+    expect(await t.window.textContent('#page-dialog-cancel')).toBe('Sayfada kal');
+    await t.window.click('#page-dialog-cancel');
+    await dialog().waitFor({ state: 'hidden' });
+    // Still the form: leaving asks again.
+    await openDialog('#away');
+    expect(await t.window.textContent('#page-dialog-ok')).toBe('Sayfadan ayrıl');
+    await t.window.click('#page-dialog-ok');
+    await webView.waitForURL(`${fixture}/fx/page`);
+  });
+
+  it('takes the answer of another window, and ignores one for a dialog no longer open', async () => {
+    const count = said.length;
+    await openDialog('#confirm');
+    const id = t.host.device.openPageDialog!.id;
+    const url = new URL(t.host.url);
+    const key = new URLSearchParams(url.hash.slice(1)).get('key')!;
+    const second = new WebSocket(`ws://${url.host}/ws/panel?key=${encodeURIComponent(key)}`);
+    const answers: string[] = [];
+    const greeted = new Promise((resolve) => second.once('message', resolve));
+    second.on('message', (data) => answers.push(String(data)));
+    await greeted;
+    const answer = (call: number) =>
+      second.send(
+        JSON.stringify({
+          call,
+          method: 'device.answerPageDialog',
+          params: { id, ok: true, text: null },
+        }),
+      );
+    answer(1);
+    expect(await reportAfter(count)).toBe(true);
+    await dialog().waitFor({ state: 'hidden' });
+    const lines = hostLines.length;
+    answer(2);
+    await waitFor('the answer to the late call', () =>
+      answers.some((a) => a.includes('"answer":2')),
+    );
+    expect(hostLines.slice(lines)).toEqual([
+      expect.stringContaining(
+        `An answer to page dialog ${id} was ignored: that dialog is not open`,
+      ),
+    ]);
+    second.close();
   });
 
   it('takes the dialog away, with a line, when the app starts again under it', async () => {

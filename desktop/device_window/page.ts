@@ -49,6 +49,7 @@ export function deviceWindowHtml(): string {
     border-bottom: 2px solid #0b57d0; outline: none; }
   .sheet.dialog .actions { display: flex; justify-content: flex-end; gap: 8px; }
   .sheet.dialog .actions button { padding: 10px 14px; }
+  .sheet.dialog .actions button:focus-visible { outline: 2px solid #0b57d0; outline-offset: -2px; background: #e8f0fe; }
   .sheet.list { padding: 8px 0; border-radius: 28px; max-height: 70%; overflow: auto; }
   .sheet.list .group { padding: 12px 24px 4px; font-size: 13px; color: #5f6368; }
   .sheet.list button.option { display: flex; gap: 16px; align-items: center; width: 100%; border-radius: 0;
