@@ -53,8 +53,8 @@ function _writeScalar(v: JsonValue): string {
       return numberText(v);
     case 'bigint': {
       const digits = String(v);
-      // Up to 18 digits with a sign, or 18 without, is within 64 bits: the text's length spares
-      // an interpreter two bigint comparisons for nearly every integer written.
+      // A text of at most 18 characters (18 digits, or a sign and 17) is within 64 bits: its
+      // length spares an interpreter two bigint comparisons for nearly every integer written.
       if (digits.length > 18 && (v < INT64_MIN || v > INT64_MAX)) {
         throw new RangeError(
           `Cannot write JSON: integer "${digits}" is outside the signed 64-bit range`,
