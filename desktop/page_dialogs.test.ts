@@ -130,7 +130,7 @@ async function tapBesideDialog(window: Page): Promise<void> {
 describe("a page's dialogs in the device window", () => {
   beforeEach(() => webView.goto(`${fixture}/fx/page`));
 
-  it.each<[string, string, (window: Page) => Promise<void>, unknown]>([
+  it.each<[string, string, (window: Page) => Promise<unknown>, unknown]>([
     ['confirm', 'İptal', (w) => w.click('#page-dialog-cancel'), false],
     ['confirm', 'Tamam', (w) => w.click('#page-dialog-ok'), true],
     ['confirm', 'Escape', (w) => w.keyboard.press('Escape'), false],
@@ -146,6 +146,7 @@ describe("a page's dialogs in the device window", () => {
       'Çağrı şöyle',
     ],
     ['prompt', 'Tamam on the default text', (w) => w.click('#page-dialog-ok'), 'Varsayılan not'],
+    ['prompt', "the test kit's answer", () => t.answerPageDialog(true, 'Kit ile'), 'Kit ile'],
     ['prompt', 'İptal', (w) => w.click('#page-dialog-cancel'), null],
   ])('answers %s by %s', async (kind, _answer, answer, expected) => {
     const count = said.length;
@@ -229,6 +230,21 @@ describe("a page's dialogs in the device window", () => {
       ),
     ]);
     second.close();
+  });
+
+  it("takes the dialog away when a test's own handler answered it", async () => {
+    const count = said.length;
+    const lines = hostLines.length;
+    webView.once('dialog', (own) => void own.accept());
+    await t.tapElement('#confirm');
+    expect(await reportAfter(count)).toBe(true);
+    await dialog().waitFor({ state: 'hidden' });
+    await waitFor('the line', () => hostLines.length > lines);
+    expect(hostLines.slice(lines)).toEqual([
+      expect.stringContaining(
+        `The page's confirm dialog "Silinsin mi?" closed without an answer from the device window`,
+      ),
+    ]);
   });
 
   it('takes the dialog away, with a line, when the app starts again under it', async () => {

@@ -107,6 +107,11 @@ export interface DesktopHostKit {
   answerPrompt(answer: PromptAnswer): Promise<void>;
   /** Picks a file in the device window's chooser (camera, gallery or files), or cancels it. */
   choose(file: string | null): Promise<void>;
+  /**
+   * Waits for the page's alert, confirm or prompt in the device window and answers it by its
+   * buttons: OK (a prompt's field set to `text` first) or Cancel. Gives the dialog's message.
+   */
+  answerPageDialog(ok: boolean, text?: string): Promise<string>;
   /** Presses the phone's back button. */
   pressBack(): Promise<void>;
   /** The running host, for what the kit does not cover. */
@@ -302,6 +307,13 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
         await window.waitForSelector('#chooser:not([hidden])');
         if (file === null) await window.click('#chooser-cancel');
         else await window.setInputFiles('#chooser-input', file);
+      },
+      async answerPageDialog(ok, text) {
+        await window.waitForSelector('#page-dialog:not([hidden])');
+        const message = (await window.textContent('#page-dialog-message')) ?? '';
+        if (text !== undefined) await window.fill('#page-dialog-input', text);
+        await window.click(ok ? '#page-dialog-ok' : '#page-dialog-cancel');
+        return message;
       },
       async pressBack() {
         await window.click('#nav-back');

@@ -33,6 +33,8 @@ function quoted(message: string): string {
 export class WebViewDialogs {
   /** The id of this web view's dialog on the screen, if any. */
   private shown: number | null = null;
+  /** The id of a shown dialog that closed without the device window's answer. */
+  private answeredElsewhere: number | null = null;
 
   constructor(
     private readonly device: SimulatedDevice,
@@ -68,15 +70,27 @@ export class WebViewDialogs {
       else await dialog.dismiss();
     } catch (error) {
       if (!(error instanceof PageDialogUnshownError)) throw error;
-      await this.unanswered(dialog, error.message);
+      if (this.answeredElsewhere === id)
+        this.say(`The page's ${kind} dialog ${quoted(dialog.message())} ${error.message}`);
+      else await this.unanswered(dialog, error.message);
     } finally {
       if (this.shown === id) this.shown = null;
     }
   }
 
-  /** Takes this web view's dialog off the screen: its page went away, or the engine closed it. */
+  /** Takes this web view's dialog off the screen: its page went away. */
   withdraw(reason: string): void {
     if (this.shown !== null) this.device.withdrawPageDialog(this.shown, reason);
+  }
+
+  /**
+   * The dialog closed without the device window (the engine closed it for a navigation of its
+   * own, or a test's handler answered it): off the screen, and nothing more to answer.
+   */
+  closedElsewhere(): void {
+    if (this.shown === null) return;
+    this.answeredElsewhere = this.shown;
+    this.device.withdrawPageDialog(this.shown, 'closed without an answer from the device window');
   }
 
   private async unanswered(dialog: Dialog, reason: string): Promise<void> {

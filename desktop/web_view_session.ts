@@ -236,7 +236,7 @@ export class WebViewSession {
       void this.dialogs.answer(dialog, page.url()).catch(this.unlessClosed('answer a dialog'));
     });
     // Closed by the engine itself (a navigation of the app's own, say): off the screen too.
-    page.on('dialogclosed', () => this.dialogs.withdraw('the page closed it'));
+    page.on('dialogclosed', () => this.dialogs.closedElsewhere());
     page.on('close', () => void this.close());
   }
 

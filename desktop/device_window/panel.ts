@@ -261,11 +261,14 @@ function showOptionList(list: JsonValue | undefined): void {
 // A page's alert, confirm, prompt and beforeunload -------------------------------------------------
 
 let openPageDialog: { id: number; kind: string } | null = null;
+/** The dialog answered last: a view sent before the host had the answer must not show it again. */
+let answeredPageDialog: number | null = null;
 
 function answerPageDialog(ok: boolean): void {
   if (openPageDialog === null) return;
   const { id, kind } = openPageDialog;
   openPageDialog = null;
+  answeredPageDialog = id;
   $('page-dialog').hidden = true;
   const text = ok && kind === 'prompt' ? $<HTMLInputElement>('page-dialog-input').value : null;
   host.call('device.answerPageDialog', { id, ok, text }).catch(report);
@@ -298,7 +301,7 @@ function showPageDialog(dialog: JsonValue | undefined): void {
     return;
   }
   const id = memberNumber(dialog, 'id');
-  if (openPageDialog?.id === id) return;
+  if (openPageDialog?.id === id || answeredPageDialog === id) return;
   const kind = memberText(dialog, 'kind');
   openPageDialog = { id, kind };
   const site = dialog.get('site');
