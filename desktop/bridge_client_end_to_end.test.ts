@@ -4,7 +4,6 @@
  */
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
@@ -12,6 +11,7 @@ import sharp from 'sharp';
 
 import type { DesktopHostKit } from './test_kit';
 import { startDesktopHost } from './test_kit';
+import { listenOnLoopback } from './test_support';
 
 jest.setTimeout(60_000);
 
@@ -41,8 +41,7 @@ let app: Frame;
 let startUrl: string;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  startUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  startUrl = `${await listenOnLoopback(server)}/`;
   kit = await startDesktopHost({
     settings: { webAppStartUrl: startUrl },
     device: { permission: 'whileInUse' },

@@ -7,14 +7,13 @@
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
 import type { TestHost } from './test_support';
-import { startTestHost, waitFor } from './test_support';
+import { listenOnLoopback, startTestHost, waitFor } from './test_support';
 
 jest.setTimeout(90_000);
 
@@ -135,9 +134,7 @@ let fixture: string;
 const hostLines: string[] = [];
 
 beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  fixture = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await listenOnLoopback(server);
   t = await startTestHost({
     device: { permission: 'whileInUse' },
     onLog: (line) => hostLines.push(line),

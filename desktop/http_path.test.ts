@@ -5,7 +5,6 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,6 +22,7 @@ import { HostStores } from './host_stores';
 import { DeviceProfile } from './profile';
 import { SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
+import { listenOnLoopback } from './test_support';
 
 /** Answers `GET /bytes/N` with N bytes. */
 const server = http.createServer((req, res) => {
@@ -41,8 +41,7 @@ let profile: DeviceProfile;
 const ends: (() => void)[] = [];
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
   dir = await mkdtemp(path.join(os.tmpdir(), 'qel-http-path-'));
   profile = DeviceProfile.open(dir);
   stores = await HostStores.open(profile);

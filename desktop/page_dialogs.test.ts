@@ -7,7 +7,6 @@
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +14,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 
 import type { TestHost } from './test_support';
-import { startTestHost, waitFor } from './test_support';
+import { listenOnLoopback, startTestHost, waitFor } from './test_support';
 
 jest.setTimeout(90_000);
 
@@ -81,9 +80,7 @@ const panelRoutes: WebSocketRoute[] = [];
 let panelsCut = false;
 
 beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  fixture = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await listenOnLoopback(server);
   t = await startTestHost({
     // No location prompt of the app's over the page at its start.
     device: { permission: 'whileInUse' },

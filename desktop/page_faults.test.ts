@@ -5,14 +5,13 @@
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { ConsoleMessage, Frame, Page, Request } from 'playwright-core';
 
 import type { TestHost } from './test_support';
-import { startTestHost, waitFor } from './test_support';
+import { listenOnLoopback, startTestHost, waitFor } from './test_support';
 
 jest.setTimeout(90_000);
 
@@ -139,8 +138,7 @@ function consoleOf(from: number, type?: string): string[] {
 }
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
   settingsDir = await mkdtemp(path.join(os.tmpdir(), 'qel-page-faults-'));
   const settingsFile = path.join(settingsDir, 'settings.json');
   await writeFile(

@@ -1,12 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import forge from 'node-forge';
 
-import { startTestHost, waitFor } from './test_support';
+import { listenOnLoopback, startTestHost, waitFor } from './test_support';
 
 jest.setTimeout(60_000);
 
@@ -37,8 +36,7 @@ const server = https.createServer(credentials, (_req, res) => {
 let startUrl = '';
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  startUrl = `https://127.0.0.1:${(server.address() as AddressInfo).port}/login`;
+  startUrl = `${await listenOnLoopback(server, 'https')}/login`;
 });
 
 afterAll(async () => {
