@@ -126,7 +126,8 @@ async function startHostProcess(display: Display, asNobody: boolean): Promise<St
     process: child,
     async stop() {
       await stopProcess(child, 'SIGINT');
-      await rm(home, { recursive: true, force: true });
+      // Chromium's helper processes may still write to the profiles for a moment after the host.
+      await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
