@@ -1,8 +1,8 @@
 /**
  * A page's alert, confirm and prompt open the phone's own dialogs, and the page waits for the
  * user's answer: here they open over the phone's screen in the device window and are answered by
- * its buttons and keys. The page reports each result to this test's server; taps go through the
- * web view's picture.
+ * its buttons and keys, as its option lists and file choosers are. The page reports each result
+ * to this test's server; taps go through the web view's picture.
  */
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
@@ -12,6 +12,8 @@ import path from 'node:path';
 
 import type { Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
+
+import { type JsonObject, parseJson, writeJson } from '#/models/json';
 
 import type { TestHost } from './test_support';
 import { listenOnLoopback, startTestHost, waitFor } from './test_support';
@@ -28,6 +30,8 @@ const fixturePage = `<!doctype html><html><head><meta charset="utf-8">
 <button id="prompt" onclick="send(prompt('Arıza notunu yazın', 'Varsayılan not'))">Not</button>
 <button id="alert" onclick="alert('Kaydedildi'); send('alert:done')">Kaydet</button>
 <a id="away" href="/fx/page">Başka sayfa</a>
+<select id="city"><option value="ist">İstanbul</option><option value="izm">İzmir</option></select>
+<input id="file" type="file" accept=".pdf">
 <script>
   function send(value) { fetch('/fx/said?v=' + encodeURIComponent(JSON.stringify(value))); }
 </script></body></html>`;
@@ -76,6 +80,8 @@ let fixture: string;
 const hostLines: string[] = [];
 /** The device window's panel sockets, through the test so that one can be cut. */
 const panelRoutes: WebSocketRoute[] = [];
+/** The last device view the host sent the window, as it went on the line. */
+let lastView = '';
 /** While set, a panel that reconnects never reaches the host: no window shows the phone. */
 let panelsCut = false;
 
@@ -88,7 +94,15 @@ beforeAll(async () => {
   });
   await t.webViewPage();
   await t.window.routeWebSocket(/\/ws\/panel/, (route) => {
-    if (!panelsCut) route.connectToServer();
+    if (!panelsCut) {
+      const host = route.connectToServer();
+      host.onMessage((message) => {
+        if (typeof message === 'string' && message.startsWith('{"event":"device.view"')) {
+          lastView = message;
+        }
+        route.send(message);
+      });
+    }
     panelRoutes.push(route);
   });
   await t.window.reload();
@@ -256,6 +270,38 @@ describe("a page's dialogs in the device window", () => {
         `The page's confirm dialog "Silinsin mi?" was dismissed: the web view closed`,
       ),
     );
+  });
+});
+
+/**
+ * Sends the window `view` again, as a view sent before the host had the window's answer would
+ * arrive, with a denial count of its own so that the test sees when it has been shown; then the
+ * newest view again, to leave the window as it was.
+ */
+async function sendLate(view: string): Promise<void> {
+  const late = parseJson(view) as JsonObject;
+  const settings = (late.get('data') as JsonObject).get('settings') as JsonObject;
+  settings.set('denials', 77n);
+  panelRoutes.at(-1)!.send(writeJson(late));
+  await t.window.locator('#denials', { hasText: '77 denial(s)' }).waitFor();
+  panelRoutes.at(-1)!.send(lastView);
+}
+
+describe('a view that arrives after the answer', () => {
+  beforeEach(() => webView.goto(`${fixture}/fx/page`));
+
+  it.each<[string, string, string, () => Promise<unknown>]>([
+    ['dialog', '#confirm', '#page-dialog', () => t.window.click('#page-dialog-ok')],
+    ['option list', '#city', '#options', () => t.window.getByText('İzmir').click()],
+    ['file chooser', '#file', '#chooser', () => t.choose(null)],
+  ])('does not show the answered %s again', async (_what, opener, overlay, answer) => {
+    await t.tapElement(opener);
+    await t.window.locator(`${overlay}:not([hidden])`).waitFor();
+    const shown = lastView;
+    await answer();
+    await t.window.locator(overlay).waitFor({ state: 'hidden' });
+    await sendLate(shown);
+    expect(await t.window.locator(overlay).isHidden()).toBe(true);
   });
 });
 

@@ -156,6 +156,8 @@ for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('#p
 }
 
 let openChooser: number | null = null;
+/** The chooser answered last: a view sent before the host had the answer must not show it again. */
+let answeredChooser: number | null = null;
 const chooserTitles: Record<string, string> = {
   camera: 'Kamera: çekilecek fotoğrafın dosyasını seçin',
   gallery: 'Galeri: bir resim seçin',
@@ -166,6 +168,7 @@ function answerChooser(files: { name: string; bytes: Uint8Array }[] | null): voi
   if (openChooser === null) return;
   const id = openChooser;
   openChooser = null;
+  answeredChooser = id;
   $('chooser').hidden = true;
   host.call('device.answerChooser', { id, files }).catch(report);
 }
@@ -185,7 +188,9 @@ $<HTMLInputElement>('chooser-input').onchange = async (event) => {
 };
 
 function showChooser(choosers: JsonValue[]): void {
-  const next = choosers[0];
+  const next = choosers.find(
+    (chooser) => chooser instanceof Map && memberNumber(chooser, 'id') !== answeredChooser,
+  );
   if (!(next instanceof Map)) {
     $('chooser').hidden = true;
     openChooser = null;
@@ -206,11 +211,14 @@ function showChooser(choosers: JsonValue[]): void {
 // A page's option list ----------------------------------------------------------------------------
 
 let openOptionList: number | null = null;
+/** The list answered last: a view sent before the host had the answer must not show it again. */
+let answeredOptionList: number | null = null;
 
 function answerOptionList(index: number | null): void {
   if (openOptionList === null) return;
   const id = openOptionList;
   openOptionList = null;
+  answeredOptionList = id;
   $('options').hidden = true;
   host.call('device.answerOptionList', { id, index }).catch(report);
 }
@@ -227,7 +235,7 @@ function showOptionList(list: JsonValue | undefined): void {
     return;
   }
   const id = memberNumber(list, 'id');
-  if (openOptionList === id) return;
+  if (openOptionList === id || answeredOptionList === id) return;
   openOptionList = id;
   const selected = memberNumber(list, 'selected');
   const rows: HTMLElement[] = [];
