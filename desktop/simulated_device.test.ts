@@ -62,6 +62,23 @@ describe('SimulatedDevice', () => {
     expect(device.promptOpen).toBe(false);
   });
 
+  it('takes back on the open prompt as a denial, counted, before any other sheet', async () => {
+    const chooser = device.choose('gallery', 'image/*', false);
+    const first = device.requestPermission();
+    expect(device.dismissSystemSheet()).toBe(true);
+    await expect(first).resolves.toBe('denied');
+    expect([device.promptOpen, device.settings.denials]).toEqual([false, 1]);
+    // The chooser under it was left open; the next back is its own.
+    expect(device.openChoosers).toHaveLength(1);
+
+    const second = device.requestPermission();
+    expect(device.dismissSystemSheet()).toBe(true);
+    await expect(second).resolves.toBe('deniedForever');
+    expect(device.dismissSystemSheet()).toBe(true);
+    await expect(chooser).resolves.toBeNull();
+    expect(device.dismissSystemSheet()).toBe(false);
+  });
+
   it('keeps a grant across a restart, but not one given "only this time"', async () => {
     const profile = DeviceProfile.open(path.join(dir, 'profile'));
     const request = device.requestPermission();

@@ -394,11 +394,16 @@ export class SimulatedDevice extends EventEmitter {
   }
 
   /**
-   * The back button as the system's own dialogs and sheets take it, before any app: a page's
+   * The back button as the system's own dialogs and sheets take it, before any app: the
+   * permission prompt closes as a denial (counted as one, as Android counts it), else a page's
    * dialog is cancelled, else the option list, else the newest chooser, is dismissed.
    * @returns whether a dialog or sheet took the back action
    */
   dismissSystemSheet(): boolean {
+    if (this.answerOpenPrompt) {
+      this.answerOpenPrompt('deny');
+      return true;
+    }
     return this.pageDialogs.cancelOpen() || this.choosers.dismissNewest();
   }
 
