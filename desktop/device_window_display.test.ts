@@ -198,7 +198,10 @@ function findPhone(shot: { rgb: Buffer; width: number; height: number }) {
   // The rounded bottom: the last rows of frame colour below the edge's run, narrowing.
   let lastRow = best.bottom;
   while (lastRow + 1 < height && isFrame(rgb, ((lastRow + 1) * width + best.x + 20) * 3)) lastRow++;
-  return { left: best.x, top: best.top, edgeBottom: best.bottom, bottom: lastRow };
+  // The rounded top: the first row of frame colour above the edge's run, between the clock and the icons.
+  let frameTop = best.top;
+  while (frameTop > 0 && isFrame(rgb, ((frameTop - 1) * width + best.x + 100) * 3)) frameTop--;
+  return { left: best.x, top: best.top, edgeBottom: best.bottom, bottom: lastRow, frameTop };
 }
 
 async function savePicture(name: string, shot: { rgb: Buffer; width: number; height: number }) {
@@ -217,6 +220,17 @@ function windowNames(display: Display): string {
   });
 }
 
+/** The top row of the device window's page on the screen, from its title's window. */
+function windowTop(display: Display): number {
+  const line = windowNames(display)
+    .split('\n')
+    .find((l) => l.includes('"QEL Vorna'));
+  // "0x400003 "QEL Vorna — device": ("chromium" "Chromium")  1060x688+10+10  +10+10"
+  const absolute = line && /\+(-?\d+)\+(-?\d+)\s*$/.exec(line);
+  if (!absolute) throw new Error(`Cannot find the device window's place in:\n${line ?? ''}`);
+  return Number(absolute[2]);
+}
+
 const describeDisplay = whyNoDisplay ? describe.skip : describe;
 if (whyNoDisplay) console.warn(`Device window on a display: skipped, ${whyNoDisplay}`);
 
@@ -229,12 +243,16 @@ describeDisplay('the device window on a display', () => {
   if (plainUser) console.warn(`Device window as a plain user: skipped, ${plainUser}`);
 
   const me = process.getuid?.() === 0 ? 'root' : 'the current user';
+  // The phone with its bars: 412 x 915 of screen, 6 px of bezel round it, 24 px and 36 px bars.
+  const phoneHeight = 987;
   it.each([
-    [me, 1366, 768, false],
-    ['a plain user (nobody)', 1280, 1000, true],
+    [me, 1366, 768, false, 0.66],
+    [me, 1280, 720, false, 0.6],
+    [me, 1920, 1080, false, 0.99],
+    ['a plain user (nobody)', 1280, 1000, true, 0.9],
   ])(
-    'started as %s on a %ix%i screen, it stays up with the whole phone in view',
-    async (who, width, height, asNobody) => {
+    'started as %s on a %ix%i screen, it stays up with the whole phone in view and no bar over it',
+    async (who, width, height, asNobody, leastScale) => {
       if (asNobody && plainUser) return;
       const display = await startXvfb(width, height);
       const host = await startHostProcess(display, asNobody);
@@ -256,14 +274,18 @@ describeDisplay('the device window on a display', () => {
           },
           60_000,
         );
-        const file = await savePicture(`window-${asNobody ? 'nobody' : 'root'}`, phone.shot);
+        const name = `window-${asNobody ? 'nobody' : 'root'}-${width}x${height}`;
+        const file = await savePicture(name, phone.shot);
         const { found } = phone;
-        // Whole: the rounded bottom ends above the screen's last row, the top is on the screen.
-        console.log(`Device window as ${who}: ${file}, phone rows ${found.top}-${found.bottom}`);
-        expect(found.top).toBeGreaterThan(0);
+        const scale = (found.bottom - found.frameTop + 1) / phoneHeight;
+        console.log(
+          `Device window as ${who} on ${width}x${height}: ${file}, phone rows ${found.frameTop}-${found.bottom}, scale ${scale.toFixed(3)}`,
+        );
+        // Whole: the rounded bottom ends on the screen, above its last row.
         expect(found.bottom).toBeLessThan(height - 1);
-        // The phone's proportions (436 x 1011 with its bars) and it is not shrunk to nothing.
-        expect(found.bottom - found.top).toBeGreaterThan(height * 0.6);
+        // No bar above it: the phone's frame starts on the window's first row.
+        expect(found.frameTop).toBe(windowTop(display));
+        expect(scale).toBeGreaterThanOrEqual(leastScale);
         expect(windowNames(display)).toContain('QEL Vorna');
         expect(host.process.exitCode).toBeNull();
         expect(failed()).toEqual([]);

@@ -60,8 +60,9 @@ describe('the desktop host on the sandbox', () => {
     expect((await stat(file)).size).toBeGreaterThan(10_000);
   });
 
-  it("scales the phone to the window's height with the bar under it, again on each resize", async () => {
+  it("scales the phone to the window's whole height, again on each resize, its picture at the drawn size", async () => {
     const before = t.window.viewportSize();
+    const app = await t.appFrame();
     const fits = () =>
       t.window.evaluate(() => {
         const phone = document.getElementById('phone')!;
@@ -73,21 +74,44 @@ describe('the desktop host on the sandbox', () => {
           phoneBottom: box.bottom,
           barBottom: document.getElementById('nav-bar')!.getBoundingClientRect().bottom,
           height: window.innerHeight,
+          panelLeft: document.getElementById('panel')!.getBoundingClientRect().left,
+          phoneRight: box.right,
         };
       });
+    // The canvas's own pixels against the screen pixels it covers.
+    const picture = () =>
+      Promise.all([
+        app.$eval('canvas[data-role=web-view-screen]', (c) => [
+          (c as HTMLCanvasElement).width,
+          (c as HTMLCanvasElement).height,
+        ]),
+        t.window.evaluate(() => {
+          const frame = document.getElementById('app')!;
+          return frame.getBoundingClientRect().width / frame.offsetWidth;
+        }),
+        app.$eval('canvas[data-role=web-view-screen]', (c) => [c.clientWidth, c.clientHeight]),
+      ]);
     try {
-      for (const height of [600, 760, 1100]) {
+      for (const height of [600, 688, 1100]) {
         await t.window.setViewportSize({ width: 1060, height });
-        // Natural size when it fits; else as tall as the window less its 12 px margins.
         const seen = await waitFor(`the phone scaled for ${height} px`, async () => {
           const now = await fits();
-          const wanted = Math.min(1, (height - 24) / now.natural);
+          const wanted = Math.min(1, height / now.natural);
           return Math.abs(now.scale - wanted) < 0.005 ? now : null;
         });
-        expect(seen.natural).toBe(1011);
-        expect(seen.top).toBeGreaterThanOrEqual(0);
+        expect(seen.top).toBe(0);
         expect(seen.phoneBottom).toBeLessThanOrEqual(seen.height);
         expect(seen.barBottom).toBeLessThanOrEqual(seen.height);
+        expect(seen.panelLeft).toBeGreaterThanOrEqual(seen.phoneRight);
+        if (height === 688) expect(seen.scale).toBeGreaterThanOrEqual(0.66);
+        const drawn = await waitFor(`frames drawn at ${height} px`, async () => {
+          const [[width, tall], scale, [cssWidth, cssHeight]] = await picture();
+          const wanted = [Math.round(cssWidth! * scale), Math.round(cssHeight! * scale)];
+          return Math.abs(width! - wanted[0]!) <= 2 && Math.abs(tall! - wanted[1]!) <= 2
+            ? { width, wanted }
+            : null;
+        });
+        expect(drawn.width).toBeGreaterThan(0);
       }
     } finally {
       if (before) await t.window.setViewportSize(before);

@@ -47,6 +47,8 @@ export class WebViewSession {
   private readonly geolocationAnswers = new Map<string, Promise<boolean>>();
   private geolocationEnabled = true;
   private screencasting = false;
+  /** The size the window draws the picture at (its screen's pixels), once it said so. */
+  private drawn: { width: number; height: number } | null = null;
   /** Addresses whose certificate the app refused, with the error, until their load fails. */
   private readonly refusedCertificates = new Map<string, string>();
   private readonly offs: (() => void)[] = [];
@@ -68,7 +70,11 @@ export class WebViewSession {
     line.handle('webView.canGoBack', () => this.canGoBack());
     line.handle('webView.goBack', () => this.goBack());
     this.offs.push(
-      line.on('webView.resize', ({ width, height }) => void this.resize(width, height)),
+      line.on(
+        'webView.resize',
+        ({ width, height, frameWidth, frameHeight }) =>
+          void this.resize(width, height, drawnSize(frameWidth, frameHeight)),
+      ),
       line.on('webView.input', (data) => {
         if (data instanceof Map) void this.input(data).catch(this.unlessClosed('relay input'));
       }),
@@ -88,6 +94,10 @@ export class WebViewSession {
     const width = memberOptionalNumber(params, 'width');
     const height = memberOptionalNumber(params, 'height');
     if (width && height) this.viewport = { width, height };
+    this.drawn = drawnSize(
+      memberOptionalNumber(params, 'frameWidth'),
+      memberOptionalNumber(params, 'frameHeight'),
+    );
     const context = await this.views.browserContext(settings);
     const page = await context.newPage();
     if (this.closed) {
@@ -257,21 +267,41 @@ export class WebViewSession {
     } else {
       await cdp.send('Page.stopScreencast').catch(this.unlessClosed('restart the screencast'));
     }
+    // Frames as large as the window draws them: a picture scaled down a second time by the
+    // window's browser comes out soft.
+    const frame = this.drawn ?? {
+      width: this.viewport.width * 2,
+      height: this.viewport.height * 2,
+    };
     await cdp.send('Page.startScreencast', {
       format: 'jpeg',
-      quality: 70,
-      maxWidth: Math.round(this.viewport.width * 2),
-      maxHeight: Math.round(this.viewport.height * 2),
+      quality: 85,
+      maxWidth: Math.round(frame.width),
+      maxHeight: Math.round(frame.height),
       everyNthFrame: 1,
     });
   }
 
-  private async resize(width: number, height: number): Promise<void> {
+  private async resize(
+    width: number,
+    height: number,
+    drawn: { width: number; height: number } | null,
+  ): Promise<void> {
     if (width <= 0 || height <= 0) return;
-    if (width === this.viewport.width && height === this.viewport.height) return;
-    this.viewport = { width: Math.round(width), height: Math.round(height) };
+    const sameView = width === this.viewport.width && height === this.viewport.height;
+    const sameFrame =
+      drawn === null || (drawn.width === this.drawn?.width && drawn.height === this.drawn?.height);
+    if (sameView && sameFrame) return;
+    if (drawn) this.drawn = drawn;
+    if (!sameView) {
+      this.viewport = { width: Math.round(width), height: Math.round(height) };
+      if (this.page) {
+        await this.page
+          .setViewportSize(this.viewport)
+          .catch(this.unlessClosed('resize the web view'));
+      }
+    }
     if (!this.page) return;
-    await this.page.setViewportSize(this.viewport).catch(this.unlessClosed('resize the web view'));
     await this.startScreencast().catch(this.unlessClosed('restart the screencast'));
   }
 
@@ -343,4 +373,13 @@ export class WebViewSession {
     if (page && !page.isClosed()) await page.close().catch(this.unlessClosed('close the web view'));
     for (const listener of this.closedListeners) listener();
   }
+}
+
+/** A drawn size the window gave, or null when it gave none (or none that can be drawn). */
+function drawnSize(
+  width: number | null | undefined,
+  height: number | null | undefined,
+): { width: number; height: number } | null {
+  if (width == null || height == null || !(width >= 1) || !(height >= 1)) return null;
+  return { width: Math.round(width), height: Math.round(height) };
 }

@@ -16,18 +16,20 @@ export function deviceWindowHtml(): string {
 <style>
   :root { --screen-w: ${width}px; --screen-h: ${height}px; font: 13px/1.4 system-ui, sans-serif; color: #1c1b1f; }
   * { box-sizing: border-box; }
-  body { margin: 0; background: #e8eaed; display: flex; gap: 20px; padding: 12px; min-height: 100vh; }
+  /* The phone takes the window's whole height; the panel the width left, scrolling on its own. */
+  html, body { height: 100%; }
+  body { margin: 0; background: #e8eaed; display: flex; gap: 16px; overflow: hidden; }
   #phone-slot { flex: none; }
-  #phone { transform-origin: top left; width: calc(var(--screen-w) + 24px); background: #202124;
-    border-radius: 36px; padding: 12px; box-shadow: 0 6px 24px rgba(0,0,0,.35); }
-  #status-bar { height: 28px; color: #fff; display: flex; align-items: center; justify-content: space-between;
+  #phone { transform-origin: top left; width: calc(var(--screen-w) + 12px); background: #202124;
+    border-radius: 28px; padding: 6px; }
+  #status-bar { height: 24px; color: #fff; display: flex; align-items: center; justify-content: space-between;
     padding: 0 14px; font-size: 12px; }
   #status-icons { display: flex; gap: 8px; align-items: center; }
   #screen { position: relative; width: var(--screen-w); height: var(--screen-h); background: #fff; overflow: hidden;
     border-radius: 4px; }
   #screen iframe { border: 0; width: 100%; height: 100%; display: block; }
-  #nav-bar { height: 44px; display: flex; justify-content: space-around; align-items: center; }
-  #nav-bar button { background: none; border: 0; color: #e8eaed; font-size: 20px; width: 64px; height: 36px;
+  #nav-bar { height: 36px; display: flex; justify-content: space-around; align-items: center; }
+  #nav-bar button { background: none; border: 0; color: #e8eaed; font-size: 20px; width: 64px; height: 32px;
     cursor: pointer; border-radius: 18px; }
   #nav-bar button:hover { background: rgba(255,255,255,.12); }
   .overlay { position: absolute; inset: 0; background: rgba(0,0,0,.45); display: flex; align-items: center;
@@ -64,7 +66,11 @@ export function deviceWindowHtml(): string {
     align-items: center; gap: 6px; font-size: 13px; }
   #home .icon { width: 60px; height: 60px; border-radius: 16px; background: #fff; color: #1a73e8; font-weight: 700;
     display: flex; align-items: center; justify-content: center; font-size: 22px; }
-  #panel { flex: 1; min-width: 320px; max-width: 560px; display: flex; flex-direction: column; gap: 10px; }
+  #panel { flex: 1; min-width: 320px; max-width: 560px; display: flex; flex-direction: column; gap: 10px;
+    overflow-y: auto; padding: 12px 12px 12px 0; }
+  /* A window too narrow for both: the phone above, the panel below, the page scrolling. */
+  body.narrow { flex-direction: column; overflow: auto; height: auto; align-items: flex-start; }
+  body.narrow #panel { overflow: visible; max-width: none; width: 100%; padding: 0 12px 12px; }
   #panel section { background: #fff; border-radius: 12px; padding: 10px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.15); }
   #panel h3 { margin: 0 0 6px; font-size: 13px; text-transform: uppercase; letter-spacing: .04em; color: #5f6368; }
   #panel label { display: inline-flex; align-items: center; gap: 4px; margin-right: 12px; }

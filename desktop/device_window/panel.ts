@@ -91,12 +91,21 @@ function report(error: unknown): void {
   $('host-state').textContent = error instanceof Error ? error.message : String(error);
 }
 
-// Phone size: shrink the phone to fit the window's height.
+/** Below this width beside the phone, the panel goes under it. */
+const panelMinWidth = 320;
+
+/**
+ * Phone size: as tall as the window (never above its natural size), the panel beside it; in a
+ * window too narrow for both, as wide as the window with the panel below.
+ */
 function fitPhone(): void {
   const phone = $('phone');
   const slot = $('phone-slot');
   const natural = { width: phone.offsetWidth, height: phone.offsetHeight };
-  const scale = Math.min(1, (window.innerHeight - 24) / natural.height);
+  const byHeight = Math.min(1, window.innerHeight / natural.height);
+  const narrow = natural.width * byHeight + panelMinWidth > window.innerWidth;
+  document.body.classList.toggle('narrow', narrow);
+  const scale = narrow ? Math.min(byHeight, window.innerWidth / natural.width) : byHeight;
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   slot.style.width = `${natural.width * scale}px`;
   slot.style.height = `${natural.height * scale}px`;

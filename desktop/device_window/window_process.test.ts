@@ -135,7 +135,7 @@ describe('openDeviceWindow', () => {
         "Running as root: the device window's Chromium starts without its sandbox (--no-sandbox), as the web view's does.",
       ],
     ],
-  ])('root %s: --no-sandbox only as root, said once', async (isRoot, said) => {
+  ])('root %s: --no-sandbox only as root, said once, with no warning bar', async (isRoot, said) => {
     const executable = await fakeBrowser(`args-${isRoot}`, 'exec sleep 30');
     const { lines, window } = await run({ executable, isRoot }, () => false);
     const exited = new Promise((resolve) => window.process.once('exit', resolve));
@@ -146,6 +146,8 @@ describe('openDeviceWindow', () => {
     expect(args).toContain(`--app=${url}`);
     expect(args).toContain('--window-size=1060,688');
     expect(args.includes('--no-sandbox')).toBe(isRoot);
+    // The host's line says it; Chromium's bar over the window would take the phone's room.
+    expect(args.includes('--test-type')).toBe(isRoot);
   });
 });
 

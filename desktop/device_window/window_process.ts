@@ -15,6 +15,11 @@ export const defaultEarlyExitMs = 10_000;
 /** Chromium's last lines kept for the report of a window that did not open. */
 const keptLines = 40;
 const reportedLines = 6;
+/**
+ * Without its sandbox, Chromium lays a warning bar over the top of the page; the host's own line
+ * says it instead, and the test-type switch keeps the bar away.
+ */
+const withoutSandbox = ['--no-sandbox', '--test-type'] as const;
 /** How Chromium says that its sandbox cannot start for this user (Linux). */
 const sandboxFailure = /No usable sandbox|SUID sandbox helper|setuid sandbox|namespace sandbox/i;
 
@@ -102,7 +107,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
     '--remote-debugging-pipe',
   ];
   if (isRoot) {
-    args.push('--no-sandbox');
+    args.push(...withoutSandbox);
     say(
       "Running as root: the device window's Chromium starts without its sandbox (--no-sandbox), as the web view's does.",
     );
@@ -146,7 +151,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
         // Where the user's own sandbox cannot start (no user namespaces, no setuid helper), the
         // window gets the web view's treatment, once.
         if (!args.includes('--no-sandbox') && lines.all().some((l) => sandboxFailure.test(l))) {
-          args.push('--no-sandbox');
+          args.push(...withoutSandbox);
           say(
             "Chromium's sandbox cannot start here: the device window starts without it (--no-sandbox), as the web view's does.",
           );

@@ -185,7 +185,13 @@ export const hostEvents = {
   'service.command': serviceCommand,
   'service.mode': oneOf(['foreground', 'background']),
   'service.stopSelf': nothing,
-  'webView.resize': object({ width: number, height: number }),
+  /** The view's layout size, and the size its picture is drawn at in the screen's pixels. */
+  'webView.resize': object({
+    width: number,
+    height: number,
+    frameWidth: optional(number),
+    frameHeight: optional(number),
+  }),
   'webView.input': anyObject,
   'webView.close': nothing,
   'webView.console': object({ message: text, level: text }),

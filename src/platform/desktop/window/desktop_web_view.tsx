@@ -146,6 +146,7 @@ export function createDesktopWebView(
             settings: settingsJson(settings),
             width: size.current.width || undefined,
             height: size.current.height || undefined,
+            ...(size.current.width > 0 ? drawnPixels(size.current) : {}),
           }),
         )
         .then(() => {
@@ -163,12 +164,28 @@ export function createDesktopWebView(
       };
     }, []);
 
+    // The device window scales the phone to its own size without this frame's layout changing:
+    // the picture follows the size it is drawn at.
+    useEffect(() => {
+      // A frame element is seen only from a document of the same origin: the device window's.
+      const outer = window.frameElement ? window.parent : null;
+      if (!outer) return;
+      const redraw = () => {
+        const { width, height } = size.current;
+        if (width > 0 && height > 0)
+          host.emit('webView.resize', { width, height, ...drawnPixels(size.current) });
+      };
+      outer.addEventListener('resize', redraw);
+      return () => outer.removeEventListener('resize', redraw);
+    }, []);
+
     const onLayout = (event: LayoutChangeEvent) => {
       const width = Math.round(event.nativeEvent.layout.width);
       const height = Math.round(event.nativeEvent.layout.height);
       if (width === size.current.width && height === size.current.height) return;
       size.current = { width, height };
-      if (width > 0 && height > 0) host.emit('webView.resize', { width, height });
+      if (width > 0 && height > 0)
+        host.emit('webView.resize', { width, height, ...drawnPixels(size.current) });
     };
 
     const input = (data: Record<string, JsonValue | undefined>) =>
@@ -296,6 +313,24 @@ const keysStyle: React.CSSProperties = {
   resize: 'none',
   pointerEvents: 'none',
 };
+
+/**
+ * The view's size in the screen's own pixels, as it is drawn: its layout size times the screen's
+ * pixel ratio and the scale that the device window gives the phone's frame (1 outside a frame).
+ */
+function drawnPixels(size: { width: number; height: number }): {
+  frameWidth: number;
+  frameHeight: number;
+} {
+  const frame = window.frameElement as HTMLElement | null;
+  const scale =
+    frame && frame.offsetWidth > 0 ? frame.getBoundingClientRect().width / frame.offsetWidth : 1;
+  const ratio = window.devicePixelRatio * scale;
+  return {
+    frameWidth: Math.max(1, Math.round(size.width * ratio)),
+    frameHeight: Math.max(1, Math.round(size.height * ratio)),
+  };
+}
 
 const decoding = new WeakMap<HTMLCanvasElement, { busy: boolean; next: ArrayBuffer | null }>();
 
