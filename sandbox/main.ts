@@ -1,4 +1,5 @@
 /** `npm run sandbox`: the demo back end on its own, on 127.0.0.1:$SANDBOX_PORT (default 3000). */
+import type { Sandbox } from './sandbox_server';
 import { startSandbox } from './sandbox_server';
 
 async function main(): Promise<void> {
@@ -8,12 +9,23 @@ async function main(): Promise<void> {
     throw new RangeError(`Cannot start the sandbox: bad SANDBOX_PORT "${portText}"`);
   }
   const passwordFromEnv = Boolean(process.env.QEL_SANDBOX_PASSWORD);
-  const sandbox = await startSandbox({
-    port,
-    host: '127.0.0.1',
-    userName: 'saha',
-    dataDir: process.env.SANDBOX_DATA_DIR || undefined,
-  });
+  let sandbox: Sandbox;
+  try {
+    sandbox = await startSandbox({
+      port,
+      host: '127.0.0.1',
+      userName: 'saha',
+      dataDir: process.env.SANDBOX_DATA_DIR || undefined,
+    });
+  } catch (error) {
+    if ((error as { cause?: { code?: unknown } }).cause?.code === 'EADDRINUSE') {
+      throw new Error(
+        `Cannot start the sandbox: port ${port} is taken (set SANDBOX_PORT to a free one)`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
   console.log(
     [
       `Sandbox listening on ${sandbox.baseUrl}`,
@@ -22,7 +34,7 @@ async function main(): Promise<void> {
       `  upload:         ${sandbox.uploadUrl}`,
       `  sample PDF:     ${sandbox.baseUrl}/sandbox/doc.pdf`,
       `  received:       ${sandbox.baseUrl}/sandbox/received`,
-      `  faults:         ${sandbox.baseUrl}/sandbox/faults (GET, POST JSON)`,
+      `  faults:         ${sandbox.baseUrl}/sandbox/faults (GET, POST JSON; the README lists them)`,
       `  account:        user "${sandbox.userName}", password ${
         passwordFromEnv
           ? 'from QEL_SANDBOX_PASSWORD'
@@ -49,6 +61,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // One line: what failed and why; a stack says nothing to whoever started the sandbox.
+  console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });

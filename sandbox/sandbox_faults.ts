@@ -33,6 +33,11 @@ export class SandboxFaults {
    * end that accepts and hangs. `Sandbox.unanswered` counts them.
    */
   blackHole = false;
+  /**
+   * Logins, reports and uploads are answered 200 with an HTML page before the service sees them,
+   * as a Wi-Fi network's sign-in page answers every address.
+   */
+  captivePortal = false;
   wrongCharset: WrongCharset | null = null;
   bodyOverride: BodyOverride | null = null;
 
@@ -73,6 +78,7 @@ export function applyFaultPatch(
     status500: (v) => typeof v === 'boolean',
     statusZero: (v) => typeof v === 'boolean',
     blackHole: (v) => typeof v === 'boolean',
+    captivePortal: (v) => typeof v === 'boolean',
     expiredToken: (v) => typeof v === 'boolean',
     slowMs: (v) => typeof v === 'number' && v >= 0,
     wrongCharset: (v) =>
@@ -91,6 +97,7 @@ export function applyFaultPatch(
     'status500',
     'statusZero',
     'blackHole',
+    'captivePortal',
     'expiredToken',
     'slowMs',
     'wrongCharset',
@@ -114,6 +121,8 @@ export function applyFaultPatch(
   return patch.down === true ? 0 : null;
 }
 
+export type FaultsView = ReturnType<typeof faultsView>;
+
 /** The switches as `GET /sandbox/faults` shows them. */
 export function faultsView(faults: SandboxFaults) {
   const o = faults.bodyOverride;
@@ -122,6 +131,8 @@ export function faultsView(faults: SandboxFaults) {
     status500: faults.status500,
     slowMs: faults.slowMs,
     statusZero: faults.statusZero,
+    blackHole: faults.blackHole,
+    captivePortal: faults.captivePortal,
     expiredToken: faults.expiredToken,
     wrongCharset: faults.wrongCharset,
     bodyOverride: o && {
@@ -155,4 +166,13 @@ function isOverride(value: unknown): boolean {
     (o.appliesTo === undefined ||
       (Array.isArray(o.appliesTo) && o.appliesTo.every((e) => endpoints.includes(e))))
   );
+}
+
+/** What a network's sign-in page answers in place of the service. */
+export function captivePortalPage(): string {
+  return `<!doctype html>
+<html lang="tr"><head><meta charset="utf-8"><title>Misafir Wi-Fi</title></head>
+<body><h1>Misafir Wi-Fi</h1><p>İnternete bağlanmak için oturum açın.</p>
+<form method="post" action="/"><button>Bağlan</button></form></body></html>
+`;
 }

@@ -135,6 +135,29 @@ describe('location report', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([0xff]));
   });
 
+  it('answers every service call 200 with an HTML page under the captive portal, unrecorded', async () => {
+    const auth = await credentials();
+    const heard: boolean[] = [];
+    const stop = sandbox.onFaultsChanged((faults) => heard.push(faults.captivePortal));
+    await post(`${sandbox.baseUrl}/sandbox/faults`, '{"captivePortal":true}');
+    stop();
+    const before = sandbox.received.reports.length;
+    const answers = [
+      await report(auth),
+      await post(`${sandbox.serviceBaseUrl}AuthenticationLogin`, '{}'),
+      await post(sandbox.uploadUrl, '{}'),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await answer.text()).toContain('<title>Misafir Wi-Fi</title>');
+    }
+    expect(sandbox.received.reports.length).toBe(before);
+    const view = (await (await fetch(`${sandbox.baseUrl}/sandbox/faults`)).json()) as object;
+    expect(view).toMatchObject({ captivePortal: true, blackHole: false });
+    expect(heard).toEqual([true]);
+  });
+
   it('carries Latin-1 bytes under the unlabelled charset fault', async () => {
     const auth = await credentials();
     sandbox.faults.wrongCharset = 'latin1-unlabelled';
@@ -159,6 +182,20 @@ describe('down', () => {
     expect(sandbox.port).toBe(port);
     const res = await fetch(sandbox.webAppStartUrl);
     expect(await res.text()).toContain('<title>QEL Vorna Demo</title>');
+  });
+
+  it('goes down and comes up again through setFaults, which checks every switch first', async () => {
+    await expect(sandbox.setFaults({ status500: true, slowMs: -1 })).rejects.toThrow(
+      'Cannot set fault "slowMs": bad value "-1"',
+    );
+    expect(sandbox.faults.status500).toBe(false);
+    await expect(sandbox.setFaults({ down: true, status500: true })).resolves.toMatchObject({
+      down: true,
+      status500: true,
+    });
+    await expect(fetch(sandbox.webAppStartUrl)).rejects.toThrow();
+    await expect(sandbox.setFaults({ down: false })).resolves.toMatchObject({ down: false });
+    expect((await fetch(sandbox.webAppStartUrl)).status).toBe(200);
   });
 });
 
@@ -248,6 +285,20 @@ describe('the sandbox on its own', () => {
     expect(await exited).toBe(0);
     // Still there to hear the signal: it had not ended when its port closed.
     expect(output).toContain('Sandbox stopping (SIGTERM)');
+  });
+
+  it('says in one line that its port is taken, naming SANDBOX_PORT', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, SANDBOX_PORT: String(sandbox.port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect({ code, errors }).toEqual({
+      code: 1,
+      errors: `Cannot start the sandbox: port ${sandbox.port} is taken (set SANDBOX_PORT to a free one)\n`,
+    });
   });
 });
 

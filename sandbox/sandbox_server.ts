@@ -24,12 +24,12 @@ import {
   textAnswer,
 } from './sandbox_http';
 import type { Answer } from './sandbox_http';
-import type { ServiceEndpoint } from './sandbox_faults';
-import { applyFaultPatch, faultsView, SandboxFaults } from './sandbox_faults';
+import type { FaultsView, ServiceEndpoint } from './sandbox_faults';
+import { applyFaultPatch, captivePortalPage, faultsView, SandboxFaults } from './sandbox_faults';
 import type { LoginRecord, Received, ReportRecord, UploadRecord } from './sandbox_records';
 import { readReport, readUpload, receivedView } from './sandbox_records';
 
-export type { BodyOverride, ServiceEndpoint, WrongCharset } from './sandbox_faults';
+export type { BodyOverride, FaultsView, ServiceEndpoint, WrongCharset } from './sandbox_faults';
 export { SandboxFaults } from './sandbox_faults';
 export type {
   LoginRecord,
@@ -77,6 +77,15 @@ export interface Sandbox {
   readonly received: Received;
   /** Closes the listening socket and every connection (refused from then on), or reopens it. */
   setDown(down: boolean): Promise<void>;
+  /**
+   * Sets switches as `POST /sandbox/faults` does (a patch of the same keys, all checked first);
+   * `down: false` brings it back up.
+   * @returns the switches as they are then
+   * @throws TypeError naming an unknown switch or a bad value
+   */
+  setFaults(patch: Record<string, unknown>): Promise<FaultsView>;
+  /** Hears every change of the switches made over HTTP, by `setFaults`, `setDown` or `reset`. */
+  onFaultsChanged(listener: (faults: FaultsView) => void): () => void;
   /** Forgets everything received and every login, clears the faults, and comes back up. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -114,6 +123,7 @@ class _SandboxServer implements Sandbox {
   #keepAlive: ReturnType<typeof setInterval> | null = null;
   #samplePdf: Buffer | null = null;
   #unanswered = 0;
+  readonly #faultListeners = new Set<(faults: FaultsView) => void>();
 
   constructor(options: SandboxOptions) {
     this.userName = options.userName ?? 'saha';
@@ -197,6 +207,25 @@ class _SandboxServer implements Sandbox {
       this.#down = false;
       this.#endKeepAlive();
     }
+    this.#faultsChanged();
+  }
+
+  async setFaults(patch: Record<string, unknown>): Promise<FaultsView> {
+    const goDown = applyFaultPatch(this.faults, patch);
+    if (patch.down === false) await this.setDown(false);
+    else if (goDown !== null) await this.#goDownFor(goDown);
+    this.#faultsChanged();
+    return faultsView(this.faults);
+  }
+
+  onFaultsChanged(listener: (faults: FaultsView) => void): () => void {
+    this.#faultListeners.add(listener);
+    return () => this.#faultListeners.delete(listener);
+  }
+
+  #faultsChanged(): void {
+    const view = faultsView(this.faults);
+    for (const listener of this.#faultListeners) listener(view);
   }
 
   async reset(): Promise<void> {
@@ -210,11 +239,13 @@ class _SandboxServer implements Sandbox {
       slowMs: 0,
       statusZero: false,
       blackHole: false,
+      captivePortal: false,
       wrongCharset: null,
       bodyOverride: null,
       expiredToken: false,
     });
     if (this.#down) await this.setDown(false);
+    this.#faultsChanged();
   }
 
   async close(): Promise<void> {
@@ -294,6 +325,9 @@ class _SandboxServer implements Sandbox {
     const time = Date.now();
     const bytes = await readBody(req);
     const rawBody = bytes.toString('utf8');
+    // The network's sign-in page answers before the request reaches the service.
+    if (this.faults.captivePortal)
+      return sendAnswer(res, textAnswer(200, captivePortalPage(), 'text/html; charset=utf-8'));
     if (this.faults.blackHole) {
       // Held until the client gives up; a server that closes leaves it open no longer.
       this.#unanswered++;
@@ -484,22 +518,27 @@ class _SandboxServer implements Sandbox {
       return sendAnswer(res, plainJsonAnswer(400, { error: (error as Error).message }));
     }
     // Answer first: going down cuts the connection that carries this answer.
-    if (goDown !== null) res.once('finish', () => this.#goDownAfterAnswer(goDown!));
+    if (goDown !== null) {
+      res.once('finish', () => {
+        this.#goDownFor(goDown!).catch((error: unknown) =>
+          console.error('Sandbox failed to go down:', error),
+        );
+      });
+    }
+    this.#faultsChanged();
     sendAnswer(res, plainJsonAnswer(200, faultsView(this.faults)));
   }
 
-  #goDownAfterAnswer(forMs: number): void {
+  /** Goes down, and comes back up after `forMs` (0: stays down until switched up). */
+  async #goDownFor(forMs: number): Promise<void> {
     if (this.#closed) return;
-    this.setDown(true)
-      .then(() => {
-        if (forMs === 0 || this.#closed) return;
-        this.#downTimer = setTimeout(() => {
-          this.setDown(false).catch((error: unknown) => {
-            console.error('Sandbox failed to come back up:', error);
-          });
-        }, forMs);
-      })
-      .catch((error: unknown) => console.error('Sandbox failed to go down:', error));
+    await this.setDown(true);
+    if (forMs === 0 || this.#closed) return;
+    this.#downTimer = setTimeout(() => {
+      this.setDown(false).catch((error: unknown) => {
+        console.error('Sandbox failed to come back up:', error);
+      });
+    }, forMs);
   }
 }
 
