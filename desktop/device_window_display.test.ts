@@ -346,6 +346,31 @@ describe('a device window whose Chromium cannot start', () => {
     await ensureWebBuild();
   }, 600_000);
 
+  it('says in one line that no window opens without a display', async () => {
+    const lines: string[] = [];
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    const profileDir = await mkdtemp(path.join(os.tmpdir(), 'qel-window-none-'));
+    try {
+      const host = await startHost({
+        profileDir,
+        skipWebBuild: true,
+        log: (line) => lines.push(line),
+      });
+      await host.stop();
+      expect(lines.filter((line) => /display|window/i.test(line))).toEqual([
+        'No display (neither DISPLAY nor WAYLAND_DISPLAY is set): no device window opens; open its address in any browser.',
+      ]);
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  });
+
   it('tells why the window cannot open, and the address to open in any browser', async () => {
     const lines: string[] = [];
     const saved = process.env.DISPLAY;

@@ -10,7 +10,8 @@ import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import { encodeBase64 } from '#/platform/base64';
 import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
-import type { Sandbox } from '../sandbox/sandbox_server';
+import { faultsView } from '../sandbox/sandbox_faults';
+import type { FaultsView, Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
 
 import { findChromium } from './chromium_path';
@@ -73,6 +74,22 @@ export interface DesktopHost {
   readonly logLines: readonly string[];
   /** Closes the windows, the web views, the service context, the server and the sandbox. */
   stop(): Promise<void>;
+}
+
+/** The sandbox's switches as the panel reads them (JSON numbers and texts, no `undefined`). */
+function faultsJson(view: FaultsView): JsonObject {
+  const value = (member: unknown): JsonValue => {
+    if (member === null || member === undefined) return null;
+    if (typeof member === 'boolean' || typeof member === 'string') return member;
+    if (typeof member === 'number') return Number.isInteger(member) ? BigInt(member) : member;
+    if (Array.isArray(member)) return member.map(value);
+    const object: JsonObject = new Map();
+    for (const [key, item] of Object.entries(member as Record<string, unknown>)) {
+      if (item !== undefined) object.set(key, value(item));
+    }
+    return object;
+  };
+  return value(view) as JsonObject;
 }
 
 /** The settings file's JSON as plain values, for the settings check. */
@@ -297,6 +314,10 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       }, 30);
     };
     device.on('changed', pushView);
+    const stopFaults = sandbox?.onFaultsChanged((faults) => {
+      for (const panel of panels) panel.emit('sandbox.faults', faultsJson(faults));
+    });
+    if (stopFaults) cleanups.push(stopFaults);
     cleanups.push(() => {
       device.off('changed', pushView);
       if (viewTimer) clearTimeout(viewTimer);
@@ -346,12 +367,18 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         await serviceHost.kill();
         return null;
       });
+      peer.handle('sandbox.setFaults', async (patch) => {
+        if (!sandbox) throw new Error('Cannot set a fault: the host runs on a real back end');
+        const view = await sandbox.setFaults(plainValue(patch) as Record<string, unknown>);
+        return faultsJson(view);
+      });
       // The phone's screen is shown (its dialogs can be answered) from the greeting to the close.
       let detachWindow: (() => void) | null = null;
       let gone = false;
       void device.view().then((view) => {
         if (gone) return;
         peer.emit('panel.hello', { device: view, log: [...logLines] });
+        peer.emit('sandbox.faults', sandbox && faultsJson(faultsView(sandbox.faults)));
         panels.add(peer);
         detachWindow = device.attachWindow();
       });
@@ -386,6 +413,10 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         say,
       });
       cleanups.push(() => window.close());
+    } else if (!options.headless) {
+      say(
+        'No display (neither DISPLAY nor WAYLAND_DISPLAY is set): no device window opens; open its address in any browser.',
+      );
     }
 
     let stopping: Promise<void> | null = null;

@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     lines.push(
       `Sandbox (the app's back end${own ? '' : ' and web application'}): ${host.sandbox.baseUrl}`,
       `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived`,
+      `  fault switches: ${host.sandbox.baseUrl}/sandbox/faults (also in the device panel)`,
     );
   } else {
     lines.push(`Web application: ${host.settings.webAppStartUrl}`);

@@ -12,6 +12,7 @@ import { readProfileObject } from './profile_file';
 import type { DeviceServicesDeps, ServiceControl } from './device_services';
 import { serveDeviceServices } from './device_services';
 import type { ServiceWorkerStart } from './service_worker';
+import { reportLine } from './report_watch';
 
 /** Key of the pending-report list, counted for the notification. */
 const pendingReportsKey = 'offline_locations';
@@ -164,6 +165,9 @@ export class ServiceHost implements ServiceControl {
       // Only the running context can stop itself; a late message of an ended one is void.
       if (this.peer === peer) void this.kill();
     });
+    peer.on('service.report', ({ status, answer }) =>
+      this.deps.log('host', reportLine({ status, answer })),
+    );
     peer.on('service.mode', (data) => {
       this.mode = data === 'background' ? 'background' : 'foreground';
       this.updateNotification();

@@ -17,6 +17,7 @@ import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compre
 import type { PlatformSources } from '#/platform/platform';
 import type { EmbeddedWebView } from '#/platform/web_view';
 
+import { ReportWatchingHttpClient } from './report_watch';
 import { SwitchedHttpClient } from './switched_http_client';
 
 /** An adapter that the background service context has no use for; every use says so. */
@@ -51,7 +52,10 @@ export function serviceSources(
     urlLauncher: () => new RemoteUrlLauncher(host),
     permissionRequester: () => new RemotePermissionRequester(host),
     protectedStore: () => new DesktopProtectedStore(host, snapshots.protected),
-    httpClient: () => new SwitchedHttpClient(isOnline),
+    httpClient: () =>
+      new ReportWatchingHttpClient(new SwitchedHttpClient(isOnline), (outcome) =>
+        host.emit('service.report', { status: outcome.status, answer: outcome.answer }),
+      ),
     filePicker: () => notInService('file picker'),
     fileSystem: () => notInService('file reading'),
     pdfRenderer: () => notInService('PDF renderer'),

@@ -41,7 +41,11 @@ export function deviceWindowHtml(): string {
   .sheet button { border: 0; border-radius: 20px; padding: 10px; background: #d3e3fd; color: #041e49; font-size: 14px;
     cursor: pointer; }
   .sheet button.plain { background: transparent; color: #0b57d0; }
-  .sheet input[type=file] { width: 100%; margin-bottom: 12px; }
+  .sheet .file-pick { display: flex; align-items: center; gap: 12px; margin-bottom: 12px; font-size: 14px;
+    color: #444746; }
+  .sheet .file-pick button { padding: 10px 16px; }
+  /* The browser's own file button speaks the workstation's language: ours speaks the phone's. */
+  .sheet input[type=file] { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; }
   .sheet.dialog { border-radius: 28px; padding: 24px 24px 18px; width: 312px; }
   .sheet.dialog h2 { font-size: 16px; text-align: left; margin-bottom: 12px; overflow-wrap: anywhere; }
   .sheet.dialog p { margin: 0 0 16px; font-size: 14px; color: #444746; white-space: pre-wrap;
@@ -74,16 +78,24 @@ export function deviceWindowHtml(): string {
   #panel section { background: #fff; border-radius: 12px; padding: 10px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.15); }
   #panel h3 { margin: 0 0 6px; font-size: 13px; text-transform: uppercase; letter-spacing: .04em; color: #5f6368; }
   #panel label { display: inline-flex; align-items: center; gap: 4px; margin-right: 12px; }
-  #panel input[type=number] { width: 110px; }
+  #panel input.number { width: 110px; }
+  #panel input.short { width: 70px; }
+  #panel .field-error { color: #b3261e; font-size: 12px; }
+  #panel .field-error:empty { display: none; }
+  #panel input[aria-invalid=true], #panel textarea[aria-invalid=true] { outline: 2px solid #b3261e; }
+  #panel details summary { cursor: pointer; margin: 4px 0; }
   #panel textarea { width: 100%; height: 70px; font: 12px monospace; }
   #panel ul { margin: 0; padding-left: 18px; max-height: 140px; overflow: auto; }
   #panel .row { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin: 4px 0; }
-  #log { font: 11px/1.35 monospace; max-height: 200px; overflow: auto; white-space: pre-wrap; word-break: break-all;
+  #log { font: 11px/1.35 monospace; max-height: 260px; overflow: auto; white-space: pre-wrap; word-break: break-all;
     margin: 0; }
+  #log .cut { cursor: pointer; }
+  #log .cut::after { content: " … (whole line: click)"; color: #0b57d0; }
   #notification { background: #f1f3f4; border-radius: 10px; padding: 6px 10px; }
   #notification[hidden] { display: none; }
   .muted { color: #5f6368; }
-  #host-state { color: #b00020; }
+  #host-state, #panel-error { color: #b00020; }
+  #panel-error:empty { display: none; }
 </style>
 </head>
 <body>
@@ -109,7 +121,9 @@ export function deviceWindowHtml(): string {
       <div id="chooser" class="overlay" hidden data-role="chooser">
         <div class="sheet">
           <h2 id="chooser-title"></h2>
-          <input id="chooser-input" type="file" data-role="chooser-input">
+          <div class="file-pick"><button type="button" id="chooser-pick">Dosya seç</button>
+            <span id="chooser-picked">Dosya seçilmedi</span></div>
+          <input id="chooser-input" type="file" data-role="chooser-input" tabindex="-1" aria-hidden="true">
           <div class="choices"><button type="button" class="plain" id="chooser-cancel">İptal</button></div>
         </div>
       </div>
@@ -126,14 +140,14 @@ export function deviceWindowHtml(): string {
       </div>
     </div>
     <div id="nav-bar">
-      <button type="button" id="nav-back" title="Back" data-role="back-button">◁</button>
-      <button type="button" id="nav-home" title="Home">○</button>
-      <button type="button" id="nav-recent" title="Reload the app">▢</button>
+      <button type="button" id="nav-back" title="Back: closes a system sheet, else goes back in the app" data-role="back-button">◁</button>
+      <button type="button" id="nav-home" title="Home: the app goes to the background">○</button>
+      <button type="button" id="nav-recent" title="Recents: swipes the app away and opens it again (a fresh start)">▢</button>
     </div>
   </div>
 </div>
 <div id="panel">
-  <section><h3>Device</h3><div id="host-state"></div>
+  <section><h3>Device</h3><div id="host-state"></div><div id="panel-error" role="alert" data-role="panel-error"></div>
     <div id="notification" hidden data-role="notification"></div>
     <div class="row"><label><input type="checkbox" id="network"> Network</label>
       <label><input type="checkbox" id="services"> Location services</label>
@@ -147,18 +161,49 @@ export function deviceWindowHtml(): string {
     <div class="row"><label><input type="radio" name="mode" value="fixed" id="mode-fixed"> Fixed point</label>
       <label><input type="radio" name="mode" value="route" id="mode-route"> Route</label>
       <span class="muted" id="position"></span></div>
-    <div class="row"><input type="number" step="0.000001" id="lat" placeholder="latitude">
-      <input type="number" step="0.000001" id="lon" placeholder="longitude">
+    <div class="row"><input class="number" inputmode="decimal" id="lat" placeholder="latitude" aria-label="latitude">
+      <input class="number" inputmode="decimal" id="lon" placeholder="longitude" aria-label="longitude">
       <button type="button" id="set-point">Set point</button>
-      <button type="button" id="istanbul">Istanbul</button></div>
-    <div class="row"><textarea id="route" placeholder="lat, lon per line"></textarea></div>
-    <div class="row">Speed <input type="number" id="speed" min="0" step="1"> km/h
-      Fix delay <input type="number" id="fix-delay" min="0" step="50"> ms
-      <button type="button" id="set-route">Play route</button></div>
+      <button type="button" id="istanbul">Istanbul</button>
+      <span class="field-error" id="point-error" data-role="point-error"></span></div>
+    <div class="row"><textarea id="route" placeholder="latitude, longitude per line" aria-label="route"></textarea>
+      <span class="field-error" id="route-error" data-role="route-error"></span></div>
+    <div class="row">Speed <input class="short" inputmode="decimal" id="speed" aria-label="speed"> km/h
+      Fix delay <input class="short" inputmode="numeric" id="fix-delay" aria-label="fix delay"> ms
+      <button type="button" id="set-route">Play route</button>
+      <span class="field-error" id="playback-error" data-role="playback-error"></span></div>
   </section>
   <section><h3>Background service</h3>
-    <div class="row"><span id="service-state" data-role="service-state"></span>
-      <button type="button" id="kill-service">Stop service</button></div>
+    <div class="row" id="system-controls"><span id="service-state" data-role="service-state"></span>
+      <button type="button" id="kill-service" title="Ends the service as the system does when it reclaims memory; not the page's stop">System stops the service</button></div>
+  </section>
+  <section><h3>Back end (sandbox)</h3>
+    <div id="faults-none" class="muted" hidden>The host runs on a real back end: it has no switches.</div>
+    <div id="faults" data-role="faults" hidden>
+      <div class="row"><label><input type="checkbox" data-fault="down"> Down (refuses connections)</label>
+        <label><input type="checkbox" data-fault="blackHole"> Black hole (never answers)</label></div>
+      <div class="row"><label><input type="checkbox" data-fault="status500"> HTTP 500</label>
+        <label><input type="checkbox" data-fault="statusZero"> Reports refused (status 0)</label>
+        <label><input type="checkbox" data-fault="expiredToken"> Token expired</label></div>
+      <div class="row"><label><input type="checkbox" data-fault="captivePortal"> Captive portal (200 with a sign-in page)</label></div>
+      <div class="row">Slow: answers after <input class="short" inputmode="numeric" id="slow-ms" aria-label="delay of the answers"> ms
+        <button type="button" id="set-slow">Set</button>
+        <span class="field-error" id="slow-error" data-role="slow-error"></span></div>
+      <div class="row">Charset <select id="wrong-charset">
+        <option value="">UTF-8, labelled (right)</option><option value="x-unknown">UTF-8 labelled x-unknown</option>
+        <option value="latin1">Latin-1, labelled</option><option value="latin1-unlabelled">Latin-1, unlabelled</option></select></div>
+      <details id="override"><summary>Own answer: <span id="override-state" data-role="override-state"></span></summary>
+        <div class="row">Status <input class="short" inputmode="numeric" id="override-status" value="200" aria-label="status code">
+          Content type <input id="override-type" value="application/json; charset=utf-8" aria-label="content type"></div>
+        <div class="row"><textarea id="override-body" aria-label="body">{"status":0,"message":"Reddedildi"}</textarea></div>
+        <div class="row">For <label><input type="checkbox" data-applies="login"> logins</label>
+          <label><input type="checkbox" data-applies="report" checked> reports</label>
+          <label><input type="checkbox" data-applies="upload"> uploads</label>
+          <button type="button" id="set-override">Answer with it</button>
+          <button type="button" id="clear-override">Clear</button>
+          <span class="field-error" id="override-error" data-role="override-error"></span></div>
+      </details>
+    </div>
   </section>
   <section><h3>Other apps</h3>
     <div class="row"><label><input type="checkbox" id="google-maps"> Google Maps installed</label>

@@ -18,6 +18,15 @@ import {
 
 import { hostKey, hostKeyName, hostSocketUrl } from '#/platform/desktop/window/host_connection';
 
+import type { NumberField, Reading } from './panel_input';
+import {
+  fixDelayField,
+  latitudeField,
+  longitudeField,
+  readNumber,
+  readRoute,
+  speedField,
+} from './panel_input';
 import { appPath, keyCheckPath } from './paths';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -54,6 +63,7 @@ function connect(): RpcPeer {
   });
   peer.on('device.view', (view) => render(view));
   peer.on('panel.log', (line) => appendLog(line));
+  peer.on('sandbox.faults', (faults) => showFaults(faults));
   return peer;
 }
 
@@ -84,11 +94,41 @@ async function reconnectLater(): Promise<void> {
 }
 
 function configure(patch: Record<string, JsonValue>): void {
-  host.call('device.configure', jsonObject(patch)).catch(report);
+  act(host.call('device.configure', jsonObject(patch)));
 }
 
+/** Shows why the panel's last action failed; the next one that succeeds takes it away. */
 function report(error: unknown): void {
-  $('host-state').textContent = error instanceof Error ? error.message : String(error);
+  $('panel-error').textContent = error instanceof Error ? error.message : String(error);
+}
+
+function act<T>(call: Promise<T>, then?: (answer: T) => void): void {
+  call.then((answer) => {
+    $('panel-error').textContent = '';
+    then?.(answer);
+  }, report);
+}
+
+/**
+ * Shows a reading's message beside its field (or takes it away) and marks the fields it is about.
+ * @returns the value, or null when there was a message
+ */
+function checked<T>(reading: Reading<T>, errorId: string, fields: string[]): T | null {
+  const error = 'error' in reading ? reading.error : '';
+  $(errorId).textContent = error;
+  for (const id of fields) $(id).setAttribute('aria-invalid', String(error !== ''));
+  return 'error' in reading ? null : reading.value;
+}
+
+/** The first message among the readings of one row's fields, or all their values. */
+function readAll(fields: [id: string, field: NumberField][]): Reading<number[]> {
+  const values: number[] = [];
+  for (const [id, field] of fields) {
+    const reading = readNumber($<HTMLInputElement>(id).value, field);
+    if ('error' in reading) return reading;
+    values.push(reading.value);
+  }
+  return { value: values };
 }
 
 /** Below this width beside the phone, the panel goes under it. */
@@ -113,10 +153,16 @@ function fitPhone(): void {
 window.addEventListener('resize', fitPhone);
 fitPhone();
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A time as the phone's clock shows it (24-hour), with the seconds. */
+function clockTime(time: Date): string {
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+}
+
 function tick(): void {
   const now = new Date();
-  $('clock').textContent =
-    `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  $('clock').textContent = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
 }
 tick();
 setInterval(tick, 1000);
@@ -137,7 +183,7 @@ function showApp(shown: boolean): void {
   $('home').hidden = shown;
 }
 
-$('nav-back').onclick = () => host.call('device.back').catch(report);
+$('nav-back').onclick = () => act(host.call('device.back'));
 $('nav-home').onclick = () => {
   $('home').hidden = false;
 };
@@ -147,21 +193,21 @@ $('nav-recent').onclick = () => {
 };
 $('launch-app').onclick = () => {
   if (document.getElementById('app')) $('home').hidden = true;
-  else host.call('device.launchApp').catch(report);
+  else act(host.call('device.launchApp'));
 };
 
 // System prompt and choosers ---------------------------------------------------------------------
 
 for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('#prompt button'))) {
   button.onclick = () =>
-    host
-      .call('device.answerPrompt', {
+    act(
+      host.call('device.answerPrompt', {
         answer:
           button.dataset.answer === 'whileInUse' || button.dataset.answer === 'once'
             ? button.dataset.answer
             : 'deny',
-      })
-      .catch(report);
+      }),
+    );
 }
 
 let openChooser: number | null = null;
@@ -179,10 +225,11 @@ function answerChooser(files: { name: string; bytes: Uint8Array }[] | null): voi
   openChooser = null;
   answeredChooser = id;
   $('chooser').hidden = true;
-  host.call('device.answerChooser', { id, files }).catch(report);
+  act(host.call('device.answerChooser', { id, files }));
 }
 
 $('chooser-cancel').onclick = () => answerChooser(null);
+$('chooser-pick').onclick = () => $('chooser-input').click();
 $<HTMLInputElement>('chooser-input').onchange = async (event) => {
   const input = event.target as HTMLInputElement;
   const picked = Array.from(input.files ?? []);
@@ -229,7 +276,7 @@ function answerOptionList(index: number | null): void {
   openOptionList = null;
   answeredOptionList = id;
   $('options').hidden = true;
-  host.call('device.answerOptionList', { id, index }).catch(report);
+  act(host.call('device.answerOptionList', { id, index }));
 }
 
 // A tap beside the list dismisses it, as on the phone.
@@ -288,7 +335,7 @@ function answerPageDialog(ok: boolean): void {
   answeredPageDialog = id;
   $('page-dialog').hidden = true;
   const text = ok && kind === 'prompt' ? $<HTMLInputElement>('page-dialog-input').value : null;
-  host.call('device.answerPageDialog', { id, ok, text }).catch(report);
+  act(host.call('device.answerPageDialog', { id, ok, text }));
 }
 
 $('page-dialog-ok').onclick = () => answerPageDialog(true);
@@ -369,42 +416,116 @@ function point(latitude: number, longitude: number): JsonObject {
 }
 
 $('set-point').onclick = () => {
-  const lat = Number($<HTMLInputElement>('lat').value);
-  const lon = Number($<HTMLInputElement>('lon').value);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-    report(`Cannot set the position: "${lat}, ${lon}" is not a latitude and a longitude`);
-    return;
-  }
+  const values = checked(
+    readAll([
+      ['lat', latitudeField],
+      ['lon', longitudeField],
+    ]),
+    'point-error',
+    ['lat', 'lon'],
+  );
+  if (values === null) return;
+  const [lat, lon] = values as [number, number];
   configure({ locationMode: 'fixed', position: point(lat, lon) });
 };
 $('istanbul').onclick = () => {
   // The fields show the point set, as after "Set point".
   $<HTMLInputElement>('lat').value = '41.0082376';
   $<HTMLInputElement>('lon').value = '28.9783589';
+  checked({ value: null }, 'point-error', ['lat', 'lon']);
   configure({ locationMode: 'fixed', position: point(41.0082376, 28.9783589) });
 };
 $('set-route').onclick = () => {
-  const lines = $<HTMLTextAreaElement>('route')
-    .value.split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean);
-  const points: JsonObject[] = [];
-  for (const line of lines) {
-    const [lat, lon] = line.split(/[,\s]+/).map(Number);
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
-      report(`Cannot read the route: "${line}" is not "latitude, longitude"`);
-      return;
-    }
-    points.push(point(lat!, lon!));
-  }
-  const speed = Number($<HTMLInputElement>('speed').value) / 3.6;
-  const patch: Record<string, JsonValue> = { locationMode: 'route', route: points };
-  if (Number.isFinite(speed) && speed > 0) patch.routeSpeed = speed;
-  const delay = Number($<HTMLInputElement>('fix-delay').value);
-  if (Number.isFinite(delay) && delay >= 0) patch.fixDelayMs = BigInt(Math.round(delay));
-  configure(patch);
+  const route = checked(readRoute($<HTMLTextAreaElement>('route').value), 'route-error', ['route']);
+  const playback = checked(
+    readAll([
+      ['speed', speedField],
+      ['fix-delay', fixDelayField],
+    ]),
+    'playback-error',
+    ['speed', 'fix-delay'],
+  );
+  if (route === null || playback === null) return;
+  const [speed, delay] = playback as [number, number];
+  configure({
+    locationMode: 'route',
+    route: route.map((p) => point(p.latitude, p.longitude)),
+    routeSpeed: speed / 3.6,
+    fixDelayMs: BigInt(delay),
+  });
 };
-$('kill-service').onclick = () => host.call('service.kill').catch(report);
+$('kill-service').onclick = () => act(host.call('service.kill'));
+
+// The sandbox's fault switches ------------------------------------------------------------------
+
+const slowField: NumberField = { name: 'delay', min: 0, max: 600_000, whole: true, unit: 'ms' };
+const statusField: NumberField = { name: 'status code', min: 100, max: 599, whole: true };
+
+function setFaults(patch: Record<string, JsonValue>): void {
+  act(host.call('sandbox.setFaults', jsonObject(patch)), showFaults);
+}
+
+for (const box of Array.from(document.querySelectorAll<HTMLInputElement>('[data-fault]'))) {
+  box.onchange = () => setFaults({ [box.dataset.fault!]: box.checked });
+}
+$('set-slow').onclick = () => {
+  const field = 'slow-ms';
+  const delay = checked(readNumber($<HTMLInputElement>(field).value, slowField), 'slow-error', [
+    field,
+  ]);
+  if (delay !== null) setFaults({ slowMs: delay });
+};
+$<HTMLSelectElement>('wrong-charset').onchange = (event) => {
+  const value = (event.target as HTMLSelectElement).value;
+  setFaults({ wrongCharset: value === '' ? null : value });
+};
+$('set-override').onclick = () => {
+  const status = checked(
+    readNumber($<HTMLInputElement>('override-status').value, statusField),
+    'override-error',
+    ['override-status'],
+  );
+  if (status === null) return;
+  const appliesTo = Array.from(
+    document.querySelectorAll<HTMLInputElement>('[data-applies]:checked'),
+    (box) => box.dataset.applies!,
+  );
+  if (appliesTo.length === 0) {
+    $('override-error').textContent = 'Choose what it answers: logins, reports or uploads';
+    return;
+  }
+  const contentType = $<HTMLInputElement>('override-type').value.trim();
+  setFaults({
+    bodyOverride: jsonObject({
+      statusCode: BigInt(status),
+      body: $<HTMLTextAreaElement>('override-body').value,
+      contentType: contentType === '' ? null : contentType,
+      appliesTo,
+    }),
+  });
+};
+$('clear-override').onclick = () => {
+  $('override-error').textContent = '';
+  setFaults({ bodyOverride: null });
+};
+
+function showFaults(faults: JsonObject | null): void {
+  $('faults-none').hidden = faults !== null;
+  $('faults').hidden = faults === null;
+  if (faults === null) return;
+  for (const box of Array.from(document.querySelectorAll<HTMLInputElement>('[data-fault]'))) {
+    box.checked = faults.get(box.dataset.fault!) === true;
+  }
+  const slow = $<HTMLInputElement>('slow-ms');
+  if (document.activeElement !== slow) slow.value = String(memberNumber(faults, 'slowMs'));
+  const charset = faults.get('wrongCharset');
+  $<HTMLSelectElement>('wrong-charset').value = typeof charset === 'string' ? charset : '';
+  const override = faults.get('bodyOverride');
+  $('override-state').textContent =
+    override instanceof Map
+      ? `HTTP ${memberNumber(override, 'statusCode')} for ${memberList(override, 'appliesTo').join(', ')}`
+      : 'none';
+}
 
 let editedOnce = false;
 
@@ -466,7 +587,7 @@ function render(view: JsonObject): void {
       .map((h) => {
         const item = document.createElement('li');
         if (h instanceof Map) {
-          const time = new Date(memberNumber(h, 'time')).toLocaleTimeString();
+          const time = clockTime(new Date(memberNumber(h, 'time')));
           item.textContent = `${time} ${memberText(h, 'app')}: ${memberText(h, 'url')}`;
         }
         return item;
@@ -490,6 +611,8 @@ function render(view: JsonObject): void {
 }
 
 const logLimit = 500;
+/** Characters of a line shown before it is cut; a click shows the rest. */
+const logCutAt = 240;
 /** How often new lines reach the log: a person reads no faster, and each update lays it out again. */
 const logFlushMs = 200;
 const pendingLog: string[] = [];
@@ -500,8 +623,7 @@ let logFlushAsked = false;
  * for every line (each page call writes one) would slow each of the app's calls down.
  */
 function appendLog(line: string): void {
-  // Long lines (a Base64 document in a request) are cut: the host's console has them whole.
-  pendingLog.push(`${line.length > 600 ? `${line.slice(0, 600)}…` : line}\n`);
+  pendingLog.push(line);
   // Only what the log can show is kept meanwhile.
   if (pendingLog.length > logLimit) pendingLog.splice(0, pendingLog.length - logLimit);
   if (logFlushAsked) return;
@@ -509,11 +631,34 @@ function appendLog(line: string): void {
   setTimeout(flushLog, logFlushMs);
 }
 
+/**
+ * One line of the log. A long one (a Base64 document in a request) shows its start; its rest is
+ * there but hidden until a click, so that a search of the page still finds it.
+ */
+function logLine(line: string): HTMLElement {
+  const element = document.createElement('div');
+  if (line.length <= logCutAt) {
+    element.textContent = line;
+    return element;
+  }
+  const rest = document.createElement('span');
+  rest.textContent = line.slice(logCutAt);
+  rest.hidden = true;
+  element.append(line.slice(0, logCutAt), rest);
+  element.className = 'cut';
+  element.title = `${line.length} characters: click to see the line whole, again to cut it`;
+  element.onclick = () => {
+    rest.hidden = !rest.hidden;
+    element.classList.toggle('cut', rest.hidden);
+  };
+  return element;
+}
+
 function flushLog(): void {
   logFlushAsked = false;
   const log = $('log');
   const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
-  log.append(...pendingLog);
+  log.append(...pendingLog.map(logLine));
   pendingLog.length = 0;
   while (log.childNodes.length > logLimit) log.firstChild?.remove();
   if (atBottom) log.scrollTop = log.scrollHeight;

@@ -148,6 +148,8 @@ export const hostMethods = {
   ),
   'device.back': call(none, nothing),
   'device.launchApp': call(none, nothing),
+  // The embedded sandbox's fault switches: a patch of its switches, answered with all of them.
+  'sandbox.setFaults': call(anyObject, anyObject),
 
   // The web view: the app in the device window asks, the host's Chromium page answers.
   'webView.create': call(anyObject, json),
@@ -175,6 +177,8 @@ export const hostEvents = {
   'device.view': anyObject,
   /** One line of the host's log, for the panel. */
   'panel.log': text,
+  /** The embedded sandbox's fault switches as they are now; null when the host runs without it. */
+  'sandbox.faults': nullable(anyObject),
   /** One debug line of a context, for the host's log. */
   'log.line': object({ text }),
   'store.changed': object({ store: storeName, key: text, value: json }),
@@ -185,6 +189,8 @@ export const hostEvents = {
   'service.command': serviceCommand,
   'service.mode': oneOf(['foreground', 'background']),
   'service.stopSelf': nothing,
+  /** A report the service context sent, with its answer's status and start (status null: none came). */
+  'service.report': object({ status: nullable(integer), answer: text }),
   /** The view's layout size, and the size its picture is drawn at in the screen's pixels. */
   'webView.resize': object({
     width: number,
