@@ -25,6 +25,7 @@ module.exports = {
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/examples/**/*.test.ts',
+        '<rootDir>/packages/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
