@@ -19,14 +19,18 @@ export interface MockRefusal {
   readonly __refusal: never;
 }
 
+/** An answer the app could give: a JSON value. */
+export type MockValue =
+  string | number | boolean | null | readonly unknown[] | { readonly [key: string]: unknown };
+
 /**
  * How the mock answers one operation: a JSON value, a refusal, or a function of the call's data
  * giving either (a promise too); a function that throws refuses with its error's message.
  */
 export type MockAnswer =
-  | unknown
+  | MockValue
   | MockRefusal
-  | ((data: unknown, call: MockCall) => unknown | MockRefusal | Promise<unknown | MockRefusal>);
+  | ((data: unknown, call: MockCall) => MockValue | MockRefusal | Promise<MockValue | MockRefusal>);
 
 export interface BridgeMockOptions {
   /** The global that gets the bridge; default `globalThis` (the page's `window`). */
