@@ -153,9 +153,8 @@ function uiSettingsJson(settings: DeploymentSettings): JsonObject {
   });
 }
 
-/** The device panel's script: the package's prebuilt one, or bundled from its source. */
-async function panelScript(): Promise<string> {
-  if (hostFiles.panelScript !== null) return readFile(hostFiles.panelScript, 'utf8');
+/** The device panel's script bundled from its source (the test-kit package's build keeps it). */
+export async function bundlePanel(): Promise<string> {
   // Only the sources need the bundler; the package carries no build tools.
   const { build } = createRequire(__filename)('esbuild') as typeof Esbuild;
   const result = await build({
@@ -169,6 +168,11 @@ async function panelScript(): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
+}
+
+/** The device panel's script: the package's prebuilt one, or bundled from its source. */
+function panelScript(): Promise<string> {
+  return hostFiles.panelScript === null ? bundlePanel() : readFile(hostFiles.panelScript, 'utf8');
 }
 
 function hasDisplay(): boolean {

@@ -2,7 +2,7 @@
  * A stand-in for the app's `WebViewJavascriptBridge`, for a page's unit tests without the app or
  * the desktop host. Defaults: `getLocation` answers `mockPosition`, every other operation "1".
  */
-import type { LocationResult } from './index';
+import type { LocationResult } from './index.js';
 
 /** One call the page made, oldest first. */
 export interface MockCall {
