@@ -21,6 +21,9 @@ const hostObjectName = 'qelVornaHost';
 
 const refusal = Symbol('refusal');
 
+/** The handlers besides `processOp`: both answer the location query, as `getLocation` is scripted. */
+const locationHandlers = ['getLocation', 'GetLocationService'];
+
 /**
  * A scripted refusal: the call is answered null with this one-line reason, as the app answers a
  * call it cannot read (the typed client then rejects with `BridgeCallError`).
@@ -89,6 +92,10 @@ export function installBridgeMock(options = {}) {
         handler === 'processOp' && request && typeof request.op === 'string' ? request.op : null;
       const call = { handler, op, data: request && op !== null ? request.data : request };
       calls.push(call);
+      if (locationHandlers.includes(handler)) {
+        settle(callback, scriptOf(answers, 'getLocation'), call.data, call);
+        return;
+      }
       if (handler !== 'processOp') {
         settle(
           callback,

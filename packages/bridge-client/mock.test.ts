@@ -89,7 +89,7 @@ it('hands the script the data as sent, and keeps its own copy of what was sent',
   expect(answers).toEqual(['1']);
 });
 
-it('has the classic members: inited, send answered null with a reason, the safety-timeout call', async () => {
+it('has the classic members (inited, send, the safety-timeout call) and the handlers besides processOp', async () => {
   mock = installBridgeMock();
   const { bridge } = mock;
   expect(bridge.inited).toBe(true);
@@ -103,6 +103,11 @@ it('has the classic members: inited, send answered null with a reason, the safet
     bridge.callHandler('other', {}, (...args) => resolve(args)),
   );
   expect(other).toEqual([null, 'No handler is registered under the name "other"']);
+  mock.answer('getLocation', { Result: '0', error: 'off' });
+  const located = await new Promise<unknown[]>((resolve) =>
+    bridge.callHandler('GetLocationService', (...args: unknown[]) => resolve(args)),
+  );
+  expect(located).toEqual([{ Result: '0', error: 'off' }]);
 });
 
 it('installs on the given target, and uninstall puts back what was there', () => {
