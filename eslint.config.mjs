@@ -91,6 +91,8 @@ export default defineConfig([
       '.expo/',
       'desktop/app-dist/',
       '.desktop-profile/',
+      'packages/test-kit/dist/',
+      'packages/test-kit/.types/',
     ],
   },
   {
@@ -158,5 +160,11 @@ export default defineConfig([
     files: ['src/platform/native/**'],
     ignores: testFiles,
     rules: { 'no-restricted-imports': restrictedImports(layersAboveRule) },
+  },
+  {
+    // A web team's own project: its packages are installed in its own folder, and a Playwright
+    // fixture that needs no other fixture takes an empty pattern.
+    files: ['examples/**'],
+    rules: { 'import/no-unresolved': 'off', 'no-empty-pattern': 'off' },
   },
 ]);

@@ -24,7 +24,7 @@ module.exports = {
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/desktop/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
-        '<rootDir>/examples/**/*.test.ts',
+        '<rootDir>/packages/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },

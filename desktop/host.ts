@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import type * as Esbuild from 'esbuild';
 import type { WebSocket } from 'ws';
 
 import type { DeploymentSettings } from '#/deployment_settings';
@@ -26,7 +27,8 @@ import { ServiceHost } from './service_host';
 import type { DeviceSettings } from './simulated_device';
 import { settingsFromJson, SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
-import { appDistDir, ensureWebBuild, projectRoot } from './web_build';
+import { hostBundled, hostFiles } from './host_files';
+import { ensureWebBuild, projectRoot } from './web_build';
 import { KeptLog } from './kept_log';
 import { ChromiumWebViews } from './web_view_host';
 
@@ -56,6 +58,8 @@ export interface HostOptions {
   readonly log?: (line: string) => void;
   /** Skip the freshness check of the web build (it must exist). */
   readonly skipWebBuild?: boolean;
+  /** The tracking's report period in milliseconds, in place of the app's 15 s (tests). */
+  readonly reportPeriodMs?: number;
 }
 
 /** A running desktop host. */
@@ -166,7 +170,10 @@ function uiSettingsJson(settings: DeploymentSettings): JsonObject {
   });
 }
 
-async function bundlePanel(): Promise<string> {
+/** The device panel's script bundled from its source (the test-kit package's build keeps it). */
+export async function bundlePanel(): Promise<string> {
+  // Only the sources need the bundler; the package carries no build tools.
+  const { build } = createRequire(__filename)('esbuild') as typeof Esbuild;
   const result = await build({
     entryPoints: [path.join(__dirname, 'device_window', 'panel.ts')],
     bundle: true,
@@ -178,6 +185,11 @@ async function bundlePanel(): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
+}
+
+/** The device panel's script: the package's prebuilt one, or bundled from its source. */
+function panelScript(): Promise<string> {
+  return hostFiles.panelScript === null ? bundlePanel() : readFile(hostFiles.panelScript, 'utf8');
 }
 
 function hasDisplay(): boolean {
@@ -192,6 +204,12 @@ function hasDisplay(): boolean {
  */
 export async function startHost(options: HostOptions = {}): Promise<DesktopHost> {
   const say = options.log ?? ((line: string) => console.log(line));
+  const period = options.reportPeriodMs;
+  if (period !== undefined && !(Number.isFinite(period) && period > 0)) {
+    throw new RangeError(
+      `Cannot use the report period: it must be a positive number, got ${period}`,
+    );
+  }
   const cleanups: (() => Promise<void> | void)[] = [];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
@@ -253,12 +271,12 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       log,
       openLinksInBrowser: options.openLinksInBrowser ?? false,
     };
-    service = new ServiceHost(deps, settings, profile.serviceFile);
+    service = new ServiceHost(deps, settings, profile.serviceFile, options.reportPeriodMs);
     const serviceHost = service;
     cleanups.push(() => serviceHost.shutdown());
 
-    if (!options.skipWebBuild) await ensureWebBuild((line) => say(line));
-    const panelScript = await bundlePanel();
+    if (!options.skipWebBuild && !hostBundled) await ensureWebBuild((line) => say(line));
+    const panel = await panelScript();
     const webViews = new ChromiumWebViews({
       profile,
       device,
@@ -391,10 +409,10 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     };
 
     const server = new HostServer({
-      appDistDir,
-      pdfJsDir: path.join(projectRoot, 'node_modules', 'pdfjs-dist', 'build'),
+      appDistDir: hostFiles.appDistDir,
+      pdfJsDir: hostFiles.pdfJsDir,
       downloadsDir: profile.downloadsDir,
-      panelScript,
+      panelScript: panel,
       onAppSocket,
       onPanelSocket,
       log: (line) => log('host', line),

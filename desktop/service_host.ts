@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { DeploymentSettings } from '#/deployment_settings';
@@ -11,6 +10,7 @@ import { SerialQueue, writeFileAtomic } from './atomic_file';
 import { readProfileObject } from './profile_file';
 import type { DeviceServicesDeps, ServiceControl } from './device_services';
 import { serveDeviceServices } from './device_services';
+import { hostFiles } from './host_files';
 import type { ServiceWorkerStart } from './service_worker';
 import { reportLine } from './report_watch';
 
@@ -64,6 +64,8 @@ export class ServiceHost implements ServiceControl {
     private readonly deps: DeviceServicesDeps,
     private readonly settings: DeploymentSettings,
     private readonly file: string,
+    /** The report period of the service context's tracking, in place of the app's (tests). */
+    private readonly reportPeriodMs?: number,
   ) {
     this.record = readRecord(file);
     deps.stores.onChange((change) => {
@@ -144,6 +146,7 @@ export class ServiceHost implements ServiceControl {
       preferences: stores.snapshot('preferences'),
       protected: stores.snapshot('protected'),
       networkOn: device.settings.networkOn,
+      reportPeriodMs: this.reportPeriodMs ?? null,
     };
     const worker = new Worker(workerBootstrap(), {
       eval: true,
@@ -235,10 +238,14 @@ function memberTextOr(object: JsonObject, key: string): string {
   }
 }
 
-/** The thread's first script: TypeScript loading (the service code is the app's own), then the entry. */
+/**
+ * The thread's first script: the entry, after TypeScript loading when it runs from its sources
+ * (the service code is the app's own); the kit's package carries it built.
+ */
 function workerBootstrap(): string {
-  const require = createRequire(__filename);
-  const loader = require.resolve('tsx/cjs/api');
-  const entry = path.join(__dirname, 'service_worker.ts');
-  return `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`;
+  const { file, typeScript } = hostFiles.serviceWorker;
+  const entry = `require(${JSON.stringify(file)});`;
+  if (!typeScript) return entry;
+  const loader = createRequire(__filename).resolve('tsx/cjs/api');
+  return `require(${JSON.stringify(loader)}).register(); ${entry}`;
 }

@@ -14,6 +14,7 @@ import {
 } from '#/platform/desktop/shared/remote_location';
 import { RemoteServiceRunner } from '#/platform/desktop/shared/remote_service_runner';
 import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
+import type { Cancel, PeriodicTimer } from '#/platform/periodic_timer';
 import type { PlatformSources } from '#/platform/platform';
 import type { EmbeddedWebView } from '#/platform/web_view';
 
@@ -33,14 +34,34 @@ const noWebView: EmbeddedWebView = () => {
 };
 
 /**
+ * Runtime timers whose periodic ticks come at a fixed period: the service context's one periodic
+ * timer is the tracking's report cycle, which a test kit runs faster than a phone would.
+ */
+class FixedPeriodTimer implements PeriodicTimer {
+  private readonly base = new RuntimeTimer();
+
+  constructor(private readonly periodMs: number) {}
+
+  every(_periodMs: number, tick: () => void): Cancel {
+    return this.base.every(this.periodMs, tick);
+  }
+
+  after(delayMs: number, fire: () => void): Cancel {
+    return this.base.after(delayMs, fire);
+  }
+}
+
+/**
  * The adapters of the background service context in its worker thread: the simulated device and
  * the stores through the host's main thread (one owner of the files), Node's HTTP client behind
- * the network switch, real timers, debug lines to the host.
+ * the network switch, real timers (the report period replaced when one is given), debug lines to
+ * the host.
  */
 export function serviceSources(
   host: HostChannel,
   snapshots: { preferences: JsonObject; protected: JsonObject },
   isOnline: () => boolean,
+  reportPeriodMs: number | null = null,
 ): PlatformSources {
   return {
     backgroundServiceRunner: () => new RemoteServiceRunner(host),
@@ -60,7 +81,8 @@ export function serviceSources(
     fileSystem: () => notInService('file reading'),
     pdfRenderer: () => notInService('PDF renderer'),
     fileSaver: () => new RemoteFileSaver(host),
-    timer: () => new RuntimeTimer(),
+    timer: () =>
+      reportPeriodMs === null ? new RuntimeTimer() : new FixedPeriodTimer(reportPeriodMs),
     debugLog: () => new RemoteDebugLog(host),
   };
 }

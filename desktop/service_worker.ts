@@ -20,6 +20,8 @@ export interface ServiceWorkerStart {
   readonly preferences: JsonObject;
   readonly protected: JsonObject;
   readonly networkOn: boolean;
+  /** The tracking's report period in place of the app's, or null for the app's own. */
+  readonly reportPeriodMs: number | null;
 }
 
 function run(): void {
@@ -54,7 +56,7 @@ function run(): void {
   const handle: ServiceHandle = {
     // The simulated device is an Android phone: foreground and background modes exist.
     isAndroidService: true,
-    adapters: serviceSources(host, start, () => online),
+    adapters: serviceSources(host, start, () => online, start.reportPeriodMs),
     settings: start.settings,
     on(command, listener) {
       listeners.set(command, [...(listeners.get(command) ?? []), listener]);

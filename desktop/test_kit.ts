@@ -42,6 +42,11 @@ export interface DesktopHostOptions extends Omit<HostOptions, 'headless' | 'log'
   readonly echoLog?: boolean;
   /** Hears every line of the host as it comes. */
   readonly onLog?: (line: string) => void;
+  /**
+   * The tracking's report period in milliseconds, in place of the phone's 15 s, so that a test
+   * sees reports arrive in a second rather than a quarter of a minute. For tests only.
+   */
+  readonly reportPeriodMs?: number;
 }
 
 /** The simulated phone, as a test drives it. Each change is in force when its promise settles. */
@@ -72,8 +77,15 @@ export interface Recordings {
   waitForDownload(name: string, timeoutMs?: number): Promise<{ name: string; size: number }>;
   /** What the sandbox's upload endpoint received (empty without the sandbox). */
   uploads(): Received['uploads'];
+  /** Waits until the sandbox's upload endpoint has received `count` uploads, and gives them all. */
+  waitForUploads(count: number, timeoutMs?: number): Promise<Received['uploads']>;
   /** The location reports the sandbox's back end received (empty without the sandbox). */
   reports(): Received['reports'];
+  /**
+   * Waits until the sandbox's back end has received `count` location reports, and gives them all
+   * (a report comes each report period: see the kit's `reportPeriodMs`).
+   */
+  waitForReports(count: number, timeoutMs?: number): Promise<Received['reports']>;
   /**
    * Every line of the host since the start, the app's debug lines among them, each as
    * "[context] text" (the UI context's are "[ui] …", the background service's "[service] …").
@@ -103,6 +115,11 @@ export interface DesktopHostKit {
    * bringing it to the middle of the view (a snack bar may cover the bottom of the screen).
    */
   tapElement(selector: string): Promise<void>;
+  /**
+   * Taps the page's field, waits until it has the focus, and types the text on the phone's
+   * keyboard (Turkish letters too). Resolves once an input or text area holds the whole text.
+   */
+  type(selector: string, text: string): Promise<void>;
   /** Answers the system's location permission prompt by its button in the device window. */
   answerPrompt(answer: PromptAnswer): Promise<void>;
   /** Picks a file in the device window's chooser (camera, gallery or files), or cancels it. */
@@ -213,6 +230,29 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
         check();
       });
 
+    /** Waits for `count` records of one kind at the sandbox; its records announce no event. */
+    const atSandbox = async <T>(
+      what: string,
+      records: (received: Received) => readonly T[],
+      count: number,
+      timeoutMs: number,
+    ): Promise<T[]> => {
+      const sandbox = running.sandbox;
+      if (!sandbox) {
+        throw new Error(
+          `Cannot wait for ${what}: the kit started no sandbox (the settings name a back end of their own)`,
+        );
+      }
+      return waitFor(
+        `${what} at the sandbox`,
+        () => {
+          const list = records(sandbox.received);
+          return list.length >= count ? [...list] : null;
+        },
+        { timeoutMs, intervalMs: 50 },
+      );
+    };
+
     const controls: DeviceControls = {
       setPosition: (latitude, longitude) =>
         device.configure({ locationMode: 'fixed', position: { latitude, longitude } }),
@@ -246,7 +286,11 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
           timeoutMs,
         ),
       uploads: () => running.sandbox?.received.uploads ?? [],
+      waitForUploads: (count, timeoutMs = defaultWaitMs) =>
+        atSandbox(`${count} uploads`, (received) => received.uploads, count, timeoutMs),
       reports: () => running.sandbox?.received.reports ?? [],
+      waitForReports: (count, timeoutMs = defaultWaitMs) =>
+        atSandbox(`${count} location reports`, (received) => received.reports, count, timeoutMs),
       debugLines: () => [...lines],
       waitForDebugLine: (match, timeoutMs = defaultWaitMs) =>
         new Promise<string>((resolve, reject) => {
@@ -272,12 +316,34 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     };
 
     let stopping: Promise<void> | null = null;
+    /** What the system shows over the app now, which would take a tap meant for the page. */
+    const overTheScreen = (): string | null => {
+      if (device.promptOpen) {
+        return "the system's location permission prompt is open (answer it with answerPrompt or device.answerPermissionPrompt)";
+      }
+      if (device.openPageDialog) {
+        return "the page's dialog is open (answer it with answerPageDialog)";
+      }
+      if (device.openChoosers.length > 0) return 'the file chooser is open (answer it with choose)';
+      if (device.openOptionList) return "the page's option list is open";
+      return null;
+    };
     const tapWebView = async (x: number, y: number): Promise<void> => {
+      const covered = overTheScreen();
+      if (covered) throw new Error(`Cannot tap the web view: ${covered}`);
       const frame = await appFrame();
       const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
       const box = await canvas.boundingBox();
       if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
       await window.mouse.click(box.x + x, box.y + y);
+    };
+    const tapElementAt = async (selector: string): Promise<void> => {
+      const element = (await page()).locator(selector);
+      // Pages may scroll smoothly: the jump must be instant to tap at once.
+      await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
+      const box = await element.boundingBox();
+      if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
+      await tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
     };
     return {
       page,
@@ -292,13 +358,41 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       browser: openBrowser,
       tempDir,
       tapWebView,
-      async tapElement(selector) {
-        const element = (await page()).locator(selector);
-        // Pages may scroll smoothly: the jump must be instant to tap at once.
-        await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
-        const box = await element.boundingBox();
-        if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
-        await tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
+      tapElement: (selector) => tapElementAt(selector),
+      async type(selector, text) {
+        await tapElementAt(selector);
+        const view = await page();
+        const element = await view.locator(selector).elementHandle();
+        if (!element) throw new Error(`Cannot type into "${selector}": it is not on the page`);
+        // Keys sent before the tap has focused the field would reach no field at all.
+        await view
+          .waitForFunction((e) => e === document.activeElement, element, {
+            timeout: defaultWaitMs,
+          })
+          .catch((error: unknown) => {
+            throw new Error(`Cannot type into "${selector}": it did not take the focus`, {
+              cause: error,
+            });
+          });
+        await window.keyboard.type(text);
+        const isField = await element.evaluate(
+          (e) => e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement,
+        );
+        if (!isField) return;
+        await view
+          .waitForFunction(
+            // One argument, not destructured: the page has none of a transform's helpers.
+            (args) => (args.field as HTMLInputElement).value.includes(args.text),
+            { field: element, text },
+            { timeout: defaultWaitMs },
+          )
+          .catch(async (error: unknown) => {
+            const value = await element.evaluate((e) => (e as HTMLInputElement).value);
+            throw new Error(
+              `Cannot type into "${selector}": after typing "${text}" it holds "${value}"`,
+              { cause: error },
+            );
+          });
       },
       async answerPrompt(answer) {
         await window.click(`#prompt button[data-answer="${answer}"]`);

@@ -212,14 +212,15 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
   return (
     <View style={styles.screen} testID="pdf-viewer-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={name} />
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="pdf-viewer-back" />
+        <Appbar.Content title={name} testID="pdf-viewer-title" />
         {state.pdfBytes !== null && (
           <Tooltip title="Kaydet">
             <Appbar.Action
               icon="content-save"
               accessibilityLabel="Kaydet"
               onPress={() => void _savePdf()}
+              testID="pdf-viewer-save"
             />
           </Tooltip>
         )}

@@ -53,10 +53,20 @@ function CallConfirmationDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <View style={styles.row} testID="call-dialog-buttons">
-          <Button mode="outlined" style={styles.button} onPress={() => close(false)}>
+          <Button
+            mode="outlined"
+            style={styles.button}
+            onPress={() => close(false)}
+            testID="call-dialog-cancel"
+          >
             İptal
           </Button>
-          <Button mode="contained" style={styles.button} onPress={() => close(true)}>
+          <Button
+            mode="contained"
+            style={styles.button}
+            onPress={() => close(true)}
+            testID="call-dialog-call"
+          >
             Ara
           </Button>
         </View>

@@ -212,7 +212,12 @@ function PickOptionsDialog({ close }: { close: CloseModal<Choice> }): React.JSX.
       </Dialog.Content>
       <Dialog.Actions>
         {choices.map(([choice, label]) => (
-          <Button key={choice} mode="text" onPress={() => close(choice)}>
+          <Button
+            key={choice}
+            mode="text"
+            onPress={() => close(choice)}
+            testID={`pick-options-${choice}`}
+          >
             {label}
           </Button>
         ))}

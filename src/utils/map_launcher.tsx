@@ -98,26 +98,33 @@ function RouteSheet({ close }: { close: CloseModal<RouteApp> }): React.JSX.Eleme
       >
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
         <Text style={styles.heading}>Harita Seçiniz</Text>
-        <Entry icon="map" label="Google Maps" onPress={() => close('google')} />
-        <Entry icon="navigation" label="Yandex Navi" onPress={() => close('yandex')} />
-        <Entry icon="cancel" label="İptal" onPress={() => close()} />
+        <Entry id="google" icon="map" label="Google Maps" onPress={() => close('google')} />
+        <Entry id="yandex" icon="navigation" label="Yandex Navi" onPress={() => close('yandex')} />
+        <Entry id="cancel" icon="cancel" label="İptal" onPress={() => close()} />
       </Animated.View>
     </Modal>
   );
 }
 
 function Entry({
+  id,
   icon,
   label,
   onPress,
 }: {
+  id: 'google' | 'yandex' | 'cancel';
   icon: 'map' | 'navigation' | 'cancel';
   label: string;
   onPress: () => void;
 }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`route-sheet-${id}`}
+    >
       <View style={styles.entry}>
         <MaterialCommunityIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.entryLabel}>

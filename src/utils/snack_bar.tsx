@@ -30,6 +30,7 @@ export function SnackBarHost({ children }: { children: React.ReactNode }): React
         visible={current !== undefined}
         onDismiss={dismiss}
         duration={snackBarDurationMs}
+        testID="snack-bar"
       >
         {current?.text ?? ''}
       </Snackbar>

@@ -1,0 +1,75 @@
+/**
+ * A stand-in for the app's `WebViewJavascriptBridge`, for a page's unit tests without the app or
+ * the desktop host. Defaults: `getLocation` answers `mockPosition`, every other operation "1".
+ */
+import type { LocationResult } from './index.js';
+
+/** One call the page made, oldest first. */
+export interface MockCall {
+  /** The handler called: "processOp" for every operation. */
+  readonly handler: string;
+  /** The operation (`op`) of a `processOp` call; null for another handler or a request without one. */
+  readonly op: string | null;
+  /** The operation's `data` as the app would read it (a copy); the whole request for another handler. */
+  readonly data: unknown;
+}
+
+/** A scripted refusal, made by `refuse(reason)`. */
+export interface MockRefusal {
+  readonly __refusal: never;
+}
+
+/** An answer the app could give: a JSON value. */
+export type MockValue =
+  string | number | boolean | null | readonly unknown[] | { readonly [key: string]: unknown };
+
+/**
+ * How the mock answers one operation: a JSON value, a refusal, or a function of the call's data
+ * giving either (a promise too); a function that throws refuses with its error's message.
+ */
+export type MockAnswer =
+  | MockValue
+  | MockRefusal
+  | ((data: unknown, call: MockCall) => MockValue | MockRefusal | Promise<MockValue | MockRefusal>);
+
+export interface BridgeMockOptions {
+  /** The global that gets the bridge; default `globalThis` (the page's `window`). */
+  readonly target?: object;
+  /** Answers by operation name (`getLocation`, `TeamRoadLiveLocationOpen`…). */
+  readonly answers?: Readonly<Record<string, MockAnswer>>;
+}
+
+export interface BridgeMock {
+  /** The installed `WebViewJavascriptBridge`. */
+  readonly bridge: {
+    readonly inited: true;
+    callHandler(
+      handler: string,
+      data?: unknown,
+      callback?: (answer: unknown, reason?: string) => void,
+    ): void;
+    registerHandler(handler: string, callback: unknown): void;
+    init(): void;
+    send(data: unknown, callback?: (answer: null, reason: string) => void): void;
+    disableJavscriptAlertBoxSafetyTimeout(): void;
+  };
+  /** Every call so far, oldest first. */
+  readonly calls: readonly MockCall[];
+  /** The data of each call of one operation, oldest first. */
+  callsOf(op: string): unknown[];
+  /** Scripts one operation's answer from now on. */
+  answer(op: string, answer: MockAnswer): this;
+  /** Forgets the calls and the answers scripted after the install. */
+  reset(): void;
+  /** Puts back what was there before (or nothing). */
+  uninstall(): void;
+}
+
+/** The default answer of `getLocation`: a fixed position (Istanbul). */
+export declare const mockPosition: Extract<LocationResult, { Result: '1' }>;
+
+/** A refusal: the call is answered null with this one-line reason. */
+export declare function refuse(reason: string): MockRefusal;
+
+/** Installs the mock as `WebViewJavascriptBridge` of `options.target` (default `globalThis`). */
+export declare function installBridgeMock(options?: BridgeMockOptions): BridgeMock;

@@ -1,0 +1,145 @@
+/**
+ * A stand-in for the app's `WebViewJavascriptBridge`, for a page's unit tests without the app or
+ * the desktop host: installed in any page or DOM emulation (jsdom, happy-dom, a browser), it
+ * answers each operation as the test scripted it and records every call. No dependencies.
+ *
+ *     const bridge = installBridgeMock({ answers: { makePhoneCall: refuse('no line') } });
+ *     await getLocation(); // { Result: '1', Latitude: '41.0082376', Longitude: '28.9783589' }
+ *     bridge.calls;        // [{ handler: 'processOp', op: 'getLocation', data: undefined }]
+ *     bridge.uninstall();
+ */
+
+/** The default answer of `getLocation`: a fixed position (Istanbul), as the app writes it. */
+export const mockPosition = Object.freeze({
+  Result: '1',
+  Latitude: '41.0082376',
+  Longitude: '28.9783589',
+});
+
+/** The name the app's bridge writes its refusals under in the console. */
+const hostObjectName = 'qelVornaHost';
+
+const refusal = Symbol('refusal');
+
+/** The handlers besides `processOp`: both answer the location query, as `getLocation` is scripted. */
+const locationHandlers = ['getLocation', 'GetLocationService'];
+
+/**
+ * A scripted refusal: the call is answered null with this one-line reason, as the app answers a
+ * call it cannot read (the typed client then rejects with `BridgeCallError`).
+ * @param {string} reason
+ */
+export function refuse(reason) {
+  if (typeof reason !== 'string' || reason === '') {
+    throw new TypeError('Cannot script a refusal: the reason must be a non-empty string');
+  }
+  return { [refusal]: reason.split(/\r?\n/)[0] };
+}
+
+/** Answers as the app's bridge carries them: JSON values, never the test's own objects. */
+function copied(value) {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+}
+
+function scriptOf(answers, op) {
+  if (Object.prototype.hasOwnProperty.call(answers, op)) return answers[op];
+  return op === 'getLocation' ? mockPosition : '1';
+}
+
+/**
+ * Installs the mock bridge as `WebViewJavascriptBridge` of `target` (default `globalThis`), in
+ * place of any bridge there, until `uninstall()`.
+ * @param {import('./mock').BridgeMockOptions} [options]
+ * @returns {import('./mock').BridgeMock}
+ */
+export function installBridgeMock(options = {}) {
+  const target = options.target || globalThis;
+  const answers = Object.assign({}, options.answers);
+  const calls = [];
+  const hadBridge = Object.prototype.hasOwnProperty.call(target, 'WebViewJavascriptBridge');
+  const previous = target.WebViewJavascriptBridge;
+
+  // One answer per call, a refusal logged as the app's bridge logs it.
+  const settle = (callback, script, data, call) => {
+    Promise.resolve()
+      .then(() => (typeof script === 'function' ? script(data, call) : script))
+      .then(
+        (answer) =>
+          answer !== null && typeof answer === 'object' && refusal in answer
+            ? { reason: answer[refusal] }
+            : { answer: copied(answer) },
+        (error) => ({
+          reason: (error instanceof Error ? error.message : String(error)).split(/\r?\n/)[0],
+        }),
+      )
+      .then((outcome) => {
+        if ('reason' in outcome) console.error(`${hostObjectName} error`, outcome.reason);
+        if (typeof callback !== 'function') return;
+        if ('reason' in outcome) callback(null, outcome.reason);
+        else callback(outcome.answer);
+      });
+  };
+
+  const bridge = {
+    inited: true,
+    callHandler(handler, data, callback) {
+      if (typeof data === 'function') {
+        callback = data;
+        data = {};
+      }
+      const request = copied(data);
+      const op =
+        handler === 'processOp' && request && typeof request.op === 'string' ? request.op : null;
+      const call = { handler, op, data: request && op !== null ? request.data : request };
+      calls.push(call);
+      if (locationHandlers.includes(handler)) {
+        settle(callback, scriptOf(answers, 'getLocation'), call.data, call);
+        return;
+      }
+      if (handler !== 'processOp') {
+        settle(
+          callback,
+          refuse(`No handler is registered under the name "${handler}"`),
+          call.data,
+          call,
+        );
+        return;
+      }
+      settle(callback, op === null ? '1' : scriptOf(answers, op), call.data, call);
+    },
+    registerHandler() {},
+    init() {},
+    send(data, callback) {
+      const reason =
+        'Cannot answer send: the app has no default handler (use callHandler("processOp", …))';
+      console.error(`${hostObjectName} error`, reason);
+      Promise.resolve().then(() => {
+        if (typeof callback === 'function') callback(null, reason);
+      });
+    },
+    disableJavscriptAlertBoxSafetyTimeout() {},
+  };
+  target.WebViewJavascriptBridge = bridge;
+
+  return {
+    bridge,
+    calls,
+    callsOf(op) {
+      return calls.filter((call) => call.op === op).map((call) => call.data);
+    },
+    answer(op, script) {
+      answers[op] = script;
+      return this;
+    },
+    reset() {
+      calls.length = 0;
+      for (const op of Object.keys(answers)) delete answers[op];
+      Object.assign(answers, options.answers);
+    },
+    uninstall() {
+      if (target.WebViewJavascriptBridge !== bridge) return;
+      if (hadBridge) target.WebViewJavascriptBridge = previous;
+      else delete target.WebViewJavascriptBridge;
+    },
+  };
+}

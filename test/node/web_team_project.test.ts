@@ -1,0 +1,103 @@
+/**
+ * The two packages as a web team gets them: packed, installed from their tarballs into a fresh
+ * folder outside this repository with the example project (`examples/`), whose own tests (unit
+ * tests on the mock, a node:test file and a Playwright Test file on the kit) then run there.
+ */
+import { spawn } from 'node:child_process';
+import { cp, lstat, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..');
+
+jest.setTimeout(10 * 60_000);
+
+/**
+ * The environment of a shell outside this repository: nothing of the npm run and the jest worker
+ * that run this suite (Playwright Test refuses to start under jest), and no setting of ours.
+ */
+function outsideEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) {
+    if (/^(npm_|JEST_|NODE_OPTIONS$|NODE_PATH$|QEL_)/i.test(key)) delete env[key];
+  }
+  return env;
+}
+
+/** Runs a command to its end; its output, and its exit code. */
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: outsideEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+async function mustRun(command: string, args: string[], cwd: string): Promise<string> {
+  const { code, output } = await run(command, args, cwd);
+  if (code !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} in ${cwd} ended with ${code}:\n${output.slice(-6000)}`,
+    );
+  }
+  return output;
+}
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'qel-web-team-'));
+});
+
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+it("installs both packages from their tarballs, and the example project's tests pass on them", async () => {
+  const packs = path.join(dir, 'packs');
+  await mkdir(packs);
+  for (const name of ['bridge-client', 'test-kit']) {
+    // The kit's pack builds it first (its prepack).
+    await mustRun('npm', ['pack', '--pack-destination', packs], path.join(root, 'packages', name));
+  }
+  const tarballs = (await readdir(packs)).map((file) => path.join(packs, file));
+  expect(tarballs.map((file) => path.basename(file).replace(/-\d+\.\d+\.\d+\.tgz$/, ''))).toEqual([
+    'qel-vorna-bridge-client',
+    'qel-vorna-test-kit',
+  ]);
+
+  const project = path.join(dir, 'project');
+  await cp(path.join(root, 'examples'), project, {
+    recursive: true,
+    filter: (source) => !/[\\/](node_modules|test-results)([\\/]|$)/.test(source),
+  });
+  await mustRun(
+    'npm',
+    ['install', '--prefer-offline', '--no-audit', '--no-fund', '--save-dev', ...tarballs],
+    project,
+  );
+  // Installed as packages of their own, not as links into this repository.
+  for (const name of ['bridge-client', 'test-kit']) {
+    const installed = await lstat(path.join(project, 'node_modules', '@qel-vorna', name));
+    expect([name, installed.isSymbolicLink()]).toEqual([name, false]);
+  }
+
+  const { code, output } = await run('npm', ['test'], project);
+  if (code !== 0) throw new Error(`The example project's tests failed:\n${output.slice(-8000)}`);
+  expect(output).toMatch(/^# fail 0$/m);
+  expect(output).toMatch(/^\s*2 passed/m);
+});
