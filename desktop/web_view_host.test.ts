@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process';
+
 import { startDesktopHost } from './test_kit';
 import { waitFor } from './test_support';
+import { webViewSandboxing } from './web_view_host';
 
 jest.setTimeout(120_000);
 
@@ -20,6 +23,40 @@ describe('the web views of the device windows', () => {
         return pages.length === 1 && pages[0] !== first ? pages[0]! : null;
       });
       await next.waitForSelector('text=Köprü hazır');
+    } finally {
+      await kit.stop();
+    }
+  });
+});
+
+describe("the web view's Chromium sandbox", () => {
+  it.each([
+    ['root', true, false, false, /^Running as root: .*without its sandbox/],
+    ['a plain user', false, false, true, null],
+    ['a plain user whose sandbox cannot start', false, true, false, /cannot start here/],
+  ])('for %s', (_who, isRoot, failed, sandboxed, notice) => {
+    const { chromiumSandbox, notice: said } = webViewSandboxing(isRoot, failed);
+    expect(chromiumSandbox).toBe(sandboxed);
+    if (notice === null) expect(said).toBeNull();
+    else expect(said).toMatch(notice);
+  });
+
+  it('is left out only as root, and that is said once', async () => {
+    const kit = await startDesktopHost();
+    try {
+      await kit.page();
+      const browsers = spawnSync('pgrep', [
+        '-a',
+        '-f',
+        '--',
+        `--user-data-dir=${kit.host.profile.webViewDir}`,
+      ]).stdout.toString();
+      expect(browsers).not.toBe('');
+      const isRoot = process.getuid?.() === 0;
+      // Every process of it (the browser, its zygotes and renderers) runs alike.
+      expect(browsers.includes('--no-sandbox')).toBe(isRoot);
+      const notices = kit.host.logLines.filter((line) => line.includes('without its sandbox'));
+      expect(notices).toHaveLength(isRoot ? 1 : 0);
     } finally {
       await kit.stop();
     }

@@ -16,7 +16,8 @@ export const defaultEarlyExitMs = 10_000;
 const keptLines = 40;
 const reportedLines = 6;
 /** How Chromium says that its sandbox cannot start for this user (Linux). */
-const sandboxFailure = /No usable sandbox|SUID sandbox helper|setuid sandbox|namespace sandbox/i;
+export const sandboxFailure =
+  /No usable sandbox|SUID sandbox helper|setuid sandbox|namespace sandbox/i;
 
 export interface ScreenSize {
   readonly width: number;
