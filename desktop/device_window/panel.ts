@@ -470,9 +470,11 @@ function render(view: JsonObject): void {
       if (d instanceof Map) {
         const link = document.createElement('a');
         const name = memberText(d, 'name');
-        link.href = `/downloads/${encodeURIComponent(name)}?${hostKeyName}=${encodeURIComponent(key ?? '')}`;
+        // Its own link from the host: no key in it, and the host serves it to be saved.
+        link.href = memberText(d, 'link');
         link.textContent = name;
         link.target = '_blank';
+        link.rel = 'noopener';
         item.append(link, ` (${memberNumber(d, 'size')} bytes)`);
       }
       return item;
