@@ -297,6 +297,25 @@ describeDisplay('the device window on a display', () => {
         expect(failed()).toEqual([]);
         const rootLine = host.output.filter((line) => line.startsWith('Running as root'));
         expect(rootLine).toHaveLength(who === 'root' ? 1 : 0);
+        // The web view's Chromium, which shows pages of any origin, keeps its sandbox too.
+        await waitFor(
+          "the app's web view",
+          () => host.output.some((line) => line.includes('Page loaded: ')) || null,
+          60_000,
+        );
+        const webView = spawnSync('pgrep', [
+          '-a',
+          '-f',
+          '--',
+          `--user-data-dir=${path.join(host.home, 'profile', 'webview')}`,
+        ]).stdout.toString();
+        expect(webView).not.toBe('');
+        // (Without it only as root, or where the host said that this user's cannot start.)
+        const cannot = host.output.some((line) =>
+          line.includes("web view's Chromium starts without"),
+        );
+        expect(webView.includes('--no-sandbox')).toBe(who === 'root' || cannot);
+        expect(cannot).toBe(who === 'root' || webView.includes('--no-sandbox'));
       } finally {
         await host.stop();
         await display.stop();
