@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
@@ -105,7 +103,7 @@ export class ChromiumWebViews {
     // One renderer for every frame, as in the phone's web view: the frames' navigations and
     // events reach the page's own session.
     args.push('--disable-features=IsolateOrigins,site-per-process');
-    const env = await externalAppsGuard(path.join(profile.dir, 'webview-tools'));
+    const env = await externalAppsGuard(profile.webViewToolsDir);
     const isRoot = this.options.isRoot ?? process.getuid?.() === 0;
     const sandboxing = webViewSandboxing(isRoot, this.sandboxFailed);
     if (sandboxing.notice !== null && !this.sandboxNoticeSaid) {
