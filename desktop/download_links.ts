@@ -1,7 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 /** Where the host serves a saved file: below a token that names that one file. */
 export const downloadsPath = '/downloads/';
+
+/** Pictures that a browser shows as pictures, never as a document (with `nosniff`). */
+const shownPictures = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
+
+/** Whether a saved file is shown (a picture) rather than saved by the browser that opens it. */
+export function isShownPicture(name: string): boolean {
+  return shownPictures.has(path.extname(name).toLowerCase());
+}
 
 /**
  * The device window's links to the saved files. Each file has a token of its own, made at this

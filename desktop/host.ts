@@ -23,7 +23,7 @@ import type { DeviceServicesDeps } from './device_services';
 import { openDeviceWindow } from './device_window/window_process';
 import { serveDeviceServices } from './device_services';
 import { HostStores } from './host_stores';
-import { DownloadLinks } from './download_links';
+import { DownloadLinks, isShownPicture } from './download_links';
 import { HostServer } from './host_server';
 import { DeviceProfile } from './profile';
 import { ProfileLock } from './profile_lock';
@@ -293,12 +293,16 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     };
 
     const downloadLinks = new DownloadLinks();
-    /** The device as the panel shows it: each saved file with its own link. */
+    /** The device as the panel shows it: each saved file with its own link, and how it opens. */
     const panelView = async (): Promise<JsonObject> => {
       const view = await device.view();
       const downloads = memberList(view, 'downloads').map((entry) =>
         entry instanceof Map
-          ? new Map([...entry, ['link', downloadLinks.linkFor(memberText(entry, 'name'))]])
+          ? new Map<string, JsonValue>([
+              ...entry,
+              ['link', downloadLinks.linkFor(memberText(entry, 'name'))],
+              ['shown', isShownPicture(memberText(entry, 'name'))],
+            ])
           : entry,
       );
       view.set('downloads', downloads);

@@ -12,7 +12,7 @@ import { appSocketPath, panelSocketPath } from '#/platform/desktop/shared/host_p
 
 import { deviceWindowHtml } from './device_window/page';
 import type { DownloadLinks } from './download_links';
-import { downloadsPath } from './download_links';
+import { downloadsPath, isShownPicture } from './download_links';
 import { appPath, keyCheckPath, panelScriptPath } from './device_window/paths';
 
 const mimeTypes: Record<string, string> = {
@@ -95,9 +95,6 @@ function sameSecret(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Pictures that a browser shows as pictures, never as a document (with `nosniff`). */
-const shownPictures = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
-
 /**
  * A saved file came from whatever page the web view showed: on the host's origin its script
  * would read the device window's key and drive the host. So it runs nowhere: a browser saves it
@@ -106,7 +103,7 @@ const shownPictures = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
  */
 function savedFileHeaders(name: string): Record<string, string> {
   const ext = path.extname(name).toLowerCase();
-  const shown = shownPictures.has(ext);
+  const shown = isShownPicture(name);
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,

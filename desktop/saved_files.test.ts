@@ -83,47 +83,55 @@ afterAll(async () => {
 
 const key = () => new URLSearchParams(new URL(t.host.url).hash.slice(1)).get('key')!;
 
-/** Clicks a file's link in the panel's downloads; what opened, and what the browser saved. */
-async function openFromList(name: string): Promise<{ opened: Page; saved: Download | null }> {
+/** Clicks a file's link in the panel's downloads; what opened beside, and what was saved. */
+async function openFromList(
+  name: string,
+): Promise<{ opened: Page | null; saved: Download | null }> {
   const link = t.window.locator('#downloads a', { hasText: name });
   await link.waitFor();
-  // Heard from the first moment: a saved file's tab closes as soon as its download starts, and
-  // the download may be told on the window that opened it.
-  const saving = (page: Page) => page.waitForEvent('download', { timeout: 3000 }).catch(() => null);
-  const fromWindow = saving(t.window);
-  const opening = new Promise<{ opened: Page; fromTab: Promise<Download | null> }>((resolve) =>
-    t.window.context().once('page', (opened) => resolve({ opened, fromTab: saving(opened) })),
-  );
+  const before = t.window.url();
+  const saving = t.window.waitForEvent('download', { timeout: 2000 }).catch(() => null);
+  const opening = t.window
+    .context()
+    .waitForEvent('page', { timeout: 2000 })
+    .catch(() => null);
   await link.click();
-  const { opened, fromTab } = await opening;
-  const [inWindow, inTab] = await Promise.all([fromWindow, fromTab]);
-  const saved = inWindow ?? inTab;
-  if (!saved) await opened.waitForLoadState('load');
+  const [saved, opened] = await Promise.all([saving, opening]);
+  if (opened) await opened.waitForLoadState('load');
   // Long enough for a script that ran to have told the fixture.
   await new Promise((resolve) => setTimeout(resolve, 500));
+  // The device window stays as it was.
+  expect(t.window.url()).toBe(before);
   return { opened, saved };
 }
 
 describe('a saved file opened from the downloads list', () => {
-  it.each(['fatura.html', 'harita.svg', 'resim.png'])(
-    '%s is saved by the browser or shown inert, never run on the host',
-    async (name) => {
-      const href = await t.window.locator('#downloads a', { hasText: name }).getAttribute('href');
-      expect(href).not.toContain(key());
-      const { opened, saved } = await openFromList(name);
-      if (name !== 'resim.png') expect(saved?.suggestedFilename()).toBe(name);
-      expect(opened.url()).not.toContain(key());
-      expect(ran).toEqual([]);
-      expect(await t.window.evaluate(() => localStorage.getItem('ran'))).toBeNull();
-      if (!opened.isClosed()) await opened.close();
-    },
-  );
+  it.each([
+    ['fatura.html', 'saved'],
+    ['harita.svg', 'saved'],
+    ['resim.png', 'shown as a broken picture'],
+  ])('%s is %s, never run on the host', async (name, how) => {
+    const href = await t.window.locator('#downloads a', { hasText: name }).getAttribute('href');
+    expect(href).not.toContain(key());
+    const { opened, saved } = await openFromList(name);
+    if (how === 'saved') {
+      expect(saved?.suggestedFilename()).toBe(name);
+      expect(opened).toBeNull();
+    } else {
+      expect(saved).toBeNull();
+      expect(opened!.url()).not.toContain(key());
+      expect(await opened!.evaluate(() => document.images[0]?.naturalWidth)).toBe(0);
+    }
+    expect(ran).toEqual([]);
+    expect(await t.window.evaluate(() => localStorage.getItem('ran'))).toBeNull();
+    await opened?.close();
+  });
 
   it('shows a picture as a picture', async () => {
     const { opened, saved } = await openFromList('nokta.png');
     expect(saved).toBeNull();
-    expect(await opened.evaluate(() => document.images[0]?.naturalWidth)).toBe(1);
-    await opened.close();
+    expect(await opened!.evaluate(() => document.images[0]?.naturalWidth)).toBe(1);
+    await opened!.close();
   });
 });
 

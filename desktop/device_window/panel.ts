@@ -496,11 +496,16 @@ function render(view: JsonObject): void {
       if (d instanceof Map) {
         const link = document.createElement('a');
         const name = memberText(d, 'name');
-        // Its own link from the host: no key in it, and the host serves it to be saved.
+        // Its own link from the host: no key in it. A picture opens beside the window; any other
+        // file is saved where it is clicked, the window staying as it is.
         link.href = memberText(d, 'link');
         link.textContent = name;
-        link.target = '_blank';
-        link.rel = 'noopener';
+        if (memberBoolean(d, 'shown')) {
+          link.target = '_blank';
+          link.rel = 'noopener';
+        } else {
+          link.download = name;
+        }
         item.append(link, ` (${memberNumber(d, 'size')} bytes)`);
       }
       return item;
