@@ -1,8 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from './chromium_path';
+import { DeviceProfile } from './profile';
+import { SimulatedDevice } from './simulated_device';
 
 import { startDesktopHost } from './test_kit';
 import { waitFor } from './test_support';
-import { webViewSandboxing } from './web_view_host';
+import { ChromiumWebViews, webViewSandboxing } from './web_view_host';
 
 jest.setTimeout(120_000);
 
@@ -59,6 +66,43 @@ describe("the web view's Chromium sandbox", () => {
       expect(notices).toHaveLength(isRoot ? 1 : 0);
     } finally {
       await kit.stop();
+    }
+  });
+  it('starts without it, once, where Chromium says that it cannot start for this user', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-web-view-sandbox-'));
+    // A Chromium whose sandbox cannot start: it says so and ends, unless told to go without.
+    const chromium = path.join(dir, 'chromium');
+    await writeFile(
+      chromium,
+      [
+        '#!/bin/sh',
+        `case " $* " in *" --no-sandbox "*) exec "${findChromium()}" "$@" ;; esac`,
+        "echo '[1:1:0101/000000.0:FATAL:zygote_host_impl_linux.cc(128)] No usable sandbox!' >&2",
+        'exit 1',
+      ].join('\n'),
+    );
+    await chmod(chromium, 0o755);
+    const lines: string[] = [];
+    const profile = DeviceProfile.open(path.join(dir, 'profile'));
+    const device = new SimulatedDevice(profile);
+    const views = new ChromiumWebViews({
+      profile,
+      device,
+      executablePath: chromium,
+      isRoot: false,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const context = await views.browserContext(new Map());
+      const page = await context.newPage();
+      expect(await page.evaluate(() => 1 + 1)).toBe(2);
+      expect(lines).toEqual([
+        "Chromium's sandbox cannot start here: the web view's Chromium starts without it (--no-sandbox).",
+      ]);
+    } finally {
+      await views.close();
+      await device.close();
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });
