@@ -150,14 +150,23 @@ describe('the downloads as the host serves them', () => {
     t.window.locator('#downloads a', { hasText: name }).getAttribute('href') as Promise<string>;
 
   it.each([
-    ['fatura.html', 'attachment', 'application/octet-stream'],
-    ['harita.svg', 'attachment', 'application/octet-stream'],
-    ['nokta.png', 'inline', 'image/png'],
-  ])('serve %s %s, sandboxed and never sniffed', async (name, disposition, type) => {
+    ['fatura.html', 'attachment', 'application/octet-stream', 'fatura.html', 'fatura.html'],
+    ['harita.svg', 'attachment', 'application/octet-stream', 'harita.svg', 'harita.svg'],
+    ['nokta.png', 'inline', 'image/png', 'nokta.png', 'nokta.png'],
+    [
+      'Müşteri "Şahin" (1).pdf',
+      'attachment',
+      'application/octet-stream',
+      'M__teri __ahin_ (1).pdf',
+      'M%C3%BC%C5%9Fteri%20%22%C5%9Eahin%22%20%281%29.pdf',
+    ],
+  ])('serve %s %s, sandboxed and never sniffed', async (name, disposition, type, ascii, utf8) => {
+    if (!(await t.recorded.downloads()).some((file) => file.name === name))
+      await t.host.device.saveDownload(name, Buffer.from('%PDF-1.4\n%%EOF\n'));
     const { status, headers } = await get(await linkOf(name));
     expect(status).toBe(200);
     expect(headers['content-disposition']).toBe(
-      `${disposition}; filename="${name}"; filename*=UTF-8''${name}`,
+      `${disposition}; filename="${ascii}"; filename*=UTF-8''${utf8}`,
     );
     expect(headers['content-type']).toBe(type);
     expect(headers['x-content-type-options']).toBe('nosniff');
