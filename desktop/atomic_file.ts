@@ -8,7 +8,8 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 export async function writeFileAtomic(file: string, content: string | Uint8Array): Promise<void> {
   const temporary = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    await writeFile(temporary, content, { mode: 0o600 });
+    // A new file of its own ('wx'): never one that a link at that name points to.
+    await writeFile(temporary, content, { flag: 'wx', mode: 0o600 });
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true });

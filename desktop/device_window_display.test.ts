@@ -6,7 +6,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chown, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { chown, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -231,6 +231,34 @@ function windowTop(display: Display): number {
   return Number(absolute[2]);
 }
 
+/** The processes whose command line holds `text`, as every local user can read them. */
+async function commandLinesWith(text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    const line = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (line.includes(text)) found.push(`${pid}: ${line.replace(/\0/g, ' ')}`);
+  }
+  return found;
+}
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The files that hold `text`, as UTF-8 or as UTF-16 (the form of some of Chromium's stores). */
+async function filesWith(files: string[], text: string): Promise<string[]> {
+  const forms = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const found: string[] = [];
+  for (const file of files) {
+    const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+    if (forms.some((form) => bytes.includes(form))) found.push(file);
+  }
+  return found;
+}
+
 const describeDisplay = whyNoDisplay ? describe.skip : describe;
 if (whyNoDisplay) console.warn(`Device window on a display: skipped, ${whyNoDisplay}`);
 
@@ -291,12 +319,69 @@ describeDisplay('the device window on a display', () => {
         expect(failed()).toEqual([]);
         const rootLine = host.output.filter((line) => line.startsWith('Running as root'));
         expect(rootLine).toHaveLength(who === 'root' ? 1 : 0);
+        // The web view's Chromium, which shows pages of any origin, keeps its sandbox too.
+        await waitFor(
+          "the app's web view",
+          () => host.output.some((line) => line.includes('Page loaded: ')) || null,
+          60_000,
+        );
+        const webView = spawnSync('pgrep', [
+          '-a',
+          '-f',
+          '--',
+          `--user-data-dir=${path.join(host.home, 'profile', 'webview')}`,
+        ]).stdout.toString();
+        expect(webView).not.toBe('');
+        // (Without it only as root, or where the host said that this user's cannot start.)
+        const cannot = host.output.some((line) =>
+          line.includes("web view's Chromium starts without"),
+        );
+        expect(webView.includes('--no-sandbox')).toBe(who === 'root' || cannot);
+        expect(cannot).toBe(who === 'root' || webView.includes('--no-sandbox'));
       } finally {
         await host.stop();
         await display.stop();
       }
     },
   );
+
+  it('gives the window its key on no command line and in no file of its profile', async () => {
+    const display = await startXvfb(1366, 768);
+    const host = await startHostProcess(display, false);
+    try {
+      const printed = await waitFor(
+        'the host to print its address',
+        () => host.output.find((line) => line.startsWith('Device window: ')) ?? null,
+        120_000,
+      );
+      const key = new URLSearchParams(
+        new URL(printed.slice('Device window: '.length)).hash.slice(1),
+      ).get('key')!;
+      expect(key).toMatch(/^[\w-]{40,}$/);
+      // The app in the window had the key for its socket: it made its web view, which loaded.
+      await waitFor(
+        "the app's web view",
+        () => host.output.some((line) => line.includes('Page loaded: ')) || null,
+        120_000,
+      );
+      expect(
+        host.output.filter((line) => /Refused a socket|did not get its key/.test(line)),
+      ).toEqual([]);
+      expect(await commandLinesWith(key)).toEqual([]);
+      // Stopped as a user stops it, the window's Chromium writes its session and history.
+      await stopProcess(host.process, 'SIGINT');
+      const browsers = () =>
+        spawnSync('pgrep', ['-f', '--', `--user-data-dir=${host.home}`]).stdout.toString();
+      await waitFor('every Chromium of the host to end', () => browsers() === '' || null, 30_000);
+      const profile = path.join(host.home, 'profile', 'device-window');
+      const written = await filesBelow(profile);
+      expect(written.length).toBeGreaterThan(10);
+      expect(await filesWith(written, key)).toEqual([]);
+    } finally {
+      await host.stop();
+      await display.stop();
+    }
+  });
 
   it('goes with a host that is killed', async () => {
     const display = await startXvfb(1366, 768);

@@ -1,5 +1,7 @@
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+
+import { writeFileAtomic } from './atomic_file';
 
 /**
  * What Chromium asks the desktop before it hands an address of a scheme it cannot load to another
@@ -26,7 +28,8 @@ export async function externalAppsGuard(
 ): Promise<Record<string, string>> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const program = path.join(dir, 'xdg-settings');
-  await writeFile(program, xdgSettingsScript, { mode: 0o700 });
+  // Written beside and renamed in: a link put in its place is replaced, never followed.
+  await writeFileAtomic(program, xdgSettingsScript);
   await chmod(program, 0o700);
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;

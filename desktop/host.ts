@@ -10,7 +10,12 @@ import { readDeploymentSettings } from '#/deployment_settings';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import { encodeBase64 } from '#/platform/base64';
-import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import {
+  jsonObject,
+  memberList,
+  memberText,
+  RpcPeer,
+} from '#/platform/desktop/shared/host_protocol';
 import { faultsView } from '../sandbox/sandbox_faults';
 import type { FaultsView, Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
@@ -20,6 +25,7 @@ import type { DeviceServicesDeps } from './device_services';
 import { openDeviceWindow } from './device_window/window_process';
 import { serveDeviceServices } from './device_services';
 import { HostStores } from './host_stores';
+import { DownloadLinks, isShownPicture } from './download_links';
 import { HostServer } from './host_server';
 import { DeviceProfile } from './profile';
 import { ProfileLock } from './profile_lock';
@@ -321,12 +327,28 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       });
     };
 
+    const downloadLinks = new DownloadLinks();
+    /** The device as the panel shows it: each saved file with its own link, and how it opens. */
+    const panelView = async (): Promise<JsonObject> => {
+      const view = await device.view();
+      const downloads = memberList(view, 'downloads').map((entry) =>
+        entry instanceof Map
+          ? new Map<string, JsonValue>([
+              ...entry,
+              ['link', downloadLinks.linkFor(memberText(entry, 'name'))],
+              ['shown', isShownPicture(memberText(entry, 'name'))],
+            ])
+          : entry,
+      );
+      view.set('downloads', downloads);
+      return view;
+    };
     let viewTimer: ReturnType<typeof setTimeout> | null = null;
     const pushView = () => {
       if (viewTimer) return;
       viewTimer = setTimeout(() => {
         viewTimer = null;
-        void device.view().then((view) => {
+        void panelView().then((view) => {
           for (const panel of panels) panel.emit('device.view', view);
         });
       }, 30);
@@ -393,7 +415,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       // The phone's screen is shown (its dialogs can be answered) from the greeting to the close.
       let detachWindow: (() => void) | null = null;
       let gone = false;
-      void device.view().then((view) => {
+      void panelView().then((view) => {
         if (gone) return;
         peer.emit('panel.hello', { device: view, log: [...logLines] });
         peer.emit('sandbox.faults', sandbox && faultsJson(faultsView(sandbox.faults)));
@@ -412,6 +434,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       appDistDir: hostFiles.appDistDir,
       pdfJsDir: hostFiles.pdfJsDir,
       downloadsDir: profile.downloadsDir,
+      downloadLinks,
       panelScript: panel,
       onAppSocket,
       onPanelSocket,

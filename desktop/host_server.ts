@@ -11,6 +11,8 @@ import { WebSocketServer } from 'ws';
 import { appSocketPath, panelSocketPath } from '#/platform/desktop/shared/host_protocol';
 
 import { deviceWindowHtml } from './device_window/page';
+import type { DownloadLinks } from './download_links';
+import { downloadsPath, isShownPicture } from './download_links';
 import { appPath, keyCheckPath, panelScriptPath } from './device_window/paths';
 
 const mimeTypes: Record<string, string> = {
@@ -38,6 +40,8 @@ export interface HostServerOptions {
   /** The PDF library's build folder, served for the page's PDF renderer. */
   readonly pdfJsDir: string;
   readonly downloadsDir: string;
+  /** The tokens of the device window's links to the downloads. */
+  readonly downloadLinks: DownloadLinks;
   /** The device panel's bundled script. */
   readonly panelScript: string;
   readonly onAppSocket: (socket: WebSocket) => void;
@@ -91,6 +95,30 @@ function sameSecret(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * A saved file came from whatever page the web view showed: on the host's origin its script
+ * would read the device window's key and drive the host. So it runs nowhere: a browser saves it
+ * (only a picture is shown, typed by its name and never sniffed), and were it shown anyway, it
+ * would be a sandboxed document of no origin, without script.
+ */
+function savedFileHeaders(name: string): Record<string, string> {
+  const ext = path.extname(name).toLowerCase();
+  const shown = isShownPicture(name);
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return {
+    'Content-Type': shown ? mimeTypes[ext]! : 'application/octet-stream',
+    'Content-Disposition': `${shown ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`,
+    'Content-Security-Policy':
+      "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+  };
+}
+
 async function sendFile(
   res: http.ServerResponse,
   file: string | null,
@@ -118,9 +146,9 @@ function refuse(res: http.ServerResponse, status: number, text: string): void {
  * The host's own server on loopback: the device window, the app's web build, the PDF library, the
  * downloads, and the two WebSocket endpoints. Only the device window may use it: every request
  * must name the host by a loopback name and its port (a page of a rebinding name is refused), no
- * other site's page may load or frame it, and the sockets and the downloads take only a client
- * that presents the secret made at this start, which the device window has from its printed
- * address (and a socket only from the host's own pages, or a client that sends no origin).
+ * other site's page may load or frame it, and the sockets take only a client that presents the
+ * secret made at this start (and only from the host's own pages, or a client that sends no
+ * origin). A saved file opens only by its own link's token, and never as a page of this origin.
  */
 export class HostServer {
   private readonly server: http.Server;
@@ -255,14 +283,18 @@ export class HostServer {
       const name = pathname.slice('/vendor/pdfjs/'.length);
       return sendFile(res, /^[\w.-]+\.mjs$/.test(name) ? path.join(pdfJsDir, name) : null);
     }
-    if (pathname.startsWith('/downloads/')) {
-      // The device's saved files are the user's: only the device window lists and opens them.
-      if (!sameSecret(url.searchParams.get(hostKeyParameter), this.secret)) {
+    if (pathname.startsWith(downloadsPath)) {
+      // The device's saved files are the user's: only the device window's list links them.
+      const name = this.options.downloadLinks.nameOf(pathname);
+      if (name === null) {
         refuse(res, 403, "The downloads open from the device window's list only.");
         return;
       }
-      const file = fileBelow(downloadsDir, pathname.slice('/downloads/'.length));
-      return sendFile(res, file, { 'Content-Disposition': 'inline' });
+      return sendFile(
+        res,
+        fileBelow(downloadsDir, encodeURIComponent(name)),
+        savedFileHeaders(name),
+      );
     }
     return sendFile(res, fileBelow(appDistDir, pathname));
   }

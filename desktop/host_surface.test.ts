@@ -154,13 +154,6 @@ describe("the host's pages", () => {
     },
   );
 
-  it('open the downloads only with the key', async () => {
-    const name = path.basename(await t.host.device.saveDownload('rapor.txt', Buffer.from('x')));
-    const file = `/downloads/${encodeURIComponent(name)}`;
-    expect((await get(file)).status).toBe(403);
-    expect((await get(`${file}?key=${hostAddress().key}`)).status).toBe(200);
-  });
-
   it("cannot be framed by another site's page: the device window stays one", async () => {
     const page = await t.browser.newPage();
     try {

@@ -1,5 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from './chromium_path';
+import { DeviceProfile } from './profile';
+import { SimulatedDevice } from './simulated_device';
+
 import { startDesktopHost } from './test_kit';
 import { waitFor } from './test_support';
+import { ChromiumWebViews, webViewSandboxing } from './web_view_host';
 
 jest.setTimeout(120_000);
 
@@ -22,6 +32,77 @@ describe('the web views of the device windows', () => {
       await next.waitForSelector('text=Köprü hazır');
     } finally {
       await kit.stop();
+    }
+  });
+});
+
+describe("the web view's Chromium sandbox", () => {
+  it.each([
+    ['root', true, false, false, /^Running as root: .*without its sandbox/],
+    ['a plain user', false, false, true, null],
+    ['a plain user whose sandbox cannot start', false, true, false, /cannot start here/],
+  ])('for %s', (_who, isRoot, failed, sandboxed, notice) => {
+    const { chromiumSandbox, notice: said } = webViewSandboxing(isRoot, failed);
+    expect(chromiumSandbox).toBe(sandboxed);
+    if (notice === null) expect(said).toBeNull();
+    else expect(said).toMatch(notice);
+  });
+
+  it('is left out only as root, and that is said once', async () => {
+    const kit = await startDesktopHost();
+    try {
+      await kit.page();
+      const browsers = spawnSync('pgrep', [
+        '-a',
+        '-f',
+        '--',
+        `--user-data-dir=${kit.host.profile.webViewDir}`,
+      ]).stdout.toString();
+      expect(browsers).not.toBe('');
+      const isRoot = process.getuid?.() === 0;
+      // Every process of it (the browser, its zygotes and renderers) runs alike.
+      expect(browsers.includes('--no-sandbox')).toBe(isRoot);
+      const notices = kit.host.logLines.filter((line) => line.includes('without its sandbox'));
+      expect(notices).toHaveLength(isRoot ? 1 : 0);
+    } finally {
+      await kit.stop();
+    }
+  });
+  it('starts without it, once, where Chromium says that it cannot start for this user', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-web-view-sandbox-'));
+    // A Chromium whose sandbox cannot start: it says so and ends, unless told to go without.
+    const chromium = path.join(dir, 'chromium');
+    await writeFile(
+      chromium,
+      [
+        '#!/bin/sh',
+        `case " $* " in *" --no-sandbox "*) exec "${findChromium()}" "$@" ;; esac`,
+        "echo '[1:1:0101/000000.0:FATAL:zygote_host_impl_linux.cc(128)] No usable sandbox!' >&2",
+        'exit 1',
+      ].join('\n'),
+    );
+    await chmod(chromium, 0o755);
+    const lines: string[] = [];
+    const profile = DeviceProfile.open(path.join(dir, 'profile'));
+    const device = new SimulatedDevice(profile);
+    const views = new ChromiumWebViews({
+      profile,
+      device,
+      executablePath: chromium,
+      isRoot: false,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const context = await views.browserContext(new Map());
+      const page = await context.newPage();
+      expect(await page.evaluate(() => 1 + 1)).toBe(2);
+      expect(lines).toEqual([
+        "Chromium's sandbox cannot start here: the web view's Chromium starts without it (--no-sandbox).",
+      ]);
+    } finally {
+      await views.close();
+      await device.close();
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });

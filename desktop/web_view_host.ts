@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
@@ -7,6 +5,7 @@ import type { JsonObject } from '#/models/json';
 
 import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { ClientLine } from './device_services';
+import { sandboxFailure } from './device_window/window_process';
 import { externalAppsGuard } from './external_apps_guard';
 import { phoneScreen } from './phone_screen';
 import type { DeviceProfile } from './profile';
@@ -28,6 +27,34 @@ export interface WebViewHostOptions {
   readonly executablePath?: string;
   /** The host's log: the console and the device panel. */
   readonly log?: (text: string) => void;
+  /** Whether the host runs as root; default asked of the process. */
+  readonly isRoot?: boolean;
+}
+
+/**
+ * Whether the web view's Chromium starts with its sandbox: it shows pages of any origin, so it
+ * keeps it wherever it can start, which is for every user but root, unless Chromium already said
+ * that it cannot start here. The line says why it runs without it.
+ */
+export function webViewSandboxing(
+  isRoot: boolean,
+  sandboxFailed: boolean,
+): { chromiumSandbox: boolean; notice: string | null } {
+  if (isRoot) {
+    return {
+      chromiumSandbox: false,
+      notice:
+        "Running as root: the web view's Chromium starts without its sandbox (--no-sandbox), which cannot start as root.",
+    };
+  }
+  if (sandboxFailed) {
+    return {
+      chromiumSandbox: false,
+      notice:
+        "Chromium's sandbox cannot start here: the web view's Chromium starts without it (--no-sandbox).",
+    };
+  }
+  return { chromiumSandbox: true, notice: null };
 }
 
 /**
@@ -40,6 +67,9 @@ export class ChromiumWebViews {
   private readonly sessions = new Set<WebViewSession>();
   /** Trust decisions of this run, by host, port and certificate: "proceed" holds for the session. */
   readonly trustDecisions = new Map<string, Promise<boolean>>();
+  private sandboxFailed = false;
+  /** The line about running without the sandbox is said once, not at every launch. */
+  private sandboxNoticeSaid = false;
 
   constructor(private readonly options: WebViewHostOptions) {
     this.executablePath = options.executablePath ?? findChromium();
@@ -73,11 +103,18 @@ export class ChromiumWebViews {
     // One renderer for every frame, as in the phone's web view: the frames' navigations and
     // events reach the page's own session.
     args.push('--disable-features=IsolateOrigins,site-per-process');
-    const env = await externalAppsGuard(path.join(profile.dir, 'webview-tools'));
-    const context = await chromium.launchPersistentContext(profile.webViewDir, {
+    const env = await externalAppsGuard(profile.webViewToolsDir);
+    const isRoot = this.options.isRoot ?? process.getuid?.() === 0;
+    const sandboxing = webViewSandboxing(isRoot, this.sandboxFailed);
+    if (sandboxing.notice !== null && !this.sandboxNoticeSaid) {
+      this.sandboxNoticeSaid = true;
+      this.say(sandboxing.notice);
+    }
+    const launched = chromium.launchPersistentContext(profile.webViewDir, {
       executablePath: this.executablePath,
       env,
       headless: true,
+      chromiumSandbox: sandboxing.chromiumSandbox,
       args,
       viewport: { width: phoneScreen.width, height: phoneScreen.height },
       deviceScaleFactor: phoneScreen.deviceScaleFactor,
@@ -90,6 +127,17 @@ export class ChromiumWebViews {
       offline: !device.settings.networkOn,
       acceptDownloads: true,
     });
+    let context: BrowserContext;
+    try {
+      context = await launched;
+    } catch (error) {
+      if (!sandboxing.chromiumSandbox || !sandboxFailure.test((error as Error).message))
+        throw error;
+      // No user namespaces and no setuid helper for this user: once without, as the window does.
+      this.sandboxFailed = true;
+      this.sandboxNoticeSaid = false;
+      return this.launch(engine);
+    }
     const follow = () => {
       void context
         .setGeolocation(device.position())

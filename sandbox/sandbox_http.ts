@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 /** HTTP plumbing of the sandbox: reading bodies, writing answers, the Host and origin checks. */
 
@@ -16,8 +17,9 @@ export interface Answer {
 }
 
 /**
- * Whether the Host header names this server: an address literal (no name can be rebound to it),
- * "localhost" or a name below it, or the host the sandbox was started on.
+ * Whether the Host header names this machine: a loopback literal, "localhost", or the host the
+ * sandbox was started on (with a wildcard address, one of this machine's own addresses). Any
+ * other name or address may be rebound to us by another site, which would make its page ours.
  */
 export function isKnownHost(header: string | undefined, bound: string): boolean {
   if (header === undefined) return true;
@@ -27,9 +29,25 @@ export function isKnownHost(header: string | undefined, bound: string): boolean 
   } catch {
     return false;
   }
-  if (name === bound.toLowerCase() || name === 'localhost' || name.endsWith('.localhost'))
-    return true;
-  return isIP(name.replace(/^\[|\]$/g, '')) !== 0;
+  const literal = name.replace(/^\[|\]$/g, '');
+  const boundName = bound.toLowerCase().replace(/^\[|\]$/g, '');
+  if (literal === boundName || literal === 'localhost' || isLoopback(literal)) return true;
+  return (boundName === '0.0.0.0' || boundName === '::') && ownAddresses().has(literal);
+}
+
+function isLoopback(literal: string): boolean {
+  if (isIP(literal) === 4) return literal.startsWith('127.');
+  if (isIP(literal) !== 6) return false;
+  // The URL parser wrote it in its short form: ::1, or the IPv4 loopback range mapped.
+  return literal === '::1' || literal.startsWith('::ffff:7f');
+}
+
+function ownAddresses(): Set<string> {
+  const own = new Set<string>();
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) own.add(entry.address.toLowerCase());
+  }
+  return own;
 }
 
 /** A request made by a page of another origin (or one that says it comes from elsewhere). */

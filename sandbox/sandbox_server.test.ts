@@ -221,22 +221,57 @@ function rawRequest(
   });
 }
 
-describe('the switches and the records, asked by another site', () => {
+describe('the switches, the app routes and the records, asked by another site', () => {
   const own = () => `http://127.0.0.1:${sandbox.port}`;
-  it.each([
+  const withOwn = (headers: Record<string, string>) =>
+    Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'own' ? own() : v]));
+  const senders: [string, Record<string, string>, number][] = [
     ['a page of another origin', { Origin: 'http://evil.test' }, 403],
     ['the same address by its other name', { Origin: 'http://localhost:1' }, 403],
     ['a page that says it is cross-site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a page of another port', { 'Sec-Fetch-Site': 'same-site' }, 403],
     ['a sandboxed frame', { Origin: 'null' }, 403],
     ['its own page', { Origin: 'own' }, 200],
     ['a client without an origin', {}, 200],
-  ])('from %s, a fault switch is taken or refused', async (_case, headers, status) => {
-    const sent = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v === 'own' ? own() : v]),
+  ];
+
+  it.each(senders)(
+    'from %s, a fault switch is taken or refused',
+    async (_case, headers, status) => {
+      const res = await rawRequest(
+        'POST',
+        '/sandbox/faults',
+        withOwn(headers),
+        '{"status500":true}',
+      );
+      expect(res.status).toBe(status);
+      expect(sandbox.faults.status500).toBe(status === 200);
+    },
+  );
+
+  it.each(senders)('from %s, a login is taken or refused', async (_case, headers, status) => {
+    const body = JSON.stringify({ userName: 'saha', password: PASSWORD });
+    const res = await rawRequest(
+      'POST',
+      `/qelmobile/QELMobile.svc/AuthenticationLogin`,
+      {
+        ...withOwn(headers),
+        'Content-Type': 'text/plain',
+      },
+      body,
     );
-    const res = await rawRequest('POST', '/sandbox/faults', sent, '{"status500":true}');
     expect(res.status).toBe(status);
-    expect(sandbox.faults.status500).toBe(status === 200);
+    // A refused one never reaches the records (nor the account check).
+    expect(sandbox.received.logins).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['a report', '/qelmobile/QELMobile.svc/ServiceTeamRoadJobLocation', 'reports'],
+    ['an upload', '/formFileUploadPage/postImage', 'uploads'],
+  ] as const)("refuses %s sent by another site's page", async (_case, route, records) => {
+    const res = await rawRequest('POST', route, { Origin: 'http://evil.test' }, REPORT);
+    expect(res.status).toBe(403);
+    expect(sandbox.received[records]).toHaveLength(0);
   });
 
   it('keeps its records when another site asks for a reset', async () => {
@@ -250,10 +285,15 @@ describe('the switches and the records, asked by another site', () => {
 
   it.each([
     ['a rebinding name', 'evil.test', 421],
-    ['a name below localhost', 'app.localhost', 200],
+    ['a name below localhost', 'app.localhost', 421],
+    ['another address', '192.168.1.20', 421],
+    ['an address of another machine, in IPv6', '[2001:db8::1]', 421],
     ['localhost', 'localhost', 200],
+    ['LOCALHOST', 'LOCALHOST', 200],
     ['the address', '127.0.0.1', 200],
-    ['another address', '192.168.1.20', 200],
+    ['another loopback address', '127.8.0.1', 200],
+    ['the IPv6 loopback', '[::1]', 200],
+    ['the IPv4 loopback written in IPv6', '[::ffff:127.0.0.1]', 200],
   ])('answers or refuses a request that names %s', async (_case, name, status) => {
     const res = await rawRequest('GET', '/sandbox/received', { Host: `${name}:${sandbox.port}` });
     expect(res.status).toBe(status);

@@ -284,13 +284,12 @@ class _SandboxServer implements Sandbox {
         plainJsonAnswer(421, { error: 'The sandbox answers to its address only.' }),
       );
     }
-    if (
-      (route === 'POST /sandbox/faults' || route === 'POST /sandbox/reset') &&
-      isFromAnotherSite(req)
-    ) {
+    // Another site's page may send a form or a simple fetch here, without reading the answer:
+    // the switches, a login, a report or an upload all act on it.
+    if (req.method === 'POST' && isFromAnotherSite(req)) {
       return sendAnswer(
         res,
-        plainJsonAnswer(403, { error: 'The switches take requests of this origin only.' }),
+        plainJsonAnswer(403, { error: 'The sandbox takes requests of this origin only.' }),
       );
     }
     if (route === `POST ${LOGIN_PATH}`) return this.#service(req, res, 'login');

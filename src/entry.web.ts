@@ -4,9 +4,16 @@ import { startApp } from '#/main';
 
 import { installDeviceBackButton } from '#/platform/desktop/window/device_back_button';
 import { desktopSources, settingsFromHello } from '#/platform/desktop/window/desktop_sources';
-import { HostConnection, hostSocketUrl } from '#/platform/desktop/window/host_connection';
+import {
+  HostConnection,
+  hostSocketUrl,
+  whenHostKey,
+} from '#/platform/desktop/window/host_connection';
 import { appSocketPath } from '#/platform/desktop/shared/host_protocol';
 import { errorText } from '#/platform/platform';
+
+/** How long the app waits for the host to give its window the key. */
+const keyWaitMs = 10_000;
 
 /**
  * Start of the web build, which runs as the UI context inside the desktop host's device window:
@@ -17,7 +24,10 @@ export function bootstrap(): void {
   let exit = () => {};
   // Before the first render: the screens' back listeners must land on the device's back button.
   const backButton = installDeviceBackButton(() => exit());
-  HostConnection.open(hostSocketUrl(appSocketPath))
+  // A window that the host opened gets its key a moment after its start; without one the host
+  // refuses the socket, and the app says that it cannot start.
+  whenHostKey(keyWaitMs)
+    .then((key) => HostConnection.open(hostSocketUrl(appSocketPath, window.location, key)))
     .then((host) => {
       exit = () => host.emit('app.exit');
       host.on('device.back', () => backButton.press());

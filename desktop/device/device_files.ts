@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
 import { link, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -18,7 +19,11 @@ export class DeviceFiles {
     const dir = path.join(this.profile.pickedDir, String(Date.now()));
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const target = path.join(dir, safeFileName(file.name || 'file'));
-    await writeFile(target, file.bytes, { mode: 0o600 });
+    // A link at that name is never followed: the file is this one, written here.
+    await writeFile(target, file.bytes, {
+      flag: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      mode: 0o600,
+    });
     return target;
   }
 

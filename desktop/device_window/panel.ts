@@ -16,7 +16,12 @@ import {
   RpcPeer,
 } from '#/platform/desktop/shared/host_protocol';
 
-import { hostKey, hostKeyName, hostSocketUrl } from '#/platform/desktop/window/host_connection';
+import {
+  hostKey,
+  hostKeyName,
+  hostSocketUrl,
+  whenHostKey,
+} from '#/platform/desktop/window/host_connection';
 
 import type { NumberField, Reading } from './panel_input';
 import {
@@ -31,11 +36,33 @@ import { appPath, keyCheckPath } from './paths';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-const key = hostKey();
-/** The line to the host; a new one after each reconnection. */
-let host = connect();
+const noKey = 'This address has no key: open the device window at the address the host printed.';
+/** How long a window waits for the host to give it the key. */
+const keyWaitMs = 10_000;
+
+let key = hostKey();
 let connections = 0;
 let retryMs = 250;
+/** The line to the host; a new one after each reconnection. */
+let host = key !== null ? connect() : withoutKey();
+
+/**
+ * A window that the host opened gets its key over the host's own line to its browser, a moment
+ * after its start; until then, and without one, nothing reaches the host.
+ */
+function withoutKey(): RpcPeer {
+  const peer = new RpcPeer(() => {}, { peerName: 'the desktop host' });
+  peer.close(new Error(noKey));
+  void whenHostKey(keyWaitMs).then((given) => {
+    if (given === null) {
+      $('host-state').textContent = noKey;
+      return;
+    }
+    key = given;
+    host = connect();
+  });
+  return peer;
+}
 
 /**
  * Opens the panel's socket. When it closes the window tries again by itself: after a pause of
@@ -43,7 +70,7 @@ let retryMs = 250;
  * key, and the window says that its address is void.
  */
 function connect(): RpcPeer {
-  const socket = new WebSocket(hostSocketUrl(panelSocketPath));
+  const socket = new WebSocket(hostSocketUrl(panelSocketPath, location, key));
   const peer = new RpcPeer((message) => socket.send(writeJson(message)), {
     peerName: 'the desktop host',
   });
@@ -69,8 +96,7 @@ function connect(): RpcPeer {
 
 async function reconnectLater(): Promise<void> {
   if (key === null) {
-    $('host-state').textContent =
-      'This address has no key: open the device window at the address the host printed.';
+    $('host-state').textContent = noKey;
     return;
   }
   let known: boolean | null = null;
@@ -600,9 +626,16 @@ function render(view: JsonObject): void {
       if (d instanceof Map) {
         const link = document.createElement('a');
         const name = memberText(d, 'name');
-        link.href = `/downloads/${encodeURIComponent(name)}?${hostKeyName}=${encodeURIComponent(key ?? '')}`;
+        // Its own link from the host: no key in it. A picture opens beside the window; any other
+        // file is saved where it is clicked, the window staying as it is.
+        link.href = memberText(d, 'link');
         link.textContent = name;
-        link.target = '_blank';
+        if (memberBoolean(d, 'shown')) {
+          link.target = '_blank';
+          link.rel = 'noopener';
+        } else {
+          link.download = name;
+        }
         item.append(link, ` (${memberNumber(d, 'size')} bytes)`);
       }
       return item;

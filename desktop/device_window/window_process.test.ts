@@ -139,11 +139,13 @@ describe('openDeviceWindow', () => {
     const executable = await fakeBrowser(`args-${isRoot}`, 'exec sleep 30');
     const { lines, window } = await run({ executable, isRoot }, () => false);
     const exited = new Promise((resolve) => window.process.once('exit', resolve));
-    const args = await waitForArgs(executable, (a) => a.includes(`--app=${url}`));
+    const args = await waitForArgs(executable, (a) => a.some((arg) => arg.startsWith('--app=')));
     window.close();
     await exited;
     expect(lines).toEqual(said);
-    expect(args).toContain(`--app=${url}`);
+    // The key goes over the DevTools pipe: no argument carries it.
+    expect(args).toContain('--app=http://127.0.0.1:4321/device/');
+    expect(args.filter((arg) => arg.includes('abc'))).toEqual([]);
     expect(args).toContain('--window-size=1060,688');
     expect(args.includes('--no-sandbox')).toBe(isRoot);
     // The host's line says it; Chromium's bar over the window would take the phone's room.

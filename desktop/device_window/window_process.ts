@@ -1,8 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { execFile, spawn } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
+
+import { hostKeyName } from '#/platform/desktop/shared/host_protocol';
 
 import { quietChromiumArgs } from '../chromium_path';
+import { deliverKeyOverPipe } from './key_delivery';
 
 /** The device window's own size when nothing smaller is needed: the phone and the panel side by side. */
 const naturalSize = { width: 1060, height: 1100 } as const;
@@ -21,7 +24,8 @@ const reportedLines = 6;
  */
 const withoutSandbox = ['--no-sandbox', '--test-type'] as const;
 /** How Chromium says that its sandbox cannot start for this user (Linux). */
-const sandboxFailure = /No usable sandbox|SUID sandbox helper|setuid sandbox|namespace sandbox/i;
+export const sandboxFailure =
+  /No usable sandbox|SUID sandbox helper|setuid sandbox|namespace sandbox/i;
 
 export interface ScreenSize {
   readonly width: number;
@@ -29,7 +33,10 @@ export interface ScreenSize {
 }
 
 export interface DeviceWindowOptions {
-  /** The device window's address (with this start's key). */
+  /**
+   * The device window's address with this start's key, as printed for any browser. The window's
+   * own Chromium is started at it without the key, and gets the key over the DevTools pipe.
+   */
   readonly url: string;
   /** Chromium's profile folder for the window. */
   readonly profileDir: string;
@@ -97,13 +104,17 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   const earlyExitMs = options.earlyExitMs ?? defaultEarlyExitMs;
   const screen = options.screen === undefined ? await displayScreenSize(env) : options.screen;
   const size = deviceWindowSize(screen);
+  // A command line is readable by every local user (/proc/PID/cmdline): the key stays off it.
+  const address = new URL(url);
+  const key = new URLSearchParams(address.hash.slice(1)).get(hostKeyName);
+  address.hash = '';
   const args = [
     ...quietChromiumArgs,
     `--user-data-dir=${options.profileDir}`,
-    `--app=${url}`,
+    `--app=${address.href}`,
     `--window-size=${size.width},${size.height}`,
-    // The host holds the other end of this pipe and never speaks on it: when the host ends,
-    // however it ends (a SIGKILL too), the pipe closes and Chromium quits with it.
+    // The host holds the other end of this pipe and speaks on it only to give the key: when the
+    // host ends, however it ends (a SIGKILL too), the pipe closes and Chromium quits with it.
     '--remote-debugging-pipe',
   ];
   if (isRoot) {
@@ -126,7 +137,15 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       // A Chromium that ends breaks the pipe: its exit is reported below, not as this error.
       end?.on('error', () => {});
     }
-    (current.stdio[4] as Readable | null)?.resume();
+    const toBrowser = current.stdio[3] as Writable | null;
+    const fromBrowser = current.stdio[4] as Readable | null;
+    if (key !== null && toBrowser && fromBrowser) {
+      deliverKeyOverPipe(toBrowser, fromBrowser, address, key, (reason) =>
+        say(`The device window did not get its key: ${reason}`),
+      );
+    } else {
+      fromBrowser?.resume();
+    }
     const lines = _lastLines(current);
     let reported = false;
     const notOpened = (reason: string) => {

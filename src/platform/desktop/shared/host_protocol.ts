@@ -40,6 +40,14 @@ import type { Codec } from './protocol_codec';
 export const appSocketPath = '/ws/app';
 /** WebSocket path of the device panel beside the phone. */
 export const panelSocketPath = '/ws/panel';
+/** The query member and address fragment member that carry the host's key of this start. */
+export const hostKeyName = 'key';
+/**
+ * Where a device window that the host opened itself holds the key (in its memory only), and the
+ * event that says it has arrived: the host hands it over its DevTools line, not in the address.
+ */
+export const hostKeyGlobal = '__qelVornaHostKey';
+export const hostKeyEvent = 'qelvornahostkey';
 
 /** Builds a JSON object from a record; undefined members are left out, the order is kept. */
 export function jsonObject(members: Record<string, JsonValue | undefined>): JsonObject {

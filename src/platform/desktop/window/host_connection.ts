@@ -10,7 +10,7 @@ import type {
   ParamsArgs,
   ResultOf,
 } from '../shared/host_messages';
-import { RpcPeer } from '../shared/host_protocol';
+import { hostKeyEvent, hostKeyGlobal, hostKeyName, RpcPeer } from '../shared/host_protocol';
 
 /**
  * The device window's line to the desktop host: a WebSocket carrying the JSON protocol of
@@ -100,27 +100,53 @@ export class HostConnection implements HostLine {
   }
 }
 
-/** The query member and address fragment member that carry the host's key of this start. */
-export const hostKeyName = 'key';
+export { hostKeyName };
 
 /**
- * The host's key of this start, from the device window's address: the device window has it in
- * its fragment, the app's frame reads its parent's (or its own, when opened alone).
+ * The host's key of this start: from the device window's address (a window opened by hand at the
+ * printed address has it in its fragment) or given to the window by the host; the app's frame
+ * reads its parent's (or its own, when opened alone).
  */
 export function hostKey(from: Window = window): string | null {
   const windows = from.parent === from ? [from] : [from, from.parent];
   for (const candidate of windows) {
     let hash: string;
+    let given: unknown;
     try {
       hash = candidate.location.hash;
+      given = (candidate as unknown as Record<string, unknown>)[hostKeyGlobal];
     } catch {
       // A parent of another origin is no device window.
       continue;
     }
     const key = new URLSearchParams(hash.replace(/^#/, '')).get(hostKeyName);
     if (key) return key;
+    if (typeof given === 'string' && given !== '') return given;
   }
   return null;
+}
+
+/**
+ * The host's key as soon as the window has it: the host may give it a moment after the page
+ * started. Null when none has come within `limitMs`.
+ */
+export function whenHostKey(limitMs: number, from: Window = window): Promise<string | null> {
+  const now = hostKey(from);
+  if (now !== null) return Promise.resolve(now);
+  const top = from.parent === from ? from : from.parent;
+  return new Promise((resolve) => {
+    const arrived = () => {
+      clearTimeout(timer);
+      top.removeEventListener(hostKeyEvent, arrived);
+      resolve(hostKey(from));
+    };
+    const timer = setTimeout(arrived, limitMs);
+    try {
+      top.addEventListener(hostKeyEvent, arrived);
+    } catch {
+      // A parent of another origin gives no key: the limit ends the wait.
+    }
+  });
 }
 
 /** A host socket's address, seen from a page that the host serves, with the host's key. */
