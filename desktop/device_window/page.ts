@@ -76,6 +76,9 @@ export function deviceWindowHtml(): string {
     margin: 0; }
   #notification { background: #f1f3f4; border-radius: 10px; padding: 6px 10px; }
   #notification[hidden] { display: none; }
+  #resume-offer { display: block; width: 100%; text-align: left; background: #f1f3f4; border: 0;
+    border-radius: 10px; padding: 6px 10px; margin-top: 4px; font: inherit; cursor: pointer; }
+  #resume-offer[hidden] { display: none; }
   .muted { color: #5f6368; }
   #host-state { color: #b00020; }
 </style>
@@ -129,6 +132,8 @@ export function deviceWindowHtml(): string {
 <div id="panel">
   <section><h3>Device</h3><div id="host-state"></div>
     <div id="notification" hidden data-role="notification"></div>
+    <button type="button" id="resume-offer" hidden data-role="resume-offer"
+      title="Tap the notification"></button>
     <div class="row"><label><input type="checkbox" id="network"> Network</label>
       <label><input type="checkbox" id="services"> Location services</label>
       <label><input type="checkbox" id="gps"> GPS signal</label></div>
@@ -152,7 +157,8 @@ export function deviceWindowHtml(): string {
   </section>
   <section><h3>Background service</h3>
     <div class="row"><span id="service-state" data-role="service-state"></span>
-      <button type="button" id="kill-service">Stop service</button></div>
+      <button type="button" id="kill-service">Stop service</button>
+      <button type="button" id="restart-phone">Restart phone</button></div>
   </section>
   <section><h3>Other apps</h3>
     <div class="row"><label><input type="checkbox" id="google-maps"> Google Maps installed</label>

@@ -396,6 +396,8 @@ $('set-route').onclick = () => {
   configure(patch);
 };
 $('kill-service').onclick = () => host.call('service.kill').catch(report);
+$('restart-phone').onclick = () => host.call('device.restart').catch(report);
+$('resume-offer').onclick = () => host.call('device.tapResumeNotification').catch(report);
 
 let editedOnce = false;
 
@@ -448,6 +450,13 @@ function render(view: JsonObject): void {
     $('status-notification').textContent = '';
   }
   $('service-state').textContent = memberBoolean(view, 'serviceRunning') ? 'Running' : 'Stopped';
+  const resumeOffer = view.get('resumeOffer');
+  const offerBox = $('resume-offer');
+  offerBox.hidden = !(resumeOffer instanceof Map);
+  offerBox.textContent =
+    resumeOffer instanceof Map
+      ? `${memberText(resumeOffer, 'title')} — ${memberText(resumeOffer, 'content')}`
+      : '';
 
   const handOffs = $('hand-offs');
   handOffs.replaceChildren(

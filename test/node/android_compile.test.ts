@@ -223,7 +223,9 @@ describe('the Android sources', () => {
       'BackgroundTaskService',
       'BootReceiver',
       'HttpTimeoutsPackage',
+      'NotificationChannels',
       'StallLimitedClientFactory',
+      'TrackingResume',
     ]) {
       expect(compiled).toContain(`expo/modules/backgroundservice/${name}.class`);
     }

@@ -132,6 +132,8 @@ export const hostMethods = {
   'service.configure': call(anyObject, boolean),
   'service.start': call(none, boolean),
   'service.kill': call(none, nothing),
+  /** Whether the user tapped the offer to resume tracking since the last call; a tap counts once. */
+  'service.takeResumeRequest': call(none, boolean),
 
   // The device panel.
   'device.configure': call(anyObject, nothing),
@@ -148,6 +150,10 @@ export const hostMethods = {
   ),
   'device.back': call(none, nothing),
   'device.launchApp': call(none, nothing),
+  /** The phone restarts: the service context ends as the system ends it, then the boot start. */
+  'device.restart': call(none, nothing),
+  /** A tap on the status bar's offer to resume tracking. */
+  'device.tapResumeNotification': call(none, nothing),
 
   // The web view: the app in the device window asks, the host's Chromium page answers.
   'webView.create': call(anyObject, json),
@@ -185,6 +191,8 @@ export const hostEvents = {
   'service.command': serviceCommand,
   'service.mode': oneOf(['foreground', 'background']),
   'service.stopSelf': nothing,
+  /** The user tapped the offer to resume tracking: the app takes the tap with its call. */
+  'service.resumeRequested': nothing,
   'webView.resize': object({ width: number, height: number }),
   'webView.input': anyObject,
   'webView.close': nothing,

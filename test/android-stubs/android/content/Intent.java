@@ -8,5 +8,6 @@ public class Intent {
   public Intent(Context packageContext, Class<?> cls) { throw new RuntimeException("Stub!"); }
   public String getAction() { throw new RuntimeException("Stub!"); }
   public Intent putExtra(String name, boolean value) { throw new RuntimeException("Stub!"); }
+  public void removeExtra(String name) { throw new RuntimeException("Stub!"); }
   public boolean getBooleanExtra(String name, boolean defaultValue) { throw new RuntimeException("Stub!"); }
 }

@@ -13,6 +13,7 @@ public class NotificationCompat {
     public Builder setContentText(CharSequence text) { throw new RuntimeException("Stub!"); }
     public Builder setSmallIcon(int icon) { throw new RuntimeException("Stub!"); }
     public Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
+    public Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException("Stub!"); }
     public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stub!"); }
     public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("Stub!"); }
     public Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("Stub!"); }
