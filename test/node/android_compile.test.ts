@@ -5,8 +5,9 @@
  * stand alone and signature-only stubs (test/android-stubs/) for the Android SDK, androidx, Expo
  * and the rest of React Native.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -131,6 +132,14 @@ interface Compilation {
   readonly output: string;
 }
 
+function compilation(status: number | null, output: string): Compilation {
+  const errors = output
+    .split('\n')
+    .filter((line) => /: error: /.test(line))
+    .map((line) => line.replace(`${projectRoot}/`, ''));
+  return { status, errors, output };
+}
+
 function compile(command: string, args: string[]): Compilation {
   const result = spawnSync(command, args, {
     cwd: projectRoot,
@@ -138,13 +147,63 @@ function compile(command: string, args: string[]): Compilation {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.error) throw new Error(`Cannot run ${command}: ${result.error.message}`);
-  const output = `${result.stdout}\n${result.stderr}`;
-  const errors = output
-    .split('\n')
-    .filter((line) => /: error: /.test(line))
-    .map((line) => line.replace(`${projectRoot}/`, ''));
-  return { status: result.status, errors, output };
+  return compilation(result.status, `${result.stdout}\n${result.stderr}`);
 }
+
+/** `compile` without blocking, so that several compilers run at once. */
+function compileAsync(command: string, args: string[]): Promise<Compilation> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: projectRoot });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('error', (error) => reject(new Error(`Cannot run ${command}: ${error.message}`)));
+    child.on('close', (status) => resolve(compilation(status, output)));
+  });
+}
+
+/**
+ * Faults that a real build rejects, each planted in a copy of the module's sources (never in the
+ * sources themselves): the check must reject every one, naming the file and what is wrong.
+ */
+const plantedFaults: readonly {
+  readonly fault: string;
+  readonly file: string;
+  readonly from: string;
+  readonly to: string;
+  readonly error: RegExp;
+}[] = [
+  {
+    fault: "a String? given to androidx's @NonNull permission of checkSelfPermission",
+    file: 'StartRules.kt',
+    from: 'private fun granted(context: Context, permission: String): Boolean',
+    to: 'private fun granted(context: Context, permission: String?): Boolean',
+    error: /StartRules\.kt.*actual type is 'String\?'/,
+  },
+  {
+    fault: 'a launch intent that may be null given to PendingIntent.getActivity',
+    file: 'BackgroundTaskService.kt',
+    from: `val tap = launch?.let {
+      PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
+    }`,
+    to: 'val tap = PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE)',
+    error: /BackgroundTaskService\.kt.*actual type is '.*Intent\?', but '.*Intent' was expected/,
+  },
+  {
+    fault: 'a system service that may be missing used without a check',
+    file: 'NotificationChannels.kt',
+    from: 'val manager = context.getSystemService(NotificationManager::class.java) ?: return',
+    to: 'val manager = context.getSystemService(NotificationManager::class.java)',
+    error: /NotificationChannels\.kt.*NotificationManager\?/,
+  },
+  {
+    fault: 'a stored text read without its default, given where a text must be',
+    file: 'ServiceConfig.kt',
+    from: 'notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground") ?: "my_foreground",',
+    to: 'notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground"),',
+    error: /ServiceConfig\.kt.*actual type is '.*String\?', but 'String' was expected/,
+  },
+];
 
 let work: string;
 
@@ -180,6 +239,20 @@ describe('the Android sources', () => {
       generated,
     );
     const codegenJava = generatedViewManagerInterfaces(join(work, 'codegen'));
+    // Members of the SDK that the code may call: a stub that lacks one fails the check wrongly.
+    const sdkUse = join(generated, 'SdkMembers.kt');
+    writeFileSync(
+      sdkUse,
+      [
+        'package stubs.check',
+        'fun foreground(service: android.app.Service, notification: android.app.Notification) {',
+        '  service.startForeground(1, notification)',
+        '  service.startForeground(1, notification, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION)',
+        '}',
+        'fun certificate(view: android.webkit.WebView): android.net.http.SslCertificate? = view.certificate',
+        '',
+      ].join('\n'),
+    );
     // One kotlinc run for every Kotlin file: the compiler takes seconds to start. Java sources on
     // the list are read for their declarations only.
     kotlin = compile(kotlinc, [
@@ -192,6 +265,7 @@ describe('the Android sources', () => {
       join(serviceModule, 'java'),
       stubs,
       rClass,
+      sdkUse,
       ...reactNativeSources,
       ...webViewKotlin,
       ...webViewJava,
@@ -231,6 +305,23 @@ describe('the Android sources', () => {
     }
   });
 
+  it('goes to the foreground before any branch of a start can stop the service or return', () => {
+    // After startForegroundService, a stop before startForeground ends the app: every branch of
+    // onStartCommand (no configuration, a refused start, a context already running) comes after.
+    const source = readFileSync(
+      join(serviceModule, 'java/expo/modules/backgroundservice/BackgroundTaskService.kt'),
+      'utf8',
+    );
+    const start = source.indexOf('override fun onStartCommand(');
+    const body = source.slice(start, source.indexOf('\n  }\n', start));
+    const foreground = body.search(/\benterForeground\(/);
+    expect(foreground).toBeGreaterThan(0);
+    for (const exit of [/\bstopSelf\(/g, /\breturn\b/g]) {
+      const first = [...body.matchAll(exit)][0];
+      expect(first?.index).toBeGreaterThan(foreground);
+    }
+  });
+
   it("gives React Native's HTTP clients the JS side's stall limit", () => {
     const source = readFileSync(
       join(serviceModule, 'java/expo/modules/backgroundservice/HttpTimeouts.kt'),
@@ -261,6 +352,55 @@ describe('the Android sources', () => {
 
   it('compiles the Java stubs (signatures the Kotlin relies on are valid Java)', () => {
     expect(java.errors.filter((line) => line.startsWith('test/'))).toEqual([]);
+  });
+
+  describe('the planted faults', () => {
+    const results = new Map<string, Compilation>();
+
+    beforeAll(async () => {
+      const classpath = [classes(), join(work, 'java-classes')].join(':');
+      const rClass = join(work, 'generated/expo/modules/backgroundservice/R.java');
+      // Two compilers at a time: the rest of the suite runs beside them.
+      const queue = [...plantedFaults];
+      const worker = async () => {
+        for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+          const copy = join(work, `fault-${plantedFaults.indexOf(next)}`);
+          cpSync(join(serviceModule, 'java'), copy, { recursive: true });
+          const file = join(copy, 'expo/modules/backgroundservice', next.file);
+          const source = readFileSync(file, 'utf8');
+          if (!source.includes(next.from)) {
+            throw new Error(`Cannot plant "${next.fault}": its text is not in ${next.file}`);
+          }
+          writeFileSync(file, source.replace(next.from, next.to));
+          const out = join(copy, 'classes');
+          results.set(
+            next.fault,
+            await compileAsync(kotlinc, [
+              '-jvm-target',
+              '17',
+              '-no-reflect',
+              '-nowarn',
+              '-d',
+              out,
+              '-cp',
+              classpath,
+              copy,
+              rClass,
+            ]),
+          );
+        }
+      };
+      await Promise.all([worker(), worker()]);
+    }, 5 * minutes);
+
+    it.each(plantedFaults.map((planted) => [planted.fault, planted] as const))(
+      'rejects %s',
+      (fault, { error }) => {
+        const result = results.get(fault)!;
+        expect(result.status).not.toBe(0);
+        expect(result.errors).toEqual(expect.arrayContaining([expect.stringMatching(error)]));
+      },
+    );
   });
 
   it('names in each stub file the source its signatures come from', () => {
