@@ -25,6 +25,7 @@ const projectRoot = resolve(__dirname, '..', '..');
 const modules = join(projectRoot, 'node_modules');
 const kotlinc = join(modules, 'kotlin-compiler', 'bin', 'kotlinc');
 const stubs = join(projectRoot, 'test', 'android-stubs');
+const fakes = join(projectRoot, 'test', 'android-fakes');
 const reactAndroid = join(modules, 'react-native/ReactAndroid/src/main/java/com/facebook/react');
 const serviceModule = join(projectRoot, 'modules/background-service/android/src/main');
 const webViewRoot = join(modules, 'react-native-webview/android/src');
@@ -305,23 +306,6 @@ describe('the Android sources', () => {
     }
   });
 
-  it('goes to the foreground before any branch of a start can stop the service or return', () => {
-    // After startForegroundService, a stop before startForeground ends the app: every branch of
-    // onStartCommand (no configuration, a refused start, a context already running) comes after.
-    const source = readFileSync(
-      join(serviceModule, 'java/expo/modules/backgroundservice/BackgroundTaskService.kt'),
-      'utf8',
-    );
-    const start = source.indexOf('override fun onStartCommand(');
-    const body = source.slice(start, source.indexOf('\n  }\n', start));
-    const foreground = body.search(/\benterForeground\(/);
-    expect(foreground).toBeGreaterThan(0);
-    for (const exit of [/\bstopSelf\(/g, /\breturn\b/g]) {
-      const first = [...body.matchAll(exit)][0];
-      expect(first?.index).toBeGreaterThan(foreground);
-    }
-  });
-
   it("gives React Native's HTTP clients the JS side's stall limit", () => {
     const source = readFileSync(
       join(serviceModule, 'java/expo/modules/backgroundservice/HttpTimeouts.kt'),
@@ -401,6 +385,133 @@ describe('the Android sources', () => {
         expect(result.errors).toEqual(expect.arrayContaining([expect.stringMatching(error)]));
       },
     );
+  });
+
+  describe("the service's start paths, run on the JVM against behaviour fakes", () => {
+    /** What the service asked of the system in each case, by the case's name. */
+    const cases = new Map<string, string[]>();
+
+    beforeAll(async () => {
+      const out = join(work, 'start-paths');
+      const sources = join(serviceModule, 'java/expo/modules/backgroundservice');
+      const kotlin = await compileAsync(kotlinc, [
+        '-jvm-target',
+        '17',
+        '-no-reflect',
+        '-nowarn',
+        '-d',
+        join(out, 'kotlin'),
+        fakes,
+        ...[
+          'BackgroundTaskService.kt',
+          'BootReceiver.kt',
+          'StartRules.kt',
+          'ServiceConfig.kt',
+          'TrackingResume.kt',
+          'NotificationChannels.kt',
+          'BackgroundServiceExceptions.kt',
+        ].map((file) => join(sources, file)),
+        join(stubs, 'expo/modules/kotlin/records'),
+        join(stubs, 'expo/modules/kotlin/exception'),
+        join(work, 'generated/expo/modules/backgroundservice/R.java'),
+      ]);
+      expect(kotlin.errors).toEqual([]);
+      const java = compile('javac', [
+        '-nowarn',
+        '-d',
+        join(out, 'java'),
+        '-cp',
+        join(out, 'kotlin'),
+        ...filesUnder(fakes, '.java'),
+        join(work, 'generated/expo/modules/backgroundservice/R.java'),
+      ]);
+      expect(java.errors).toEqual([]);
+      const classpath = [
+        join(out, 'kotlin'),
+        join(out, 'java'),
+        join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar'),
+      ].join(':');
+      const run = spawnSync(
+        'java',
+        ['-cp', classpath, 'expo.modules.backgroundservice.ScenariosKt'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      if (run.status !== 0) throw new Error(`The start paths did not run:\n${run.stderr}`);
+      let current: string[] = [];
+      for (const line of run.stdout.split('\n')) {
+        if (line.startsWith('CASE ')) cases.set(line.slice(5), (current = []));
+        else if (line.trim() !== '') current.push(line.trim());
+      }
+    }, 5 * minutes);
+
+    const tracking = 'startForeground 888 "Konum Takibi" tap=activity launcher{}';
+    const offer =
+      'notify resume 888 "Konum takibi durdu" tap=activity launcher{expo.modules.backgroundservice.RESUME_TRACKING=true} autoCancel';
+    const noBackgroundLocation =
+      'a start in the background needs the background location permission';
+
+    it.each<[string, string[]]>([
+      [
+        'a start from the app without a stored configuration',
+        [
+          'startForegroundService',
+          'startForeground 888 "" tap=activity launcher{}',
+          'log Started without a configuration; stopping',
+          'stopSelf',
+        ],
+      ],
+      [
+        'a start from the app',
+        ['startForegroundService', tracking, 'cancel resume 888', 'task QelVornaBackgroundService'],
+      ],
+      [
+        "the system's restart after the process died, without background location",
+        [
+          'startForegroundService',
+          tracking,
+          `log Not running the service: ${noBackgroundLocation}`,
+          'stopSelf',
+          offer,
+        ],
+      ],
+      [
+        'the same restart after the page stopped tracking',
+        [
+          'cancel resume 888',
+          'startForegroundService',
+          tracking,
+          `log Not running the service: ${noBackgroundLocation}`,
+          'stopSelf',
+        ],
+      ],
+      [
+        'a start whose permission went before its start command',
+        [
+          'startForegroundService',
+          'startForeground refused',
+          'log Cannot run as a foreground service: location permission missing',
+          'log Not running the service: the location permission is not granted',
+          'stopSelf',
+        ],
+      ],
+      [
+        'a boot of Android 11 and later while tracking ran',
+        [`log Not starting the background service at boot: ${noBackgroundLocation}`, offer],
+      ],
+      [
+        'a boot of Android 11 and later after the page stopped tracking',
+        [
+          'cancel resume 888',
+          `log Not starting the background service at boot: ${noBackgroundLocation}`,
+        ],
+      ],
+      ['a boot of Android 10', ['startForegroundService']],
+      ['a tap on the offer, read twice', ['tapped true', 'tapped false']],
+    ])('%s', (name, expected) => {
+      expect(cases.get(name)).toEqual(expected);
+    });
   });
 
   it('names in each stub file the source its signatures come from', () => {
