@@ -101,5 +101,9 @@ internal object TrackingResume {
   private fun preferences(context: Context) =
     context.applicationContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
 
+  /**
+   * Not the service notification's 0: pending intents that differ only in extras are one and the
+   * same, so the service notification's tap would carry the resume mark (or lose it).
+   */
   private const val REQUEST_RESUME = 1
 }
