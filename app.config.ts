@@ -72,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The back guard of the main screen must see every back action.
       predictiveBackGestureEnabled: false,
       softwareKeyboardLayoutMode: 'pan',
+      // A restored token or protected key belongs to another device (see plugins/backup_rules.ts).
+      allowBackup: false,
       permissions: androidPermissions,
       // No location in the background beyond the foreground service, no microphone, no overlays.
       blockedPermissions: [

@@ -1,7 +1,8 @@
 /**
  * What the reader must give on the engine that runs the benchmark, for the paths that differ by
- * engine (a long run's check for control characters, strings with escapes decoded natively): the
- * tests run on V8 only, the benchmark on Hermes too. A wrong answer fails the benchmark.
+ * engine (a long run's check for control characters, strings with escapes decoded natively), on
+ * the engine that runs it: V8 in the tests, Hermes in test/node/json_on_hermes.test.ts and in the
+ * benchmark. A wrong answer fails the check.
  */
 import { type JsonValue, parseJson } from '../src/models/json';
 

@@ -9,7 +9,19 @@ import path from 'node:path';
 import { readJson } from '../src/models/json/reader';
 import { type ReaderCase, outcomeOf } from './json_checks';
 
-const _CORPUS = path.resolve(__dirname, '../../shared/testdata/json-test-suite/test_parsing');
+/**
+ * The conformance corpus in the `shared/` folder beside the checkout: next to the project, or
+ * next to the folder of worktrees that holds it.
+ */
+export function conformanceCorpusDir(): string {
+  const project = path.resolve(__dirname, '..');
+  const beside = [path.dirname(project), path.dirname(path.dirname(project))].map((dir) =>
+    path.join(dir, 'shared/testdata/json-test-suite/test_parsing'),
+  );
+  return beside.find((dir) => fs.existsSync(dir)) ?? beside[0]!;
+}
+
+const _CORPUS = conformanceCorpusDir();
 
 /** Texts where an engine's JSON.parse reads differently from ours, or is lenient. */
 const _ENGINE_DIFFERENCES: readonly string[] = [

@@ -20,6 +20,10 @@ export interface ServiceControl {
   configure(config: JsonObject): Promise<boolean>;
   start(): Promise<boolean>;
   invoke(command: string, args: JsonObject | null): void;
+  /** Whether the user tapped the offer to resume tracking since the last call. */
+  takeResumeRequest(): boolean;
+  /** Tells `listener` of each tap on the offer; answers the function that stops telling. */
+  onResumeRequested(listener: () => void): () => void;
 }
 
 export interface DeviceServicesDeps {
@@ -140,11 +144,18 @@ export function serveDeviceServices(
   const offInvoke = line.on('service.invoke', ({ command, args }) =>
     deps.service.invoke(command, args),
   );
+  // The offer's tap opens the app: only the UI context hears of it.
+  let offResume = () => {};
+  if (context === 'ui') {
+    line.handle('service.takeResumeRequest', () => deps.service.takeResumeRequest());
+    offResume = deps.service.onResumeRequested(() => line.emit('service.resumeRequested'));
+  }
 
   return () => {
     stopChanges();
     offLog();
     offInvoke();
+    offResume();
   };
 }
 

@@ -459,4 +459,37 @@ describe('the app on the desktop host, driven from the demo page', () => {
       async () => (await t.window.textContent('[data-role=service-state]')) === 'Stopped',
     );
   });
+
+  it('restarts the phone from the panel: tracking that ran offers to resume, and a tap resumes it', async () => {
+    await press('TeamRoadLiveLocationOpen');
+    await waitFor('the service', () => t.host.device.serviceRunning);
+
+    await t.window.click('#restart-phone');
+    const offer = t.window.locator('[data-role=resume-offer]');
+    await offer.waitFor({ state: 'visible' });
+    expect(t.host.device.serviceRunning).toBe(false);
+    expect(t.host.device.appShown).toBe(false);
+    expect(await offer.textContent()).toBe(
+      'Konum takibi durdu — Konum takibini sürdürmek için dokunun.',
+    );
+    await screenshot('resume-offer');
+
+    // The tap opens the app, which starts the service for the stored job from the foreground.
+    await offer.click();
+    await waitFor('the service again', () => t.host.device.serviceRunning, 30_000);
+    expect(t.host.device.resumeOffer).toBeNull();
+    await waitFor('the notification in the panel', async () =>
+      (await t.window.textContent('#notification'))?.startsWith('Konum Takibi'),
+    );
+    await offer.waitFor({ state: 'hidden' });
+
+    // Stopped by the page, tracking is not offered after the next restart.
+    webView = await t.webViewPage();
+    await webView.waitForSelector('text=Köprü hazır');
+    await press('TeamRoadLiveLocationClose');
+    await waitFor('the service to stop', () => !t.host.device.serviceRunning);
+    await t.window.click('#restart-phone');
+    await t.recorded.waitForDebugLine('The phone restarted (background service at boot: none)');
+    expect(await offer.isVisible()).toBe(false);
+  });
 });

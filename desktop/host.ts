@@ -412,6 +412,15 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         const view = await sandbox.setFaults(plainValue(patch) as Record<string, unknown>);
         return faultsJson(view);
       });
+      peer.handle('device.restart', async () => {
+        const boot = await serviceHost.restart();
+        log('host', `The phone restarted (background service at boot: ${boot})`);
+        return null;
+      });
+      peer.handle('device.tapResumeNotification', () => {
+        serviceHost.tapResumeOffer();
+        return null;
+      });
       // The phone's screen is shown (its dialogs can be answered) from the greeting to the close.
       let detachWindow: (() => void) | null = null;
       let gone = false;

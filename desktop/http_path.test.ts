@@ -60,6 +60,8 @@ const noService: ServiceControl = {
   configure: () => Promise.resolve(false),
   start: () => Promise.resolve(false),
   invoke: () => {},
+  takeResumeRequest: () => false,
+  onResumeRequested: () => () => {},
 };
 
 /** Carries a message to the other peer as JSON text, as the socket does. */

@@ -32,6 +32,8 @@ const config = jsonObject({
   notificationContent: 'Arka planda konum takip ediliyor',
   notificationChannelId: 'my_foreground',
   foregroundServiceNotificationId: 888n,
+  resumeNotificationTitle: 'Konum takibi durdu',
+  resumeNotificationContent: 'Konum takibini sürdürmek için dokunun.',
 });
 
 let dir: string;
@@ -104,5 +106,61 @@ describe('ServiceHost', () => {
     const third = await hostOn(profile);
     expect(await third.service.boot()).toBe(false);
     expect(third.service.running).toBe(false);
+  });
+
+  describe('restart of the phone', () => {
+    it('ends the running context and offers to resume; the tap opens the app and tells it once', async () => {
+      const profile = DeviceProfile.open(path.join(dir, 'profile'));
+      const { service, device } = await hostOn(profile);
+      await service.configure(config);
+      await service.start();
+      const taps: number[] = [];
+      service.onResumeRequested(() => taps.push(taps.length));
+
+      expect(await service.restart()).toBe('offered');
+      expect(service.running).toBe(false);
+      expect(device.notification).toBeNull();
+      expect(device.appShown).toBe(false);
+      expect(device.resumeOffer).toEqual({
+        title: 'Konum takibi durdu',
+        content: 'Konum takibini sürdürmek için dokunun.',
+      });
+
+      service.tapResumeOffer();
+      expect(device.resumeOffer).toBeNull();
+      expect(device.appShown).toBe(true);
+      expect(taps).toEqual([0]);
+      expect(service.takeResumeRequest()).toBe(true);
+      expect(service.takeResumeRequest()).toBe(false);
+      expect(() => service.tapResumeOffer()).toThrow('none is shown');
+
+      // The app starts the service again from the foreground; a second restart offers again.
+      expect(await service.start()).toBe(true);
+      expect(await service.restart()).toBe('offered');
+    });
+
+    it('offers nothing after "stopService", also when the offer was shown', async () => {
+      const profile = DeviceProfile.open(path.join(dir, 'profile'));
+      const { service, device } = await hostOn(profile);
+      await service.configure(config);
+      await service.start();
+      expect(await service.restart()).toBe('offered');
+      service.invoke('stopService', null);
+      expect(device.resumeOffer).toBeNull();
+      expect(await service.restart()).toBe('none');
+      expect(device.resumeOffer).toBeNull();
+    });
+
+    it('starts the service at boot with the background location permission', async () => {
+      const profile = DeviceProfile.open(path.join(dir, 'profile'));
+      const { service, device } = await hostOn(profile);
+      await device.configure({ permission: 'always' });
+      await service.configure(config);
+      await service.start();
+      expect(await service.restart()).toBe('started');
+      expect(service.running).toBe(true);
+      expect(service.startCount).toBe(2);
+      expect(device.resumeOffer).toBeNull();
+    });
   });
 });

@@ -17,6 +17,9 @@ import { reportLine } from './report_watch';
 /** Key of the pending-report list, counted for the notification. */
 const pendingReportsKey = 'offline_locations';
 
+/** The command with which the page ends tracking. */
+const stopCommand = 'stopService';
+
 interface ServiceRecord {
   /** The configuration the UI context gave, without the entry point. */
   config: JsonObject | null;
@@ -58,6 +61,8 @@ export class ServiceHost implements ServiceControl {
   private readonly lifecycle = new SerialQueue();
   private starts = 0;
   private readonly stopListeners = new Set<() => void>();
+  private readonly resumeListeners = new Set<() => void>();
+  private resumeTapped = false;
   private shuttingDown = false;
 
   constructor(
@@ -113,7 +118,66 @@ export class ServiceHost implements ServiceControl {
   }
 
   invoke(command: string, args: JsonObject | null): void {
+    if (command === stopCommand) void this.forgetResume();
     this.peer?.emit('service.command', { command, args });
+  }
+
+  /**
+   * The phone restarts: the service context ends as the system ends it (killed, nothing of it runs
+   * on), the app leaves the screen, and the boot follows. As on Android 11 and later, a location
+   * service may not start at boot without the background location permission: when tracking was
+   * running and not stopped by "stopService", the status bar offers to resume it instead.
+   * @returns what the boot did with the service
+   */
+  async restart(): Promise<'started' | 'offered' | 'none'> {
+    await this.lifecycle.run(() => this.end());
+    this.deps.device.showApp(false);
+    const config = this.record.config;
+    if (!config || config.get('autoStartOnBoot') !== true || !this.record.running) return 'none';
+    if (this.deps.device.settings.permission === 'always') {
+      return (await this.start()) ? 'started' : 'none';
+    }
+    this.deps.device.setResumeOffer({
+      title: memberTextOr(config, 'resumeNotificationTitle'),
+      content: memberTextOr(config, 'resumeNotificationContent'),
+    });
+    return 'offered';
+  }
+
+  /**
+   * The user taps the offer to resume tracking: it leaves the status bar, the app opens and is
+   * told, and starts the service again from the foreground.
+   * @throws Error when no offer is shown
+   */
+  tapResumeOffer(): void {
+    const device = this.deps.device;
+    if (!device.resumeOffer)
+      throw new Error('Cannot tap the offer to resume tracking: none is shown');
+    device.setResumeOffer(null);
+    device.showApp(true);
+    this.resumeTapped = true;
+    for (const listener of this.resumeListeners) listener();
+  }
+
+  takeResumeRequest(): boolean {
+    const tapped = this.resumeTapped;
+    this.resumeTapped = false;
+    return tapped;
+  }
+
+  onResumeRequested(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  /** The page stopped tracking: a later boot offers nothing, and a shown offer goes. */
+  private forgetResume(): Promise<void> {
+    this.deps.device.setResumeOffer(null);
+    return this.lifecycle.run(async () => {
+      if (this.worker || !this.record.running) return;
+      this.record = { ...this.record, running: false };
+      await this.save();
+    });
   }
 
   /** The device's boot: starts the service again when it was running at the last stop. */
@@ -186,6 +250,7 @@ export class ServiceHost implements ServiceControl {
       void this.save();
     });
     this.mode = this.record.config?.get('isForegroundMode') === false ? 'background' : 'foreground';
+    device.setResumeOffer(null);
     device.setServiceRunning(true);
     this.updateNotification();
   }

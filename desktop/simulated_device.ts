@@ -70,6 +70,12 @@ export interface Notification {
   readonly pendingReports: number;
 }
 
+/** The status bar's offer to resume tracking, posted when a start at boot was refused. */
+export interface ResumeOffer {
+  readonly title: string;
+  readonly content: string;
+}
+
 /**
  * The simulated phone: its position (a fixed point, or a route played back), location services,
  * the app's location permission with the system prompt, the network switch, the other apps that
@@ -92,6 +98,7 @@ export class SimulatedDevice extends EventEmitter {
   private readonly pageDialogs = new PageDialogs(() => this.announce());
   private readonly files: DeviceFiles;
   private shownNotification: Notification | null = null;
+  private shownResumeOffer: ResumeOffer | null = null;
   private serviceRuns = false;
   private appOnScreen = true;
   /** "Only this time": the grant lasts until the host stops. */
@@ -196,6 +203,19 @@ export class SimulatedDevice extends EventEmitter {
         now.pendingReports === notification.pendingReports);
     if (same) return;
     this.shownNotification = notification === null ? null : { ...notification };
+    this.announce();
+  }
+
+  /** The offer to resume tracking in the status bar, or null. */
+  get resumeOffer(): ResumeOffer | null {
+    return this.shownResumeOffer;
+  }
+
+  /** Posts the offer to resume tracking, or takes it off the status bar (null). */
+  setResumeOffer(offer: ResumeOffer | null): void {
+    const now = this.shownResumeOffer;
+    if (now === offer || (now?.title === offer?.title && now?.content === offer?.content)) return;
+    this.shownResumeOffer = offer === null ? null : { ...offer };
     this.announce();
   }
 
@@ -447,6 +467,13 @@ export class SimulatedDevice extends EventEmitter {
               title: this.shownNotification.title,
               content: this.shownNotification.content,
               pendingReports: BigInt(this.shownNotification.pendingReports),
+            }),
+      resumeOffer:
+        this.shownResumeOffer === null
+          ? null
+          : jsonObject({
+              title: this.shownResumeOffer.title,
+              content: this.shownResumeOffer.content,
             }),
       serviceRunning: this.serviceRuns,
       appShown: this.appOnScreen,

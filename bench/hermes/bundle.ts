@@ -21,12 +21,18 @@ export type HermesProfile = 'hermes-stable' | 'hermes-v0';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
-function _babelPlugin(profile: HermesProfile): Plugin {
+/** Changes to a file's text before it is transformed, by its absolute path (for planted faults). */
+export type SourceEdits = ReadonlyMap<string, (source: string) => string>;
+
+function _babelPlugin(profile: HermesProfile, edits: SourceEdits): Plugin {
   return {
     name: 'metro-babel',
     setup(esbuild) {
       esbuild.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
-        const source = await readFile(args.path, 'utf8');
+        const edit = edits.get(args.path);
+        const source = edit
+          ? edit(await readFile(args.path, 'utf8'))
+          : await readFile(args.path, 'utf8');
         // Library files that ship plain ES5 (Babel's own helpers among them) need no transform.
         if (args.path.includes(`${path.sep}node_modules${path.sep}@babel${path.sep}runtime`)) {
           return { contents: source, loader: 'js' };
@@ -73,6 +79,7 @@ function _babelRuntimeVersion(): string {
 /**
  * Bundles a script (the entry's source text) and everything it imports for the Hermes VM.
  * @param entrySource the entry module's text; its imports resolve from `resolveDir`.
+ * @param edits changes made to files' texts on their way into the bundle.
  * @returns the bundle's text, one script.
  * @throws Error when esbuild or Babel fail, with their messages.
  */
@@ -80,6 +87,7 @@ export async function bundleForHermes(
   entrySource: string,
   resolveDir: string,
   profile: HermesProfile,
+  edits: SourceEdits = new Map(),
 ): Promise<string> {
   const result = await build({
     stdin: { contents: entrySource, resolveDir, sourcefile: 'hermes_entry.js', loader: 'js' },
@@ -94,7 +102,7 @@ export async function bundleForHermes(
     tsconfig: path.join(projectRoot, 'tsconfig.json'),
     // Babel's helpers and the project's packages resolve for entries outside the tree too.
     nodePaths: [path.join(projectRoot, 'node_modules')],
-    plugins: [_babelPlugin(profile)],
+    plugins: [_babelPlugin(profile, edits)],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import type { BenchResult } from '../bench_result';
-import { bundleForHermes, type HermesProfile } from './bundle';
+import { bundleForHermes, type HermesProfile, type SourceEdits } from './bundle';
 
 const _run = promisify(execFile);
 const _binDir = path.resolve(
@@ -54,6 +54,8 @@ export interface HermesRunOptions {
   readonly timeoutMs?: number;
   /** What the function is called with (JSON data: the VM has no files to read it from). */
   readonly input?: unknown;
+  /** Changes to files' texts on their way into the bundle (a test's planted fault). */
+  readonly sourceEdits?: SourceEdits;
 }
 
 /**
@@ -76,13 +78,15 @@ export async function runOnHermes(
       `  function (error) { print('Benchmark failed: ' + (error && error.stack ? error.stack : String(error))); },\n` +
       `);\n`;
     const resolveDir = path.dirname(path.resolve(entryFile));
-    await _compile(entry, resolveDir, 'hermes-stable', _phoneCompiler, dir);
+    const edits = options.sourceEdits ?? new Map();
+    await _compile(entry, resolveDir, 'hermes-stable', _phoneCompiler, dir, edits);
     const bytecode = await _compile(
       entry,
       resolveDir,
       'hermes-v0',
       path.join(_binDir, 'hermesc'),
       dir,
+      edits,
     );
     const args = ['-Xmicrotask-queue'];
     if (options.maxHeap) args.push(`-gc-max-heap=${options.maxHeap}`);
@@ -112,10 +116,11 @@ async function _compile(
   profile: HermesProfile,
   compiler: string,
   dir: string,
+  edits: SourceEdits,
 ): Promise<string> {
   const source = path.join(dir, `${profile}.js`);
   const bytecode = path.join(dir, `${profile}.hbc`);
-  await writeFile(source, await bundleForHermes(entry, resolveDir, profile));
+  await writeFile(source, await bundleForHermes(entry, resolveDir, profile, edits));
   await _run(compiler, ['-O', '-emit-binary', '-w', `-out=${bytecode}`, source]).catch(
     (error: { stderr?: string; message: string }) => {
       throw new Error(

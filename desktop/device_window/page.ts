@@ -93,6 +93,9 @@ export function deviceWindowHtml(): string {
   #log .cut::after { content: " … (whole line: click)"; color: #0b57d0; }
   #notification { background: #f1f3f4; border-radius: 10px; padding: 6px 10px; }
   #notification[hidden] { display: none; }
+  #resume-offer { display: block; width: 100%; text-align: left; background: #f1f3f4; border: 0;
+    border-radius: 10px; padding: 6px 10px; margin-top: 4px; font: inherit; cursor: pointer; }
+  #resume-offer[hidden] { display: none; }
   .muted { color: #5f6368; }
   #host-state, #panel-error { color: #b00020; }
   #panel-error:empty { display: none; }
@@ -149,6 +152,8 @@ export function deviceWindowHtml(): string {
 <div id="panel">
   <section><h3>Device</h3><div id="host-state"></div><div id="panel-error" role="alert" data-role="panel-error"></div>
     <div id="notification" hidden data-role="notification"></div>
+    <button type="button" id="resume-offer" hidden data-role="resume-offer"
+      title="Tap the notification"></button>
     <div class="row"><label><input type="checkbox" id="network"> Network</label>
       <label><input type="checkbox" id="services"> Location services</label>
       <label><input type="checkbox" id="gps"> GPS signal</label></div>
@@ -175,7 +180,8 @@ export function deviceWindowHtml(): string {
   </section>
   <section><h3>Background service</h3>
     <div class="row" id="system-controls"><span id="service-state" data-role="service-state"></span>
-      <button type="button" id="kill-service" title="Ends the service as the system does when it reclaims memory; not the page's stop">System stops the service</button></div>
+      <button type="button" id="kill-service" title="Ends the service as the system does when it reclaims memory; not the page's stop">System stops the service</button>
+      <button type="button" id="restart-phone" title="Restarts the phone: the system ends the service, then starts what starts at boot">Restart phone</button></div>
   </section>
   <section><h3>Back end (sandbox)</h3>
     <div id="faults-none" class="muted" hidden>The host runs on a real back end: it has no switches.</div>

@@ -481,6 +481,8 @@ $('set-route').onclick = () => {
   });
 };
 $('kill-service').onclick = () => act(host.call('service.kill'));
+$('restart-phone').onclick = () => act(host.call('device.restart'));
+$('resume-offer').onclick = () => act(host.call('device.tapResumeNotification'));
 
 // The sandbox's fault switches ------------------------------------------------------------------
 
@@ -604,6 +606,13 @@ function render(view: JsonObject): void {
     $('status-notification').textContent = '';
   }
   $('service-state').textContent = memberBoolean(view, 'serviceRunning') ? 'Running' : 'Stopped';
+  const resumeOffer = view.get('resumeOffer');
+  const offerBox = $('resume-offer');
+  offerBox.hidden = !(resumeOffer instanceof Map);
+  offerBox.textContent =
+    resumeOffer instanceof Map
+      ? `${memberText(resumeOffer, 'title')} — ${memberText(resumeOffer, 'content')}`
+      : '';
 
   const handOffs = $('hand-offs');
   handOffs.replaceChildren(

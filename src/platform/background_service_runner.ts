@@ -35,6 +35,13 @@ export interface BackgroundServiceConfig {
   readonly notificationContent: string;
   readonly notificationChannelId: string;
   readonly foregroundServiceNotificationId: number;
+  /**
+   * The notification that offers to resume tracking, on the same channel: shown when the platform
+   * refused to start the service from the background (after a restart, or after the system ended
+   * the app) while a run had ended without "stopService".
+   */
+  readonly resumeNotificationTitle: string;
+  readonly resumeNotificationContent: string;
 }
 
 /** The UI context's side of the background service. */
@@ -45,4 +52,9 @@ export interface BackgroundServiceRunner {
   startService(): Promise<boolean>;
   /** Sends a command to the running service context; nothing happens when none runs. */
   invoke(command: string, args?: JsonObject): void;
+  /**
+   * Calls `listener` each time the user taps the offer to resume tracking, also for a tap that
+   * opened the app before the subscription; answers the function that ends the subscription.
+   */
+  onResumeRequested(listener: () => void): () => void;
 }

@@ -109,9 +109,14 @@ class _MainWebViewScreenState {
     this.app.platform.debugLog.line(text);
   }
 
-  initState(): void {
+  /** Answers the function that ends what the state started. */
+  initState(): () => void {
     this._requestLocationPermission().catch((error: unknown) =>
       this.log(`Cannot ask for the location permission: ${errorText(error)}`),
+    );
+    // The offer to resume tracking opens the app; tracking starts again from the foreground.
+    return this.app.platform.backgroundServiceRunner.onResumeRequested(
+      () => void this._resumeLocationTracking(),
     );
   }
 
@@ -194,12 +199,25 @@ class _MainWebViewScreenState {
     try {
       await LocationManager.shared(this.app).startTracking(request);
     } catch (error) {
-      // A refusal is told as it is; a failing platform operation in plain words, its text logged.
-      const refused = error instanceof TrackingStartRefusedError;
-      if (!refused) this.log(trackingFailedPrefix + errorText(error));
-      if (!this.screen.mounted.current) return;
-      this.screen.snackBar.show(refused ? error.message : trackingFailedText);
+      this._showTrackingFailure(error);
     }
+  }
+
+  /** After a tap on the offer to resume tracking: the stored job starts again. */
+  async _resumeLocationTracking(): Promise<void> {
+    try {
+      await LocationManager.shared(this.app).resumeTracking();
+    } catch (error) {
+      this._showTrackingFailure(error);
+    }
+  }
+
+  private _showTrackingFailure(error: unknown): void {
+    // A refusal is told as it is; a failing platform operation in plain words, its text logged.
+    const refused = error instanceof TrackingStartRefusedError;
+    if (!refused) this.log(trackingFailedPrefix + errorText(error));
+    if (!this.screen.mounted.current) return;
+    this.screen.snackBar.show(refused ? error.message : trackingFailedText);
   }
 
   _stopLocationTracking(): void {

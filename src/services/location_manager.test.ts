@@ -30,6 +30,8 @@ describe('LocationManager', () => {
       notificationContent: 'Arka planda konum takip ediliyor',
       notificationChannelId: 'my_foreground',
       foregroundServiceNotificationId: 888,
+      resumeNotificationTitle: 'Konum takibi durdu',
+      resumeNotificationContent: 'Konum takibini sürdürmek için dokunun.',
     });
     expect(device.serviceRunning).toBe(false);
   });
@@ -92,6 +94,26 @@ describe('LocationManager', () => {
     expect(device.preferences.values.get('location_request')).toBe(jobText);
     expect(device.serviceStarts).toBe(1);
     expect(device.log.lines).toEqual(['Cannot persist the tracking job: disk full']);
+  });
+
+  it('resumes the stored job with the checks of a start, and nothing without one', async () => {
+    const { device, manager } = await setUp();
+    await manager.resumeTracking();
+    expect(device.serviceStarts).toBe(0);
+    expect(device.log.lines).toEqual([
+      'Cannot resume location tracking: no tracking job is stored',
+    ]);
+
+    await device.preferences.setString('location_request', jobText);
+    device.locationPermission = 'deniedForever';
+    await expect(manager.resumeTracking()).rejects.toThrow(
+      new Error('Konum izinleri kalıcı olarak reddedildi.'),
+    );
+    expect(device.serviceStarts).toBe(0);
+    device.locationPermission = 'whileInUse';
+    await manager.resumeTracking();
+    expect(device.serviceStarts).toBe(1);
+    expect(device.preferences.values.get('location_request')).toBe(jobText);
   });
 
   it('stops by sending "stopService" and leaves the job and the pending reports in place', async () => {

@@ -9,6 +9,10 @@ import { locationRequestKey, ReportWorker } from './report_cycle';
 
 export { locationRequestKey };
 
+/** The offer to resume tracking after the platform refused to start the service by itself. */
+export const resumeNotificationTitle = 'Konum takibi durdu';
+export const resumeNotificationContent = 'Konum takibini sürdürmek için dokunun.';
+
 /** A start refused for a reason the user can act on; its message is the Turkish text they read. */
 export class TrackingStartRefusedError extends Error {
   constructor(message: string) {
@@ -37,6 +41,8 @@ export class LocationManager {
       notificationContent: 'Arka planda konum takip ediliyor',
       notificationChannelId: 'my_foreground',
       foregroundServiceNotificationId: 888,
+      resumeNotificationTitle,
+      resumeNotificationContent,
     });
   }
 
@@ -48,8 +54,37 @@ export class LocationManager {
    *   platform operation.
    */
   async startTracking(request: LocationTrackingRequest): Promise<void> {
-    const { locationProvider, preferencesStore, backgroundServiceRunner, debugLog } =
-      this.context.platform;
+    const { preferencesStore, backgroundServiceRunner, debugLog } = this.context.platform;
+    await this._checkStart();
+    // The store makes the write visible at once, so the service context's first read sees it;
+    // persisting is not waited for.
+    preferencesStore
+      .setString(locationRequestKey, writeJson(request.toJson()))
+      .catch((error: unknown) =>
+        debugLog.line(`Cannot persist the tracking job: ${errorText(error)}`),
+      );
+    await backgroundServiceRunner.startService();
+  }
+
+  /**
+   * Starts the service again for the job stored last, after the user tapped the offer to resume
+   * tracking: from the foreground, with the checks of a start. Nothing happens without a stored job.
+   * @throws {TrackingStartRefusedError} as `startTracking` does, or the error of a failing
+   *   platform operation.
+   */
+  async resumeTracking(): Promise<void> {
+    const { preferencesStore, backgroundServiceRunner, debugLog } = this.context.platform;
+    if ((await preferencesStore.getString(locationRequestKey)) === null) {
+      debugLog.line('Cannot resume location tracking: no tracking job is stored');
+      return;
+    }
+    await this._checkStart();
+    await backgroundServiceRunner.startService();
+  }
+
+  /** The location service and permission checks before a start, asking once when denied. */
+  private async _checkStart(): Promise<void> {
+    const { locationProvider } = this.context.platform;
     if (!(await locationProvider.isLocationServiceEnabled())) {
       throw new TrackingStartRefusedError('Konum servisleri kapalı.');
     }
@@ -62,14 +97,6 @@ export class LocationManager {
     if (permission === 'deniedForever') {
       throw new TrackingStartRefusedError('Konum izinleri kalıcı olarak reddedildi.');
     }
-    // The store makes the write visible at once, so the service context's first read sees it;
-    // persisting is not waited for.
-    preferencesStore
-      .setString(locationRequestKey, writeJson(request.toJson()))
-      .catch((error: unknown) =>
-        debugLog.line(`Cannot persist the tracking job: ${errorText(error)}`),
-      );
-    await backgroundServiceRunner.startService();
   }
 
   /** Sends "stopService" to the running service; the stored job and pending reports stay. */

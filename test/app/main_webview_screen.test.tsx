@@ -305,6 +305,85 @@ describe('main screen', () => {
     });
   });
 
+  describe('tracking after a restart of the phone', () => {
+    const open =
+      '[{"op":"TeamRoadLiveLocationOpen","data":{"data":{"ServiceID":"1203","TeamID":3,"ServiceStatusID":2}}}]';
+    const jobText = '{"ServiceID":1203,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}';
+    const offer = {
+      title: 'Konum takibi durdu',
+      content: 'Konum takibini sürdürmek için dokunun.',
+    };
+
+    async function trackingThenRestart(device: TestDevice) {
+      await openApp(device);
+      await act(() => device.webView.callHandler('processOp', open));
+      await act(() => flushAsync());
+      expect(device.serviceRunning).toBe(true);
+      await act(() => device.restart());
+    }
+
+    it('offers to resume when the start at boot is refused, and a tap starts the stored job again', async () => {
+      const device = new TestDevice(testSettings());
+      device.bootStartRefused = true;
+      await trackingThenRestart(device);
+      expect(device.serviceRunning).toBe(false);
+      expect(device.resumeOffer).toEqual(offer);
+
+      await act(async () => {
+        device.tapResumeOffer();
+        await flushAsync();
+      });
+      expect(device.serviceRunning).toBe(true);
+      expect(device.serviceStarts).toBe(2);
+      expect(device.preferences.values.get('location_request')).toBe(jobText);
+      expect(device.resumeOffer).toBeNull();
+    });
+
+    it('resumes for a tap that opened the app before the screen listened', async () => {
+      const device = new TestDevice(testSettings());
+      device.bootStartRefused = true;
+      await trackingThenRestart(device);
+      screen.unmount();
+      device.tapResumeOffer();
+      await openApp(device);
+      expect(device.serviceRunning).toBe(true);
+      expect(device.serviceStarts).toBe(2);
+    });
+
+    it('offers nothing once the page stopped tracking, and starts nothing', async () => {
+      const device = new TestDevice(testSettings());
+      device.bootStartRefused = true;
+      await openApp(device);
+      await act(() => device.webView.callHandler('processOp', open));
+      await act(() => device.webView.callHandler('processOp', '["TeamRoadLiveLocationClose"]'));
+      await act(() => flushAsync());
+      expect(device.serviceRunning).toBe(false);
+      await act(() => device.restart());
+      expect(device.resumeOffer).toBeNull();
+      expect(device.serviceStarts).toBe(1);
+    });
+
+    it('starts by itself at boot where the platform allows it, offering nothing', async () => {
+      const device = new TestDevice(testSettings());
+      await trackingThenRestart(device);
+      expect(device.serviceRunning).toBe(true);
+      expect(device.resumeOffer).toBeNull();
+    });
+
+    it('shows why a tap could not resume, as a start does', async () => {
+      const device = new TestDevice(testSettings());
+      device.bootStartRefused = true;
+      await trackingThenRestart(device);
+      device.locationServicesEnabled = false;
+      await act(async () => {
+        device.tapResumeOffer();
+        await flushAsync();
+      });
+      expect(await screen.findByText('Konum servisleri kapalı.')).toBeTruthy();
+      expect(device.serviceRunning).toBe(false);
+    });
+  });
+
   describe('web view questions', () => {
     it('grants the start origin a geolocation prompt once the permission request finished, even when refused', async () => {
       const device = new TestDevice(testSettings());

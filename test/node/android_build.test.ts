@@ -4,7 +4,7 @@
  * background-service module, and `expo export` compiles the whole app (both execution contexts)
  * to a Hermes bundle. Everything runs in a temporary copy of the project.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -102,14 +102,29 @@ afterAll(() => {
 describe('expo prebuild --platform android', () => {
   let manifest: AndroidConfig.Manifest.AndroidManifest;
   let androidDir: string;
+  /** What prebuild printed, its warnings among it. */
+  let prebuildOutput: string;
 
   beforeAll(async () => {
     const template = templateTarball();
-    run(
+    const prebuild = spawnSync(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
-      { QEL_SETTINGS_FILE: 'build.settings.json' },
+      {
+        cwd: copy,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          QEL_SETTINGS_FILE: 'build.settings.json',
+        },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
     );
+    prebuildOutput = `${prebuild.stdout}\n${prebuild.stderr}`;
+    if (prebuild.status !== 0) throw new Error(`expo prebuild failed:\n${prebuildOutput}`);
     androidDir = join(copy, 'android');
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'),
@@ -244,6 +259,61 @@ describe('expo prebuild --platform android', () => {
       'utf8',
     );
     expect(service).toContain('.setSmallIcon(R.drawable.ic_stat_qel_vorna)');
+  });
+
+  it("signs release builds with the operator's key alone, never the debug key", () => {
+    const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+    const buildTypes = gradle.slice(gradle.indexOf('    buildTypes {'));
+    const release = buildTypes.slice(buildTypes.indexOf('        release {'));
+    const releaseType = release.slice(0, release.indexOf('\n        }\n'));
+    expect(releaseType).toContain('signingConfig signingConfigs.release');
+    expect(releaseType).not.toContain('signingConfigs.debug');
+    for (const key of [
+      'QEL_RELEASE_STORE_FILE',
+      'QEL_RELEASE_STORE_PASSWORD',
+      'QEL_RELEASE_KEY_ALIAS',
+      'QEL_RELEASE_KEY_PASSWORD',
+    ]) {
+      expect(gradle).toContain(`'${key}'`);
+    }
+    expect(gradle).toContain("new File(rootDir.parentFile, 'release-signing.properties')");
+    // The check runs before any task that packages or signs a release.
+    expect(gradle).toContain('gradle.taskGraph.whenReady');
+    expect(gradle).toContain('Cannot sign the release build with the debug key');
+    expect(gradle).toContain("qelReleaseSigning('QEL_RELEASE_KEY_ALIAS') == 'androiddebugkey'");
+    // The file that names the key stays out of version control.
+    const ignored = readFileSync(join(projectRoot, '.gitignore'), 'utf8').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['release-signing.properties', '*.jks']));
+  });
+
+  it('keeps every file of the app out of backups and transfers to a new device', () => {
+    expect(application().$).toEqual(
+      expect.objectContaining({
+        'android:allowBackup': 'false',
+        'android:fullBackupContent': 'false',
+        'android:dataExtractionRules': '@xml/data_extraction_rules',
+      }),
+    );
+    const rules = readFileSync(
+      join(androidDir, 'app/src/main/res/xml/data_extraction_rules.xml'),
+      'utf8',
+    );
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.slice(rules.indexOf(`<${section}>`), rules.indexOf(`</${section}>`));
+      // The preferences and the protected store are shared preferences and files of the app.
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+      expect(body).not.toContain('<include');
+    }
+  });
+
+  it('draws the native parts light, as the app is', () => {
+    const strings = readFileSync(join(androidDir, 'app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(
+      /<string name="expo_system_ui_user_interface_style" translatable="false">light<\/string>/,
+    );
+    expect(prebuildOutput).not.toContain('userInterfaceStyle');
   });
 
   it('turns on Safe Browsing and keeps predictive back off', () => {

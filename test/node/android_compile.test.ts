@@ -5,8 +5,9 @@
  * stand alone and signature-only stubs (test/android-stubs/) for the Android SDK, androidx, Expo
  * and the rest of React Native.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -24,6 +25,7 @@ const projectRoot = resolve(__dirname, '..', '..');
 const modules = join(projectRoot, 'node_modules');
 const kotlinc = join(modules, 'kotlin-compiler', 'bin', 'kotlinc');
 const stubs = join(projectRoot, 'test', 'android-stubs');
+const fakes = join(projectRoot, 'test', 'android-fakes');
 const reactAndroid = join(modules, 'react-native/ReactAndroid/src/main/java/com/facebook/react');
 const serviceModule = join(projectRoot, 'modules/background-service/android/src/main');
 const webViewRoot = join(modules, 'react-native-webview/android/src');
@@ -131,6 +133,14 @@ interface Compilation {
   readonly output: string;
 }
 
+function compilation(status: number | null, output: string): Compilation {
+  const errors = output
+    .split('\n')
+    .filter((line) => /: error: /.test(line))
+    .map((line) => line.replace(`${projectRoot}/`, ''));
+  return { status, errors, output };
+}
+
 function compile(command: string, args: string[]): Compilation {
   const result = spawnSync(command, args, {
     cwd: projectRoot,
@@ -138,13 +148,63 @@ function compile(command: string, args: string[]): Compilation {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.error) throw new Error(`Cannot run ${command}: ${result.error.message}`);
-  const output = `${result.stdout}\n${result.stderr}`;
-  const errors = output
-    .split('\n')
-    .filter((line) => /: error: /.test(line))
-    .map((line) => line.replace(`${projectRoot}/`, ''));
-  return { status: result.status, errors, output };
+  return compilation(result.status, `${result.stdout}\n${result.stderr}`);
 }
+
+/** `compile` without blocking, so that several compilers run at once. */
+function compileAsync(command: string, args: string[]): Promise<Compilation> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: projectRoot });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('error', (error) => reject(new Error(`Cannot run ${command}: ${error.message}`)));
+    child.on('close', (status) => resolve(compilation(status, output)));
+  });
+}
+
+/**
+ * Faults that a real build rejects, each planted in a copy of the module's sources (never in the
+ * sources themselves): the check must reject every one, naming the file and what is wrong.
+ */
+const plantedFaults: readonly {
+  readonly fault: string;
+  readonly file: string;
+  readonly from: string;
+  readonly to: string;
+  readonly error: RegExp;
+}[] = [
+  {
+    fault: "a String? given to androidx's @NonNull permission of checkSelfPermission",
+    file: 'StartRules.kt',
+    from: 'private fun granted(context: Context, permission: String): Boolean',
+    to: 'private fun granted(context: Context, permission: String?): Boolean',
+    error: /StartRules\.kt.*actual type is 'String\?'/,
+  },
+  {
+    fault: 'a launch intent that may be null given to PendingIntent.getActivity',
+    file: 'BackgroundTaskService.kt',
+    from: `val tap = launch?.let {
+      PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
+    }`,
+    to: 'val tap = PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE)',
+    error: /BackgroundTaskService\.kt.*actual type is '.*Intent\?', but '.*Intent' was expected/,
+  },
+  {
+    fault: 'a system service that may be missing used without a check',
+    file: 'NotificationChannels.kt',
+    from: 'val manager = context.getSystemService(NotificationManager::class.java) ?: return',
+    to: 'val manager = context.getSystemService(NotificationManager::class.java)',
+    error: /NotificationChannels\.kt.*NotificationManager\?/,
+  },
+  {
+    fault: 'a stored text read without its default, given where a text must be',
+    file: 'ServiceConfig.kt',
+    from: 'notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground") ?: "my_foreground",',
+    to: 'notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground"),',
+    error: /ServiceConfig\.kt.*actual type is '.*String\?', but 'String' was expected/,
+  },
+];
 
 let work: string;
 
@@ -180,6 +240,20 @@ describe('the Android sources', () => {
       generated,
     );
     const codegenJava = generatedViewManagerInterfaces(join(work, 'codegen'));
+    // Members of the SDK that the code may call: a stub that lacks one fails the check wrongly.
+    const sdkUse = join(generated, 'SdkMembers.kt');
+    writeFileSync(
+      sdkUse,
+      [
+        'package stubs.check',
+        'fun foreground(service: android.app.Service, notification: android.app.Notification) {',
+        '  service.startForeground(1, notification)',
+        '  service.startForeground(1, notification, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION)',
+        '}',
+        'fun certificate(view: android.webkit.WebView): android.net.http.SslCertificate? = view.certificate',
+        '',
+      ].join('\n'),
+    );
     // One kotlinc run for every Kotlin file: the compiler takes seconds to start. Java sources on
     // the list are read for their declarations only.
     kotlin = compile(kotlinc, [
@@ -192,6 +266,7 @@ describe('the Android sources', () => {
       join(serviceModule, 'java'),
       stubs,
       rClass,
+      sdkUse,
       ...reactNativeSources,
       ...webViewKotlin,
       ...webViewJava,
@@ -223,7 +298,9 @@ describe('the Android sources', () => {
       'BackgroundTaskService',
       'BootReceiver',
       'HttpTimeoutsPackage',
+      'NotificationChannels',
       'StallLimitedClientFactory',
+      'TrackingResume',
     ]) {
       expect(compiled).toContain(`expo/modules/backgroundservice/${name}.class`);
     }
@@ -259,6 +336,182 @@ describe('the Android sources', () => {
 
   it('compiles the Java stubs (signatures the Kotlin relies on are valid Java)', () => {
     expect(java.errors.filter((line) => line.startsWith('test/'))).toEqual([]);
+  });
+
+  describe('the planted faults', () => {
+    const results = new Map<string, Compilation>();
+
+    beforeAll(async () => {
+      const classpath = [classes(), join(work, 'java-classes')].join(':');
+      const rClass = join(work, 'generated/expo/modules/backgroundservice/R.java');
+      // Two compilers at a time: the rest of the suite runs beside them.
+      const queue = [...plantedFaults];
+      const worker = async () => {
+        for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+          const copy = join(work, `fault-${plantedFaults.indexOf(next)}`);
+          cpSync(join(serviceModule, 'java'), copy, { recursive: true });
+          const file = join(copy, 'expo/modules/backgroundservice', next.file);
+          const source = readFileSync(file, 'utf8');
+          if (!source.includes(next.from)) {
+            throw new Error(`Cannot plant "${next.fault}": its text is not in ${next.file}`);
+          }
+          writeFileSync(file, source.replace(next.from, next.to));
+          const out = join(copy, 'classes');
+          results.set(
+            next.fault,
+            await compileAsync(kotlinc, [
+              '-jvm-target',
+              '17',
+              '-no-reflect',
+              '-nowarn',
+              '-d',
+              out,
+              '-cp',
+              classpath,
+              copy,
+              rClass,
+            ]),
+          );
+        }
+      };
+      await Promise.all([worker(), worker()]);
+    }, 5 * minutes);
+
+    it.each(plantedFaults.map((planted) => [planted.fault, planted] as const))(
+      'rejects %s',
+      (fault, { error }) => {
+        const result = results.get(fault)!;
+        expect(result.status).not.toBe(0);
+        expect(result.errors).toEqual(expect.arrayContaining([expect.stringMatching(error)]));
+      },
+    );
+  });
+
+  describe("the service's start paths, run on the JVM against behaviour fakes", () => {
+    /** What the service asked of the system in each case, by the case's name. */
+    const cases = new Map<string, string[]>();
+
+    beforeAll(async () => {
+      const out = join(work, 'start-paths');
+      const sources = join(serviceModule, 'java/expo/modules/backgroundservice');
+      const kotlin = await compileAsync(kotlinc, [
+        '-jvm-target',
+        '17',
+        '-no-reflect',
+        '-nowarn',
+        '-d',
+        join(out, 'kotlin'),
+        fakes,
+        ...[
+          'BackgroundTaskService.kt',
+          'BootReceiver.kt',
+          'StartRules.kt',
+          'ServiceConfig.kt',
+          'TrackingResume.kt',
+          'NotificationChannels.kt',
+          'BackgroundServiceExceptions.kt',
+        ].map((file) => join(sources, file)),
+        join(stubs, 'expo/modules/kotlin/records'),
+        join(stubs, 'expo/modules/kotlin/exception'),
+        join(work, 'generated/expo/modules/backgroundservice/R.java'),
+      ]);
+      expect(kotlin.errors).toEqual([]);
+      const java = compile('javac', [
+        '-nowarn',
+        '-d',
+        join(out, 'java'),
+        '-cp',
+        join(out, 'kotlin'),
+        ...filesUnder(fakes, '.java'),
+        join(work, 'generated/expo/modules/backgroundservice/R.java'),
+      ]);
+      expect(java.errors).toEqual([]);
+      const classpath = [
+        join(out, 'kotlin'),
+        join(out, 'java'),
+        join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar'),
+      ].join(':');
+      const run = spawnSync(
+        'java',
+        ['-cp', classpath, 'expo.modules.backgroundservice.ScenariosKt'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      if (run.status !== 0) throw new Error(`The start paths did not run:\n${run.stderr}`);
+      let current: string[] = [];
+      for (const line of run.stdout.split('\n')) {
+        if (line.startsWith('CASE ')) cases.set(line.slice(5), (current = []));
+        else if (line.trim() !== '') current.push(line.trim());
+      }
+    }, 5 * minutes);
+
+    const tracking = 'startForeground 888 "Konum Takibi" tap=activity launcher{}';
+    const offer =
+      'notify resume 888 "Konum takibi durdu" tap=activity launcher{expo.modules.backgroundservice.RESUME_TRACKING=true} autoCancel';
+    const noBackgroundLocation =
+      'a start in the background needs the background location permission';
+
+    it.each<[string, string[]]>([
+      [
+        'a start from the app without a stored configuration',
+        [
+          'startForegroundService',
+          'startForeground 888 "" tap=activity launcher{}',
+          'log Started without a configuration; stopping',
+          'stopSelf',
+        ],
+      ],
+      [
+        'a start from the app',
+        ['startForegroundService', tracking, 'cancel resume 888', 'task QelVornaBackgroundService'],
+      ],
+      [
+        "the system's restart after the process died, without background location",
+        [
+          'startForegroundService',
+          tracking,
+          `log Not running the service: ${noBackgroundLocation}`,
+          'stopSelf',
+          offer,
+        ],
+      ],
+      [
+        'the same restart after the page stopped tracking',
+        [
+          'cancel resume 888',
+          'startForegroundService',
+          tracking,
+          `log Not running the service: ${noBackgroundLocation}`,
+          'stopSelf',
+        ],
+      ],
+      [
+        'a start whose permission went before its start command',
+        [
+          'startForegroundService',
+          'startForeground refused',
+          'log Cannot run as a foreground service: location permission missing',
+          'log Not running the service: the location permission is not granted',
+          'stopSelf',
+        ],
+      ],
+      [
+        'a boot of Android 11 and later while tracking ran',
+        [`log Not starting the background service at boot: ${noBackgroundLocation}`, offer],
+      ],
+      [
+        'a boot of Android 11 and later after the page stopped tracking',
+        [
+          'cancel resume 888',
+          `log Not starting the background service at boot: ${noBackgroundLocation}`,
+        ],
+      ],
+      ['a boot of Android 10', ['startForegroundService']],
+      ['a tap on the offer, read twice', ['tapped true', 'tapped false']],
+    ])('%s', (name, expected) => {
+      expect(cases.get(name)).toEqual(expected);
+    });
   });
 
   it('names in each stub file the source its signatures come from', () => {

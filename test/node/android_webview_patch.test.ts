@@ -18,6 +18,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { inViewSchemes } from '#/screens/web_container_rules';
+
 const projectRoot = resolve(__dirname, '..', '..');
 const patchName = 'react-native-webview+13.16.1.patch';
 const patchFile = join(projectRoot, 'patches', patchName);
@@ -79,6 +81,22 @@ afterAll(() => {
 });
 
 describe('the react-native-webview patch', () => {
+  it("falls back, when the app's answer is late, on the app's own list of in-view schemes", () => {
+    // The lines the patch adds to the client, as the phone runs them.
+    const added = readFileSync(patchFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('+'))
+      .join('\n');
+    const list =
+      /WEB_SCHEMES = new java\.util\.HashSet<>\(\s*\+?\s*java\.util\.Arrays\.asList\(([^)]*)\)\)/.exec(
+        added,
+      )?.[1];
+    expect(list).toBeDefined();
+    const schemes = [...list!.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+    expect([...schemes].sort()).toEqual([...inViewSchemes].sort());
+    expect(new Set(schemes).size).toBe(schemes.length);
+  });
+
   it('is applied to node_modules exactly', () => {
     // The reverse applies cleanly only when every hunk is in place.
     run('git', ['apply', '--check', '--reverse', patchFile], projectRoot);
@@ -135,7 +153,6 @@ describe('the react-native-webview patch', () => {
     ${'algorithmic darkening'}                           | ${`${javaDir}/RNCWebViewManagerImpl.kt`} | ${'WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, it)'}
     ${'the JS answers to the held questions'}            | ${'src/WebView.android.tsx'}             | ${'Commands.answerServerTrust(webViewRef.current, requestId, proceed)'}
     ${'a late answer cancelling non-web schemes'}        | ${`${javaDir}/RNCWebViewClient.java`}    | ${'return !isWebScheme(url);'}
-    ${'the web schemes that may load unanswered'}        | ${`${javaDir}/RNCWebViewClient.java`}    | ${'"http", "https", "about", "data", "blob", "javascript"'}
     ${"every request's HTTP error"}                      | ${`${javaDir}/RNCWebViewClient.java`}    | ${'eventData.putBoolean("isForMainFrame", request.isForMainFrame())'}
     ${'the geolocation answer for the held origin'}      | ${`${javaDir}/RNCWebView.java`}          | ${'pending.callback.invoke(pending.origin, allow, retain)'}
     ${'withdrawn prompts cleared'}                       | ${`${javaDir}/RNCWebChromeClient.java`}  | ${'mWebView.clearGeolocationPrompts()'}

@@ -21,6 +21,8 @@ export function configure(config: BackgroundServiceConfiguration): Promise<boole
     'notificationTitle',
     'notificationContent',
     'notificationChannelId',
+    'resumeNotificationTitle',
+    'resumeNotificationContent',
   ] as const) {
     if (typeof config[key] !== 'string') {
       throw new TypeError(
@@ -44,6 +46,8 @@ export function configure(config: BackgroundServiceConfiguration): Promise<boole
     notificationContent: config.notificationContent,
     notificationChannelId: config.notificationChannelId,
     notificationId: config.notificationId,
+    resumeNotificationTitle: config.resumeNotificationTitle,
+    resumeNotificationContent: config.resumeNotificationContent,
   });
 }
 
@@ -84,6 +88,15 @@ export function invoke(command: string, argsJson: string | null = null): boolean
 
 export function addCommandListener(listener: (event: CommandEvent) => void): EventSubscription {
   return BackgroundServiceModule.addListener('onCommand', listener);
+}
+
+/** Whether the user tapped the offer to resume tracking since the last call; a tap counts once. */
+export function takeResumeRequest(): Promise<boolean> {
+  return BackgroundServiceModule.takeResumeRequest();
+}
+
+export function addResumeRequestListener(listener: () => void): EventSubscription {
+  return BackgroundServiceModule.addListener('onResumeRequested', listener);
 }
 
 export function addStoppedListener(listener: (event: StoppedEvent) => void): EventSubscription {

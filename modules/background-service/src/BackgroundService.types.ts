@@ -10,6 +10,9 @@ export interface BackgroundServiceConfiguration {
   /** Created with a default name when the device has no channel of that id. */
   readonly notificationChannelId: string;
   readonly notificationId: number;
+  /** The offer to resume tracking, shown when Android refused a start from the background. */
+  readonly resumeNotificationTitle: string;
+  readonly resumeNotificationContent: string;
 }
 
 /** A command sent from the UI context, with its arguments as JSON text (null for none). */
@@ -26,6 +29,8 @@ export interface StoppedEvent {
 export type BackgroundServiceEvents = {
   onCommand(event: CommandEvent): void;
   onStopped(event: StoppedEvent): void;
+  /** The user tapped the offer to resume tracking; `takeResumeRequest` takes the tap. */
+  onResumeRequested(): void;
 };
 
 /** The native module "BackgroundService" (modules/background-service/android). */
@@ -38,6 +43,8 @@ export declare class BackgroundServiceModuleType extends NativeModule<Background
   isRunning(): boolean;
   /** False when no service runs: the command is dropped. */
   invoke(command: string, argsJson: string | null): boolean;
+  /** Whether the user tapped the offer to resume tracking since the last call. */
+  takeResumeRequest(): Promise<boolean>;
 }
 
 /** What the headless task receives when the service starts a run. */

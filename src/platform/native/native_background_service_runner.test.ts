@@ -30,6 +30,8 @@ const baseConfig: Omit<BackgroundServiceConfig, 'onStart'> = {
   notificationContent: 'Arka planda konum takip ediliyor',
   notificationChannelId: 'my_foreground',
   foregroundServiceNotificationId: 888,
+  resumeNotificationTitle: 'Konum takibi durdu',
+  resumeNotificationContent: 'Konum takibini sürdürmek için dokunun.',
 };
 
 /** The headless task as AppRegistry received it, started the way the native service starts it. */
@@ -59,6 +61,7 @@ function recordingEntry() {
 beforeEach(() => {
   mockModule.calls.length = 0;
   mockModule.running = false;
+  mockModule.resumeTapped = false;
   _resetConfiguredEntry();
 });
 
@@ -77,9 +80,35 @@ describe('NativeBackgroundServiceRunner', () => {
           notificationContent: 'Arka planda konum takip ediliyor',
           notificationChannelId: 'my_foreground',
           notificationId: 888,
+          resumeNotificationTitle: 'Konum takibi durdu',
+          resumeNotificationContent: 'Konum takibini sürdürmek için dokunun.',
         },
       ],
     ]);
+  });
+
+  it('tells of each tap on the offer to resume, the one that launched the app too, once', async () => {
+    const device = new TestDevice(testSettings());
+    const runner = new NativeBackgroundServiceRunner(device.log);
+    let taps = 0;
+    mockModule.resumeTapped = true;
+    const stop = runner.onResumeRequested(() => taps++);
+    await flushAsync();
+    expect(taps).toBe(1);
+
+    // A tap while the activity exists: the event, then the tap taken; an event alone is no tap.
+    mockModule.resumeTapped = true;
+    mockModule.emit('onResumeRequested', {});
+    mockModule.emit('onResumeRequested', {});
+    await flushAsync();
+    expect(taps).toBe(2);
+
+    stop();
+    mockModule.resumeTapped = true;
+    mockModule.emit('onResumeRequested', {});
+    await flushAsync();
+    expect(taps).toBe(2);
+    expect(device.log.lines).toEqual([]);
   });
 
   it('asks for the notification permission on Android 13+ before it starts the service', async () => {

@@ -27,6 +27,8 @@ export type ServiceModule = Pick<
   | 'setAsBackground'
   | 'addCommandListener'
   | 'addStoppedListener'
+  | 'takeResumeRequest'
+  | 'addResumeRequestListener'
 >;
 
 /**
@@ -73,6 +75,8 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
       notificationContent: config.notificationContent,
       notificationChannelId: config.notificationChannelId,
       notificationId: config.foregroundServiceNotificationId,
+      resumeNotificationTitle: config.resumeNotificationTitle,
+      resumeNotificationContent: config.resumeNotificationContent,
     });
   }
 
@@ -84,6 +88,26 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
   invoke(command: string, args?: JsonObject): void {
     // Delivered as an event of the module, on a later turn, to the running service context only.
     this.service.invoke(command, args === undefined ? null : writeJson(args));
+  }
+
+  onResumeRequested(listener: () => void): () => void {
+    let subscribed = true;
+    // The tap that launched the activity came before any listener: it is taken at once.
+    const take = () => {
+      this.service.takeResumeRequest().then(
+        (tapped) => {
+          if (tapped && subscribed) listener();
+        },
+        (error: unknown) =>
+          this.log.line(`Cannot read the offer to resume tracking: ${errorText(error)}`),
+      );
+    };
+    const subscription = this.service.addResumeRequestListener(take);
+    take();
+    return () => {
+      subscribed = false;
+      subscription.remove();
+    };
   }
 }
 

@@ -99,6 +99,13 @@ export class FakeBackgroundService extends FakeEmitter {
     this.calls.push(['setAsBackground']);
   };
   isRunning = () => this.running;
+  /** A tap on the offer to resume tracking, until taken. */
+  resumeTapped = false;
+  takeResumeRequest = async () => {
+    const tapped = this.resumeTapped;
+    this.resumeTapped = false;
+    return tapped;
+  };
   /** Like the native side: an event on a later turn, only while the service runs. */
   invoke = (command: string, argsJson: string | null) => {
     if (!this.running) return false;

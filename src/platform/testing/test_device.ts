@@ -122,6 +122,17 @@ export class TestDevice {
   /** When set, the runner refuses a start request with it, as a platform that cannot start one. */
   serviceStartFailure: Error | null = null;
   readonly commandsSent: { command: string; args: JsonObject | null }[] = [];
+  /**
+   * As on Android 11 and later without the background location permission: the service may not
+   * start at boot. When off, a boot starts it, as on Android 8 to 10.
+   */
+  bootStartRefused = false;
+  /** Whether a run ended without "stopService": a refused start at boot then offers to resume. */
+  resumeWanted = false;
+  /** The status bar's offer to resume tracking, or null. */
+  resumeOffer: { readonly title: string; readonly content: string } | null = null;
+  private resumeTapped = false;
+  private readonly resumeListeners = new Set<() => void>();
   private serviceRun: {
     listeners: Map<string, ((args: JsonObject | null) => void)[]>;
     stop(): void;
@@ -178,9 +189,47 @@ export class TestDevice {
     return this.heldPrompts.length;
   }
 
-  /** The device restarts: a service configured to start at boot starts. */
+  /**
+   * The device boots: a service configured to start at boot starts, unless `bootStartRefused`;
+   * then a run that ended without "stopService" is offered to be resumed.
+   */
   async boot(): Promise<void> {
-    if (this.serviceConfig?.autoStartOnBoot) await this.runner().startService();
+    const config = this.serviceConfig;
+    if (!config?.autoStartOnBoot) return;
+    if (!this.bootStartRefused) {
+      await this.runner().startService();
+    } else if (this.resumeWanted) {
+      this.resumeOffer = {
+        title: config.resumeNotificationTitle,
+        content: config.resumeNotificationContent,
+      };
+    }
+  }
+
+  /** The device restarts: a running service dies with its process, then the device boots. */
+  async restart(): Promise<void> {
+    this.killService({ processDies: true });
+    await this.boot();
+  }
+
+  /**
+   * The user taps the offer to resume tracking: it goes, and the app hears of it on a later turn.
+   * @throws Error when no offer is shown
+   */
+  tapResumeOffer(): void {
+    if (!this.resumeOffer)
+      throw new Error('Cannot tap the offer to resume tracking: none is shown');
+    this.resumeOffer = null;
+    this.resumeTapped = true;
+    setImmediate(() => {
+      for (const listener of this.resumeListeners) this.takeResumeTap(listener);
+    });
+  }
+
+  private takeResumeTap(listener: () => void): void {
+    if (!this.resumeTapped) return;
+    this.resumeTapped = false;
+    listener();
   }
 
   private async prompt(): Promise<LocationPermission> {
@@ -354,12 +403,22 @@ export class TestDevice {
       },
       invoke: (command, args) => {
         this.commandsSent.push({ command, args: args ?? null });
+        if (command === 'stopService') {
+          this.resumeWanted = false;
+          this.resumeOffer = null;
+        }
         const run = this.serviceRun;
         if (!run) return;
         // The channel crosses contexts: delivery happens on a later turn.
         setImmediate(() => {
           for (const listener of run.listeners.get(command) ?? []) listener(args ?? null);
         });
+      },
+      onResumeRequested: (listener) => {
+        this.resumeListeners.add(listener);
+        // A tap that opened the app before anyone listened is taken at once.
+        setImmediate(() => this.takeResumeTap(listener));
+        return () => this.resumeListeners.delete(listener);
       },
     };
   }
@@ -370,6 +429,8 @@ export class TestDevice {
     if (this.serviceRunning) return true;
     this.serviceRunning = true;
     this.serviceStarts++;
+    this.resumeWanted = true;
+    this.resumeOffer = null;
     const timer = this.clock.scope();
     const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
     const endListeners: (() => void)[] = [];
@@ -407,7 +468,10 @@ export class TestDevice {
       setAsBackgroundService: () => {
         this.serviceMode = 'background';
       },
-      stopSelf: () => run.stop(),
+      stopSelf: () => {
+        this.resumeWanted = false;
+        run.stop();
+      },
       onEnded: (listener) => {
         endListeners.push(listener);
       },

@@ -132,6 +132,8 @@ export const hostMethods = {
   'service.configure': call(anyObject, boolean),
   'service.start': call(none, boolean),
   'service.kill': call(none, nothing),
+  /** Whether the user tapped the offer to resume tracking since the last call; a tap counts once. */
+  'service.takeResumeRequest': call(none, boolean),
 
   // The device panel.
   'device.configure': call(anyObject, nothing),
@@ -150,6 +152,10 @@ export const hostMethods = {
   'device.launchApp': call(none, nothing),
   // The embedded sandbox's fault switches: a patch of its switches, answered with all of them.
   'sandbox.setFaults': call(anyObject, anyObject),
+  /** The phone restarts: the service context ends as the system ends it, then the boot start. */
+  'device.restart': call(none, nothing),
+  /** A tap on the status bar's offer to resume tracking. */
+  'device.tapResumeNotification': call(none, nothing),
 
   // The web view: the app in the device window asks, the host's Chromium page answers.
   'webView.create': call(anyObject, json),
@@ -198,6 +204,8 @@ export const hostEvents = {
     frameWidth: optional(number),
     frameHeight: optional(number),
   }),
+  /** The user tapped the offer to resume tracking: the app takes the tap with its call. */
+  'service.resumeRequested': nothing,
   'webView.input': anyObject,
   'webView.close': nothing,
   'webView.console': object({ message: text, level: text }),

@@ -25,6 +25,8 @@ export class RemoteServiceRunner implements BackgroundServiceRunner {
       notificationContent: config.notificationContent,
       notificationChannelId: config.notificationChannelId,
       foregroundServiceNotificationId: BigInt(config.foregroundServiceNotificationId),
+      resumeNotificationTitle: config.resumeNotificationTitle,
+      resumeNotificationContent: config.resumeNotificationContent,
     });
     return this.host.call('service.configure', params);
   }
@@ -35,5 +37,26 @@ export class RemoteServiceRunner implements BackgroundServiceRunner {
 
   invoke(command: string, args?: JsonObject): void {
     this.host.emit('service.invoke', { command, args: args ?? null });
+  }
+
+  onResumeRequested(listener: () => void): () => void {
+    let subscribed = true;
+    // A tap that opened the app before this window listened waits in the host: taken at once.
+    const take = () => {
+      this.host.call('service.takeResumeRequest').then(
+        (tapped) => {
+          if (tapped && subscribed) listener();
+        },
+        () => {
+          // The host is gone with the window: there is no tap to take.
+        },
+      );
+    };
+    const off = this.host.on('service.resumeRequested', take);
+    take();
+    return () => {
+      subscribed = false;
+      off();
+    };
   }
 }

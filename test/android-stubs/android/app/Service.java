@@ -1,6 +1,8 @@
 // Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/app/Service
 package android.app;
 
+import androidx.annotation.NonNull;
+
 import android.content.ContextWrapper;
 import android.content.Intent;
 import android.os.IBinder;
@@ -16,6 +18,8 @@ public abstract class Service extends ContextWrapper {
   public int onStartCommand(Intent intent, int flags, int startId) { throw new RuntimeException("Stub!"); }
   public void onDestroy() { throw new RuntimeException("Stub!"); }
   public abstract IBinder onBind(Intent intent);
+  public final void startForeground(int id, Notification notification) { throw new RuntimeException("Stub!"); }
+  public final void startForeground(int id, @NonNull Notification notification, int foregroundServiceType) { throw new RuntimeException("Stub!"); }
   public final void stopSelf() { throw new RuntimeException("Stub!"); }
   public final Application getApplication() { throw new RuntimeException("Stub!"); }
 }

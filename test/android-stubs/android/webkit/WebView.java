@@ -1,6 +1,8 @@
 // Signature stub for compile checks only: no behaviour. Copied from the public API reference, https://developer.android.com/reference/android/webkit/WebView
 package android.webkit;
 
+import androidx.annotation.Nullable;
+
 import android.content.Context;
 import android.widget.AbsoluteLayout;
 
@@ -13,6 +15,7 @@ public class WebView extends AbsoluteLayout {
   public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new RuntimeException("Stub!"); }
   public void loadUrl(String url) { throw new RuntimeException("Stub!"); }
   public void loadUrl(String url, java.util.Map<String, String> additionalHttpHeaders) { throw new RuntimeException("Stub!"); }
+  public @Nullable android.net.http.SslCertificate getCertificate() { throw new RuntimeException("Stub!"); }
   public String getUrl() { throw new RuntimeException("Stub!"); }
   public String getTitle() { throw new RuntimeException("Stub!"); }
   public int getProgress() { throw new RuntimeException("Stub!"); }

@@ -17,7 +17,7 @@ class BackgroundServiceModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("BackgroundService")
 
-    Events(COMMAND_EVENT, STOPPED_EVENT)
+    Events(COMMAND_EVENT, STOPPED_EVENT, RESUME_EVENT)
 
     OnCreate {
       BackgroundTaskService.stoppedListener = { run ->
@@ -47,6 +47,17 @@ class BackgroundServiceModule : Module() {
       BackgroundTaskService.stoppedListener = null
     }
 
+    // A tap on the offer to resume tracking while the activity exists already.
+    OnNewIntent { intent ->
+      TrackingResume.noteTap(intent)
+      sendEvent(RESUME_EVENT, Bundle())
+    }
+
+    // Whether the user tapped the offer to resume tracking since the last call; each tap counts once.
+    AsyncFunction("takeResumeRequest") {
+      TrackingResume.takeTap(appContext.currentActivity)
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("configure") { record: ServiceConfigRecord ->
       if (record.notificationId <= 0) throw InvalidNotificationIdException(record.notificationId)
       val config = ServiceConfig.from(record)
@@ -62,7 +73,9 @@ class BackgroundServiceModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("stop") {
-      // The service ends its task and itself; its notification goes with it.
+      // The service context stops itself: on "stopService", or when it cannot start. The service
+      // ends its task and itself; its notification goes with it.
+      TrackingResume.markStopped(context, ServiceConfig.load(context))
       val service = BackgroundTaskService.instance ?: return@AsyncFunction null
       service.stopSelf()
       null
@@ -85,6 +98,8 @@ class BackgroundServiceModule : Module() {
 
     // Commands reach the service context while it starts or runs; otherwise they are dropped.
     Function("invoke") { command: String, argsJson: String? ->
+      // The page stopped tracking: after this, no refused start offers to resume it.
+      if (command == STOP_COMMAND) TrackingResume.markStopped(context, ServiceConfig.load(context))
       if (BackgroundTaskService.instance == null && !BackgroundTaskService.starting) return@Function false
       val event = Bundle().apply {
         putString("command", command)
@@ -118,5 +133,9 @@ class BackgroundServiceModule : Module() {
   companion object {
     private const val COMMAND_EVENT = "onCommand"
     private const val STOPPED_EVENT = "onStopped"
+    private const val RESUME_EVENT = "onResumeRequested"
+
+    /** The command with which the page ends tracking. */
+    private const val STOP_COMMAND = "stopService"
   }
 }

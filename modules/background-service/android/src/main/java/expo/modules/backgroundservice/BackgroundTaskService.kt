@@ -1,8 +1,6 @@
 package expo.modules.backgroundservice
 
 import android.app.Notification
-import android.app.NotificationChannel
-import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
@@ -26,8 +24,14 @@ class BackgroundTaskService : HeadlessJsTaskService() {
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     starting = false
-    val config = ServiceConfig.load(this)
-    if (config == null) {
+    val stored = ServiceConfig.load(this)
+    // A start through startForegroundService must reach startForeground before the service stops,
+    // or Android ends the app; so every such start goes to the foreground first, whatever follows.
+    // The intent tells how it was started (a redelivered intent keeps its extras).
+    val foregroundStart = intent?.getBooleanExtra(EXTRA_FOREGROUND_START, false) == true
+    val inForeground = (foregroundStart || stored?.isForegroundMode == true) &&
+      enterForeground(stored ?: ServiceConfig.unconfigured)
+    if (stored == null) {
       Log.w(TAG, "Started without a configuration; stopping")
       stopSelf()
       return START_NOT_STICKY
@@ -37,20 +41,18 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     val fromBackground = intent == null ||
       (flags and START_FLAG_REDELIVERY) != 0 ||
       intent.getBooleanExtra(EXTRA_FROM_BACKGROUND, false)
-    if (config.isForegroundMode) {
+    if (stored.isForegroundMode) {
       val refusal = StartRules.foregroundRefusal(this, fromBackground)
-      if (refusal != null) {
-        // The stored job stays for the page's next start.
-        Log.w(TAG, "Not running the service: $refusal")
+      if (refusal != null || !inForeground) {
+        // The stored job stays; the user is asked to bring tracking back from the app.
+        Log.w(TAG, "Not running the service: ${refusal ?: "it cannot run in the foreground"}")
         stopSelf()
-        return START_NOT_STICKY
-      }
-      // A foreground start must reach startForeground within seconds, also when a context runs already.
-      if (!enterForeground(config)) {
-        stopSelf()
+        if (fromBackground) TrackingResume.offerIfWanted(this, stored)
         return START_NOT_STICKY
       }
     }
+    TrackingResume.markRunning(this)
+    TrackingResume.withdraw(this, stored)
     if (instance != null) return START_REDELIVER_INTENT
     instance = this
     lastRun += 1
@@ -64,7 +66,7 @@ class BackgroundTaskService : HeadlessJsTaskService() {
 
   /** Shows the notification and makes the service a foreground service; false when Android refuses. */
   internal fun enterForeground(config: ServiceConfig): Boolean {
-    ensureChannel(config.notificationChannelId)
+    NotificationChannels.ensure(this, config.notificationChannelId)
     val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
     } else {
@@ -95,15 +97,6 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     super.onDestroy()
   }
 
-  private fun ensureChannel(channelId: String) {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
-    val manager = getSystemService(NotificationManager::class.java) ?: return
-    if (manager.getNotificationChannel(channelId) != null) return
-    manager.createNotificationChannel(
-      NotificationChannel(channelId, CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW)
-    )
-  }
-
   private fun notification(config: ServiceConfig): Notification {
     val launch = packageManager.getLaunchIntentForPackage(packageName)
     val tap = launch?.let {
@@ -125,7 +118,6 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     private const val TAG = "BackgroundTaskService"
     /** The headless task that modules/background-service/index.ts registers. */
     const val TASK_NAME = "QelVornaBackgroundService"
-    private const val CHANNEL_NAME = "Konum Takibi"
 
     /** The running service, if any; only the main thread reads and writes it. */
     @Volatile
@@ -146,6 +138,9 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     /** Marks a start made without the app's activity in front (at boot). */
     private const val EXTRA_FROM_BACKGROUND = "expo.modules.backgroundservice.FROM_BACKGROUND"
 
+    /** Marks a start made through startForegroundService. */
+    private const val EXTRA_FOREGROUND_START = "expo.modules.backgroundservice.FOREGROUND_START"
+
     /**
      * Starts the service as configured: as a foreground service unless configured otherwise.
      * @throws IllegalStateException when Android would refuse the foreground start; nothing is started then.
@@ -153,6 +148,7 @@ class BackgroundTaskService : HeadlessJsTaskService() {
     internal fun start(context: Context, config: ServiceConfig, fromBackground: Boolean = false) {
       val intent = Intent(context, BackgroundTaskService::class.java)
         .putExtra(EXTRA_FROM_BACKGROUND, fromBackground)
+        .putExtra(EXTRA_FOREGROUND_START, config.isForegroundMode)
       if (config.isForegroundMode) {
         val refusal = StartRules.foregroundRefusal(context, fromBackground)
         if (refusal != null) throw IllegalStateException(refusal)

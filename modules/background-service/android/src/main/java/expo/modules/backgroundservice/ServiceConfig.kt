@@ -12,7 +12,9 @@ internal class ServiceConfigRecord(
   @Field var notificationTitle: String = "",
   @Field var notificationContent: String = "",
   @Field var notificationChannelId: String = "my_foreground",
-  @Field var notificationId: Int = 888
+  @Field var notificationId: Int = 888,
+  @Field var resumeNotificationTitle: String = "",
+  @Field var resumeNotificationContent: String = ""
 ) : Record
 
 /**
@@ -25,7 +27,10 @@ internal data class ServiceConfig(
   val notificationTitle: String,
   val notificationContent: String,
   val notificationChannelId: String,
-  val notificationId: Int
+  val notificationId: Int,
+  /** The offer to resume tracking after Android refused a start from the background. */
+  val resumeTitle: String,
+  val resumeContent: String
 ) {
   /** Written synchronously: a start right after configuring reads it at once. */
   fun save(context: Context) {
@@ -37,6 +42,8 @@ internal data class ServiceConfig(
       .putString(KEY_CONTENT, notificationContent)
       .putString(KEY_CHANNEL, notificationChannelId)
       .putInt(KEY_NOTIFICATION_ID, notificationId)
+      .putString(KEY_RESUME_TITLE, resumeTitle)
+      .putString(KEY_RESUME_CONTENT, resumeContent)
       .commit()
     if (!saved) throw ConfigNotSavedException()
   }
@@ -50,6 +57,23 @@ internal data class ServiceConfig(
     private const val KEY_CONTENT = "notificationContent"
     private const val KEY_CHANNEL = "notificationChannelId"
     private const val KEY_NOTIFICATION_ID = "notificationId"
+    private const val KEY_RESUME_TITLE = "resumeNotificationTitle"
+    private const val KEY_RESUME_CONTENT = "resumeNotificationContent"
+
+    /**
+     * What a service started without any stored configuration shows for the moment it needs to
+     * reach the foreground before it stops.
+     */
+    val unconfigured = ServiceConfig(
+      autoStartOnBoot = false,
+      isForegroundMode = true,
+      notificationTitle = "",
+      notificationContent = "",
+      notificationChannelId = "my_foreground",
+      notificationId = 888,
+      resumeTitle = "",
+      resumeContent = ""
+    )
 
     fun from(record: ServiceConfigRecord) = ServiceConfig(
       autoStartOnBoot = record.autoStartOnBoot,
@@ -57,7 +81,9 @@ internal data class ServiceConfig(
       notificationTitle = record.notificationTitle,
       notificationContent = record.notificationContent,
       notificationChannelId = record.notificationChannelId,
-      notificationId = record.notificationId
+      notificationId = record.notificationId,
+      resumeTitle = record.resumeNotificationTitle,
+      resumeContent = record.resumeNotificationContent
     )
 
     /** The stored configuration, or null when the app has never configured the service. */
@@ -70,7 +96,9 @@ internal data class ServiceConfig(
         notificationTitle = stored.getString(KEY_TITLE, "") ?: "",
         notificationContent = stored.getString(KEY_CONTENT, "") ?: "",
         notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground") ?: "my_foreground",
-        notificationId = stored.getInt(KEY_NOTIFICATION_ID, 888)
+        notificationId = stored.getInt(KEY_NOTIFICATION_ID, 888),
+        resumeTitle = stored.getString(KEY_RESUME_TITLE, "") ?: "",
+        resumeContent = stored.getString(KEY_RESUME_CONTENT, "") ?: ""
       )
     }
 

@@ -1,0 +1,17 @@
+package android.content;
+
+import java.util.TreeMap;
+
+public class Intent {
+  public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+  private final String target;
+  private String action;
+  private final TreeMap<String, Boolean> extras = new TreeMap<>();
+  public Intent(Context packageContext, Class<?> cls) { target = cls.getSimpleName(); }
+  public Intent(String action) { this.action = action; target = "launcher"; }
+  public String getAction() { return action; }
+  public Intent putExtra(String name, boolean value) { extras.put(name, value); return this; }
+  public boolean getBooleanExtra(String name, boolean defaultValue) { return extras.getOrDefault(name, defaultValue); }
+  public void removeExtra(String name) { extras.remove(name); }
+  public String describe() { return target + extras; }
+}

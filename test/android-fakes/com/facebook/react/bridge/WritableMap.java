@@ -1,0 +1,5 @@
+package com.facebook.react.bridge;
+
+public class WritableMap {
+  public void putInt(String key, int value) {}
+}

@@ -1,0 +1,8 @@
+package com.facebook.react.jstasks;
+
+import com.facebook.react.bridge.WritableMap;
+
+public class HeadlessJsTaskConfig {
+  public final String name;
+  public HeadlessJsTaskConfig(String taskKey, WritableMap data, long timeout, boolean isAllowedInForeground) { name = taskKey; }
+}
