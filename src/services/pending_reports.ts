@@ -77,8 +77,11 @@ export class PendingReports {
     return this.entries.length - (this.cursor - this.kept);
   }
 
-  /** Appends a new report and stores the list; the oldest entries beyond the bound are given up. */
-  append(text: string): void {
+  /**
+   * Appends a new report and stores the list; the oldest entries beyond the bound are given up.
+   * Settles when the store holds the report persisted (or could not, which is logged).
+   */
+  async append(text: string): Promise<void> {
     this.entries.push(text);
     const excess = this.length - this.limit;
     if (excess > 0) this._closeGaps();
@@ -95,7 +98,7 @@ export class PendingReports {
         `Dropped the ${excess} oldest pending location reports: at most ${this.limit} are kept`,
       );
     }
-    this.store();
+    await this.store();
   }
 
   /** A drain begins at the oldest entry. */
@@ -140,20 +143,36 @@ export class PendingReports {
       // Gone already when the bound gave it up meanwhile.
       if (this.entries[this.cursor] === entry) this.cursor++;
       this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
-      this.store();
+      await this.store();
     } else {
       this.keep();
     }
   }
 
   /**
-   * Writes the list. The store shows it at once; persisting is not waited for, and a failure is
-   * logged.
+   * The entry kept last (the one before the entry just sent) moves to the aside list, when it is
+   * still `text`: the bound may have given it up meanwhile.
    */
-  store(): void {
+  async setLastKeptAside(text: string, why: string): Promise<void> {
+    if (this.entries[this.kept - 1] !== text) return;
+    if (!(await this._setAside([text]))) return;
+    // The bound may have moved the entries while the aside list was read.
+    if (this.entries[this.kept - 1] === text) {
+      this.kept--;
+      this.unsaved = true;
+    }
+    this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
+    await this.store();
+  }
+
+  /**
+   * Writes the list. The store shows it at once; the promise settles when it is persisted, or
+   * failed to be (logged, never rejected).
+   */
+  store(): Promise<void> {
     this.unsaved = false;
     this._closeGaps();
-    _write(this.prefs, this.log, pendingReportsKey, this.entries);
+    return _write(this.prefs, this.log, pendingReportsKey, this.entries);
   }
 
   /** Cuts the accepted entries out, in one move; the cursor stays on the same entry. */
@@ -165,7 +184,7 @@ export class PendingReports {
 
   /**
    * Appends entries to the aside list, itself bounded like the pending list.
-   * @returns false when that list cannot be read: the entries then stay where they are.
+   * @returns false when that list cannot be read or written: the entries then stay pending.
    */
   private async _setAside(entries: readonly string[]): Promise<boolean> {
     let aside: string[];
@@ -182,13 +201,24 @@ export class PendingReports {
     }
     aside.push(...entries);
     if (aside.length > this.limit) aside.splice(0, aside.length - this.limit);
-    _write(this.prefs, this.log, unreadableReportsKey, aside);
+    // Persisted before the pending list is written without them; else they stay pending too.
+    try {
+      await this.prefs.setStringList(unreadableReportsKey, aside);
+    } catch (error) {
+      this.log.line(`Cannot store "${unreadableReportsKey}": ${errorText(error)}`);
+      return false;
+    }
     return true;
   }
 }
 
-function _write(prefs: PreferencesStore, log: DebugLog, key: string, list: readonly string[]) {
-  prefs
+function _write(
+  prefs: PreferencesStore,
+  log: DebugLog,
+  key: string,
+  list: readonly string[],
+): Promise<void> {
+  return prefs
     .setStringList(key, list)
     .catch((error: unknown) => log.line(`Cannot store "${key}": ${errorText(error)}`));
 }
