@@ -150,19 +150,36 @@ export class PendingReports {
   }
 
   /**
-   * The entry kept last (the one before the entry just sent) moves to the aside list, when it is
-   * still `text`: the bound may have given it up meanwhile.
+   * A kept entry (one the drain has passed) moves to the aside list. Gone already when the bound
+   * gave it up meanwhile.
    */
-  async setLastKeptAside(text: string, why: string): Promise<void> {
-    if (this.entries[this.kept - 1] !== text) return;
+  async setKeptAside(text: string, why: string): Promise<void> {
+    if (this._keptIndexOf(text) === null) return;
     if (!(await this._setAside([text]))) return;
-    // The bound may have moved the entries while the aside list was read.
-    if (this.entries[this.kept - 1] === text) {
-      this.kept--;
-      this.unsaved = true;
-    }
+    // Found again: the bound may have moved the entries while the aside list was read.
+    this.doneKept(text);
     this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
     await this.store();
+  }
+
+  /**
+   * A kept entry (one the drain has passed) was accepted after all: it leaves the list. Rare
+   * (a report passed over while the back end was probed), so it is cut out at once.
+   */
+  doneKept(text: string): void {
+    const at = this._keptIndexOf(text);
+    if (at === null) return;
+    this.entries.splice(at, 1);
+    this.kept--;
+    this.cursor--;
+    this.unsaved = true;
+  }
+
+  /** Where a kept entry is, searched from the cursor back (it was passed a moment ago). */
+  private _keptIndexOf(text: string): number | null {
+    if (this.kept === 0) return null;
+    const at = this.entries.lastIndexOf(text, this.kept - 1);
+    return at < 0 ? null : at;
   }
 
   /**

@@ -659,7 +659,9 @@ describe('a back end that answers, but wrongly', () => {
           at(lat);
           await cycle();
         }
-        expect(backEnd.bodies).toEqual([1, 2, 1, 2, 1, 2].map((lat) => entry(lat)));
+        // The oldest leads each drain; the one to follow it is one not refused in a drain
+        // that stopped.
+        expect(backEnd.bodies).toEqual([1, 2, 1, 3, 1, 4].map((lat) => entry(lat)));
         expect(pending()).toEqual([...stored, entry(6), entry(7), entry(8)]);
         expect(device.log.lines).toEqual(
           [6, 7, 8].map(
@@ -709,7 +711,7 @@ describe('a back end that answers, but wrongly', () => {
         expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([bad]);
         const body = answer.body;
         expect(device.log.lines).toEqual([
-          `Moved a pending location report to "offline_locations_unreadable": not accepted in 3 drains while the report after it was, the last time with status ${answer.status} (application/json): "${body}"`,
+          `Moved a pending location report to "offline_locations_unreadable": not accepted in 3 drains while a report after it was, the last time with status ${answer.status} (application/json): "${body}"`,
         ]);
 
         at(9);
@@ -720,6 +722,33 @@ describe('a back end that answers, but wrongly', () => {
       }
     },
   );
+
+  it('two reports refused for good side by side hold the others back one period, and both move aside', async () => {
+    const bad = [entry(1), entry(2)];
+    const backEnd = await startJudgingBackEnd((body) => (bad.includes(body) ? badRequest : null));
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [...bad, entry(3)]);
+      await start();
+      const periods: string[][] = [];
+      for (let lat = 4; lat <= 12; lat++) {
+        at(lat);
+        await cycle();
+        periods.push([...(pending() as string[])]);
+      }
+      // The first period cannot tell them from a failing back end; from the second on, the
+      // others go every period.
+      expect(periods[0]).toEqual([...bad, entry(3), entry(4)]);
+      for (const kept of periods.slice(1)) expect(kept.filter((t) => !bad.includes(t))).toEqual([]);
+      expect(pending()).toEqual([]);
+      expect(device.preferences.values.get('offline_locations_unreadable')).toEqual(bad);
+      expect(device.log.lines.filter((line) => line.startsWith('Moved '))).toHaveLength(2);
+    } finally {
+      await backEnd.close();
+    }
+  });
 
   it('counts no drain against a report while the whole back end fails; one refused once is delivered next', async () => {
     const once = entry(3);
@@ -751,16 +780,20 @@ describe('a back end that answers, but wrongly', () => {
       }
       expect(pending()).toEqual([entry(1)]);
       expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
-      // The report refused once stayed in its place and went in the next drain.
+      // The reports refused with the whole back end were passed over until one after them was
+      // accepted, then sent; the one refused once more stayed and went in the next drain.
       const sent = backEnd.bodies.slice(6);
       expect(sent).toEqual([
         entry(1),
+        entry(5),
         entry(2),
         once,
-        ...[4, 5, 6, 7].map((n) => entry(n)),
+        entry(4),
+        entry(6),
+        entry(7),
         entry(1),
-        once,
         entry(8),
+        once,
       ]);
     } finally {
       await backEnd.close();
