@@ -9,6 +9,18 @@ export type HttpTimeLimit = 'total' | 'inactivity';
  */
 export const stallLimitMs = 30_000;
 
+/**
+ * Request header by which the Android client hands its native side a request's
+ * `answerTimeoutMs`: there the read timeout becomes that limit, and a time-out after the body's
+ * last byte says so with `answerTimeoutText`. The native side removes it; it is never sent.
+ * `ANSWER_LIMIT_HEADER` in the background-service module's HttpTimeouts.kt (a test holds them
+ * equal).
+ */
+export const answerLimitHeader = 'X-Qel-Answer-Limit-Ms';
+
+/** How the native time-out after a whole body begins (`ANSWER_TIMEOUT_TEXT` there). */
+export const answerTimeoutText = 'no answer within the answer limit after the body was sent';
+
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
