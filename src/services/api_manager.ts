@@ -13,7 +13,7 @@ import type {
 import { httpFailureKind, isAnswerTimeout, stallLimitMs } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
 
-import { answerText, cookieValue, decodeBody, headerValue } from './http_answer';
+import { answerHead, answerText, cookieValue, decodeBody, headerValue } from './http_answer';
 
 /** Keys of the login state in the protected store (and, from old versions, in the preferences). */
 export const tokenKey = 'api_token';
@@ -147,6 +147,7 @@ export class ApiManager {
    */
   private async _logIn(): Promise<string | null> {
     const { settings, platform } = this.context;
+    let loginAnswer: HttpResponse | null = null;
     try {
       const body = new Map<string, JsonValue>([
         ['userName', settings.serviceUserName],
@@ -161,7 +162,10 @@ export class ApiManager {
         platform.debugLog.line(`Auth failed: ${errorText(error)}`);
         return `the login got no answer (${errorText(error)})`;
       }
-      if (response.status !== 200) return `the login was answered with status ${response.status}`;
+      // Named without its body, which may hold a token: the content type tells a captive
+      // portal's page from the service's answer.
+      if (response.status !== 200) return `the login was answered ${answerHead(response)}`;
+      loginAnswer = response;
       const answer = _readObject(decodeBody(response), 'login answer');
       const data = answer.get('Data');
       if (data !== undefined && data !== null) {
@@ -188,7 +192,8 @@ export class ApiManager {
       return this._token === null ? 'the login answer held no token' : null;
     } catch (error) {
       platform.debugLog.line(`Auth failed: ${errorText(error)}`);
-      return `the login answer could not be read (${errorText(error)})`;
+      const answered = loginAnswer === null ? '' : `, ${answerHead(loginAnswer)}`;
+      return `the login answer could not be read (${errorText(error)}${answered})`;
     }
   }
 

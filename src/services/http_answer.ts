@@ -142,5 +142,14 @@ export function answerText(response: HttpResponse): string {
   const shown = text.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
   const cut = shown.length > _shownCharacters || bytes.length < response.body.length;
   const body = cut ? `"${shown.slice(0, _shownCharacters)}…"` : `"${shown}"`;
-  return `status ${response.status} (${contentType ?? 'no content type'}): ${body}`;
+  return `${answerHead(response)}: ${body}`;
+}
+
+/**
+ * An answer's status and content type, without its body: for answers whose body may hold a
+ * secret (a login's token).
+ */
+export function answerHead(response: HttpResponse): string {
+  const contentType = headerValue(response.headers, 'content-type');
+  return `status ${response.status} (${contentType ?? 'no content type'})`;
 }

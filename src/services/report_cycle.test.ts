@@ -569,17 +569,19 @@ interface Answer {
 }
 
 /**
- * A back end that logs everyone in and judges each report by its body: `judge` gives the answer
- * to send, or null to accept it (status 1).
+ * A back end that judges each request by its body: `judge` gives the answer to send, or null to
+ * accept it (a report with status 1, a login with a token).
  */
-async function startJudgingBackEnd(judge: (body: string) => Answer | null) {
+async function startJudgingBackEnd(judge: (body: string, login: boolean) => Answer | null) {
   const bodies: string[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
-      if (req.url!.endsWith('/AuthenticationLogin')) {
+      const login = req.url!.endsWith('/AuthenticationLogin');
+      const judged = judge(body, login);
+      if (login && judged === null) {
         res.writeHead(200, {
           'Content-Type': 'application/json',
           'Set-Cookie': 'ASP.NET_SessionId=s1; path=/',
@@ -587,8 +589,8 @@ async function startJudgingBackEnd(judge: (body: string) => Answer | null) {
         res.end('{"Data":{"Token":"t1"}}');
         return;
       }
-      bodies.push(body);
-      const answer = judge(body) ?? {
+      if (!login) bodies.push(body);
+      const answer = judged ?? {
         status: 200,
         contentType: 'application/json',
         body: '{"status":1}',
@@ -647,7 +649,9 @@ describe('a back end that answers, but wrongly', () => {
     '%s gets two reports a period, one line naming the answer, and the reports wait in order',
     async (_name, answer, shown) => {
       let failing = true;
-      const backEnd = await startJudgingBackEnd(() => (failing ? answer : null));
+      const backEnd = await startJudgingBackEnd((_body, login) =>
+        failing && !login ? answer : null,
+      );
       try {
         const { device, start, cycle, at, pending } = await setUp({
           serviceBaseUrl: backEnd.serviceBaseUrl,
@@ -681,6 +685,29 @@ describe('a back end that answers, but wrongly', () => {
       }
     },
   );
+
+  it("a captive portal that answers the login too gets the login only, and the line names its page's type", async () => {
+    const backEnd = await startJudgingBackEnd(() => captivePortal);
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
+      await start();
+      at(3);
+      await cycle();
+      expect(backEnd.bodies).toEqual([]);
+      expect(pending()).toEqual([entry(1), entry(2), entry(3)]);
+      expect(device.log.lines).toEqual([
+        expect.stringMatching(/^Auth failed: Cannot parse JSON: /),
+        expect.stringMatching(
+          /^Location reports not sent: the login answer could not be read \(Cannot parse JSON: .*, status 200 \(text\/html; charset=utf-8\)\); 3 still pending$/,
+        ),
+      ]);
+    } finally {
+      await backEnd.close();
+    }
+  });
 
   it.each<[string, Answer]>([
     ['500', serverError],
@@ -754,7 +781,8 @@ describe('a back end that answers, but wrongly', () => {
     const once = entry(3);
     let everything = true;
     let onceRefused = false;
-    const backEnd = await startJudgingBackEnd((body) => {
+    const backEnd = await startJudgingBackEnd((body, login) => {
+      if (login) return null;
       if (everything || body === entry(1)) return serverError;
       if (body === once && !onceRefused) {
         onceRefused = true;
