@@ -1,5 +1,6 @@
 /**
- * The app's own hot paths, on any engine: the report cycle's work for one report, the bridge's
+ * The app's own hot paths, on any engine: the report cycle's work for one report (as a model, and
+ * the worker's own drain), the bridge's
  * work for one page call, and the whole way of a 10 MB Base64 document from the page's message to
  * the renderer. Each is timed against the engine's own JSON doing the reading and writing alone,
  * except the document's way, whose goal is a time: what a user waits for on the phone.
@@ -18,6 +19,7 @@ import type { DebugLog } from '../src/platform/debug_log';
 import { readHostCall } from '../src/platform/native/host_call_shim';
 import { type Operations, processOp } from '../src/screens/bridge_handlers';
 import { type BenchResult, median, pairResult, timePair } from './bench_result';
+import { benchDrainWork } from './drain_work';
 import { randomBytes } from './random_bytes';
 import { smallCalls } from './small_calls';
 
@@ -134,6 +136,8 @@ export async function benchAppPaths(): Promise<BenchResult[]> {
       ),
     ),
   );
+
+  results.push(await benchDrainWork());
 
   const envelopes = smallCalls(10_000).map((args, i) => _envelope(args, i + 1));
   const opened: string[] = [];

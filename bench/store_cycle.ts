@@ -55,7 +55,7 @@ export async function benchStoreCycle(): Promise<BenchResult[]> {
     // Each run makes the list one longer: a few entries in thousands change nothing.
     const periodMs = await _time(async () => {
       const pending = await PendingReports.load(prefs, log);
-      pending.append(report);
+      await pending.append(report);
     }, repetitions);
     const text = storage.getString(pendingReportsKey)!;
     const floorMs = await _time(() => {

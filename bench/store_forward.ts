@@ -22,7 +22,6 @@ import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
 import type { Platform } from '../src/platform/platform';
-import type { PreferencesStore } from '../src/platform/preferences_store';
 import {
   MemoryPreferencesStore,
   MemoryProtectedStore,
@@ -228,25 +227,14 @@ async function _desktopStorePerPeriod(
     const list = pendingReportTexts(count);
     const store = new DesktopPreferencesStore(worker, new Map());
     await store.setStringList(pendingReportsKey, list);
-    // The worker does not wait for its writes; the bench waits for the last one.
-    let written: Promise<void> = Promise.resolve();
-    const prefs: PreferencesStore = {
-      getString: (key) => store.getString(key),
-      getStringList: (key) => store.getStringList(key),
-      setString: (key, value) => store.setString(key, value),
-      setStringList: (key, value) => (written = store.setStringList(key, value)),
-      remove: (key) => store.remove(key),
-    };
     const log = { line: () => {} };
     const times: number[] = [];
     // Each period makes the list one longer: a few entries in thousands change nothing.
     for (let i = 0; i < repetitions + 1; i++) {
       const start = performance.now();
-      const pending = await PendingReports.load(prefs, log);
-      pending.append(list[0]!);
-      // The period's write is persisted when the host has it on disk.
-      await written;
-      await stores.flush();
+      const pending = await PendingReports.load(store, log);
+      // The period goes on once the host has the list on disk.
+      await pending.append(list[0]!);
       if (i > 0) times.push(performance.now() - start);
     }
     const fileTimes: number[] = [];

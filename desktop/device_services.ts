@@ -95,6 +95,7 @@ export function serveDeviceServices(
       body: params.body,
       timeoutMs: params.timeoutMs,
       timeLimit: params.timeLimit ?? 'total',
+      ...(params.answerTimeoutMs === undefined ? {} : { answerTimeoutMs: params.answerTimeoutMs }),
       ...(params.maxBodyBytes === undefined ? {} : { maxBodyBytes: params.maxBodyBytes }),
     };
     const response = await deps.httpClient.send(request);

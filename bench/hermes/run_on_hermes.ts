@@ -72,6 +72,8 @@ export async function runOnHermes(
   try {
     const entry =
       _prelude +
+      // First of all: the bench's modules may use these as they load.
+      `import ${JSON.stringify(path.join(__dirname, 'runtime_globals.ts'))};\n` +
       `import { ${options.exportName} as figures } from ${JSON.stringify(path.resolve(entryFile))};\n` +
       `Promise.resolve(figures(${options.input === undefined ? '' : JSON.stringify(options.input)})).then(\n` +
       `  function (results) { print(${JSON.stringify(_marker)} + JSON.stringify(results)); },\n` +

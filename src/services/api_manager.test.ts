@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { AppContext } from '#/app_context';
 import { BaseResponse } from '#/models/base_response';
 import { FormRequest } from '#/models/form_request';
@@ -9,7 +12,12 @@ import type { BodyOverride, Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
 import { sandboxSettings } from '../../test/support/service_context';
 import type { ApiManagerOptions } from './api_manager';
-import { ApiManager, connectionErrorPrefix, systemErrorMessage } from './api_manager';
+import {
+  ApiManager,
+  connectionErrorPrefix,
+  lateUploadAnswerReason,
+  systemErrorMessage,
+} from './api_manager';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -235,7 +243,7 @@ describe.each([
   const post = (api: ApiManager) =>
     method === 'postLocation' ? api.postLocation(report()) : api.postImage(upload());
 
-  // The last column: the debug line that keeps a failure's own text, if any.
+  // The last column: the debug line of an upload that keeps a failure's own text, if any.
   it.each<
     [string, Omit<BodyOverride, 'appliesTo'>, bigint | null, string | null, string | RegExp | null]
   >([
@@ -330,8 +338,11 @@ describe.each([
     const { device, api } = setUp();
     sandbox.faults.bodyOverride = { ...answer, appliesTo: [endpoint] };
     expect(await post(api)).toEqual(new BaseResponse(status, message));
+    // A report's answer is named by the worker's line, when it stops the drain.
     expect(device.log.lines).toEqual(
-      logged === null ? [] : [typeof logged === 'string' ? logged : expect.stringMatching(logged)],
+      logged === null || method === 'postLocation'
+        ? []
+        : [typeof logged === 'string' ? logged : expect.stringMatching(logged)],
     );
   });
 
@@ -349,17 +360,64 @@ describe.each([
   });
 
   it('ends a silent exchange at its time limit', async () => {
-    const { device, api } = setUp({ timeoutMs: 100 });
+    const { device, api } = setUp({ timeoutMs: 100, uploadAnswerTimeoutMs: 100 });
     await device.protectedStore.write('api_token', 'tok');
     sandbox.faults.slowMs = 1000;
-    // A report must end within the limit; an upload only must not stall for that long.
-    const text =
-      method === 'postLocation'
-        ? `Request timed out: POST ${sandbox.serviceBaseUrl}ServiceTeamRoadJobLocation after 100 ms`
-        : `Request stalled: POST ${sandbox.uploadUrl}, no byte moved for 100 ms`;
-    expect(await post(api)).toEqual(new BaseResponse(-1n, connection('Sunucu yanıt vermedi.')));
-    // An upload's own text goes to the log; a report's reaches the worker's line (`blocked`).
-    expect(device.log.lines).toEqual(method === 'postImage' ? [connection(text)] : []);
+    // A report must end within the limit; an upload's answer within its own, once it is out.
+    if (method === 'postLocation') {
+      expect(await post(api)).toEqual(new BaseResponse(-1n, connection('Sunucu yanıt vermedi.')));
+      // The worker's line names a report's failure.
+      expect(device.log.lines).toEqual([]);
+    } else {
+      expect(await post(api)).toEqual(new BaseResponse(-1n, connection(lateUploadAnswerReason)));
+      expect(device.log.lines).toEqual([
+        connection(
+          `Request timed out: POST ${sandbox.uploadUrl}, no answer within 100 ms after the body was sent`,
+        ),
+      ]);
+    }
+  });
+});
+
+describe('an upload whose answer is late', () => {
+  // Scaled: 100 ms stand for the 30 s stall limit, 400 ms for the answer's 5 minutes.
+  const limits = { timeoutMs: 100, uploadAnswerTimeoutMs: 400 };
+
+  it.each<[string, number, bigint, string]>([
+    ['within the answer limit: the answer counts', 250, 1n, 'Dosya başarıyla yüklendi.'],
+    [
+      'beyond it: the user is told the file may have arrived',
+      1000,
+      -1n,
+      connection(lateUploadAnswerReason),
+    ],
+  ])('%s', async (_name, answerAfterMs, status, message) => {
+    const { api } = setUp(limits);
+    sandbox.faults.slowMs = answerAfterMs;
+    expectResponse(await api.postImage(upload()), status, message);
+  });
+
+  it('keeps the stall message while the body is still going out', async () => {
+    // A server that takes the request's head and never reads its body: the upload stalls.
+    const server = http.createServer((req) => req.pause());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const uploadUrl = `http://127.0.0.1:${port}/formFileUploadPage/postImage`;
+      const device = new TestDevice(testSettings({ ...sandboxSettings(sandbox), uploadUrl }));
+      const context = new AppContext('ui', registerAdapters(device.sources()), device.settings);
+      const api = new ApiManager(context, limits);
+      const request = upload();
+      // More than the loopback's socket buffers hold.
+      request.fileBase64 = 'A'.repeat(64 * 1024 * 1024);
+      expectResponse(await api.postImage(request), -1n, connection('Sunucu yanıt vermedi.'));
+      expect(device.log.lines).toEqual([
+        connection(`Request stalled: POST ${uploadUrl}, no byte moved for 100 ms`),
+      ]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -7,13 +7,13 @@ import type { LocationTrackingRequest } from '#/models/location_tracking_request
 import type {
   HttpFailureKind,
   HttpHeaders,
+  HttpRequest,
   HttpResponse,
-  HttpTimeLimit,
 } from '#/platform/http_client';
-import { httpFailureKind, stallLimitMs } from '#/platform/http_client';
+import { httpFailureKind, isAnswerTimeout, stallLimitMs } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
 
-import { cookieValue, decodeBody, headerValue } from './http_answer';
+import { answerHead, answerText, cookieValue, decodeBody, headerValue } from './http_answer';
 
 /** Keys of the login state in the protected store (and, from old versions, in the preferences). */
 export const tokenKey = 'api_token';
@@ -32,6 +32,10 @@ export const transportFailureReasons: Readonly<Record<HttpFailureKind, string>> 
   tooLarge: 'Sunucunun yanıtı beklenenden büyük.',
 };
 export const unreadableAnswerReason = 'Sunucunun yanıtı okunamadı.';
+/** What follows `connectionErrorPrefix` when an upload went out whole and its answer did not come. */
+export const lateUploadAnswerReason =
+  'Dosya gönderildi ama sunucu zamanında yanıt vermedi; dosya ulaşmış olabilir. ' +
+  'Tekrar göndermeden önce kontrol ediniz.';
 
 /**
  * Time limit of every request: a login or report must end within it, an upload must not stall
@@ -45,23 +49,39 @@ export const defaultRequestTimeoutMs = stallLimitMs;
  */
 export const answerBodyLimit = 1024 * 1024;
 
+/**
+ * Time limit of an upload's answer once its body is out: the endpoint may scan or convert a large
+ * file before it answers, and an upload given up then may well have arrived.
+ */
+export const uploadAnswerTimeoutMs = 5 * 60_000;
+
 export interface ApiManagerOptions {
   /**
    * Time limit of each request; default 30 s. Logins and reports must end within it, answer
    * included; an upload fails only when no byte moves for that long.
    */
   timeoutMs?: number;
+  /** Time limit of an upload's answer after its body was sent; default 5 minutes. */
+  uploadAnswerTimeoutMs?: number;
 }
 
 /** What became of one location report. */
 export interface ReportOutcome {
   readonly answer: BaseResponse;
   /**
-   * Why the report could not reach the back end when every later report would meet the same
-   * now: no answer (time-out, refused connection), a status of 500 and above, or no login. Null
-   * when the back end answered the report, whatever it answered.
+   * Why the report could not reach the back end, so that every later report would meet the same
+   * now: no answer (time-out, refused or cut connection) or no login. Null when the back end
+   * answered the report, whatever it answered.
    */
   readonly blocked: string | null;
+  /**
+   * The answer, when the back end answered but did not accept the report (any status code, an
+   * answer that cannot be read, a status other than 1): its status, content type and first
+   * characters, so that a log tells a captive portal from a refusing server. Null otherwise.
+   */
+  readonly refused: string | null;
+  /** The answer was 401: the token was refused, not necessarily the report. */
+  readonly tokenRefused: boolean;
   /** Whether a login was tried for this report. */
   readonly loggedIn: boolean;
 }
@@ -75,12 +95,14 @@ export class ApiManager {
   private _token: string | null = null;
   private _sessionId: string | null = null;
   private readonly timeoutMs: number;
+  private readonly uploadAnswerTimeoutMs: number;
 
   constructor(
     private readonly context: AppContext,
     options: ApiManagerOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
+    this.uploadAnswerTimeoutMs = options.uploadAnswerTimeoutMs ?? uploadAnswerTimeoutMs;
   }
 
   /** The instance of the given execution context. */
@@ -125,6 +147,7 @@ export class ApiManager {
    */
   private async _logIn(): Promise<string | null> {
     const { settings, platform } = this.context;
+    let loginAnswer: HttpResponse | null = null;
     try {
       const body = new Map<string, JsonValue>([
         ['userName', settings.serviceUserName],
@@ -132,12 +155,17 @@ export class ApiManager {
       ]);
       let response: HttpResponse;
       try {
-        response = await this._post(settings.serviceBaseUrl + 'AuthenticationLogin', [], body);
+        response = await this._post(settings.serviceBaseUrl + 'AuthenticationLogin', [], body, {
+          timeLimit: 'total',
+        });
       } catch (error) {
         platform.debugLog.line(`Auth failed: ${errorText(error)}`);
         return `the login got no answer (${errorText(error)})`;
       }
-      if (response.status !== 200) return `the login was answered with status ${response.status}`;
+      // Named without its body, which may hold a token: the content type tells a captive
+      // portal's page from the service's answer.
+      if (response.status !== 200) return `the login was answered ${answerHead(response)}`;
+      loginAnswer = response;
       const answer = _readObject(decodeBody(response), 'login answer');
       const data = answer.get('Data');
       if (data !== undefined && data !== null) {
@@ -164,7 +192,8 @@ export class ApiManager {
       return this._token === null ? 'the login answer held no token' : null;
     } catch (error) {
       platform.debugLog.line(`Auth failed: ${errorText(error)}`);
-      return `the login answer could not be read (${errorText(error)})`;
+      const answered = loginAnswer === null ? '' : `, ${answerHead(loginAnswer)}`;
+      return `the login answer could not be read (${errorText(error)}${answered})`;
     }
   }
 
@@ -201,24 +230,48 @@ export class ApiManager {
     }
     const token = this._token;
     if (token === null) {
-      return { answer: new BaseResponse(-1n, systemErrorMessage), blocked: noToken, loggedIn };
+      return {
+        answer: new BaseResponse(-1n, systemErrorMessage),
+        blocked: noToken,
+        refused: null,
+        tokenRefused: false,
+        loggedIn,
+      };
     }
     const headers: [string, string][] = [['Authorization', token]];
     if (this._sessionId !== null)
       headers.push(['Cookie', `${sessionCookieName}=${this._sessionId}`]);
     const url = this.context.settings.serviceBaseUrl + 'ServiceTeamRoadJobLocation';
-    const { answer, blocked, failure } = await this._send(
+    const { answer, response, failure } = await this._send(
       url,
       headers,
       options.body ?? request.toJson(),
-      'total',
-      async (status) => {
-        if (status === 401) await this._dropToken(token);
+      {
+        timeLimit: 'total',
       },
     );
-    // The worker logs a blocked drain with its cause; an unreadable answer is logged here.
-    if (failure !== null && blocked === null) this._logFailure(failure);
-    return { answer, blocked, loggedIn };
+    if (response === null) {
+      // An answer over the bound came, and was not read.
+      const tooLarge = httpFailureKind(failure) === 'tooLarge';
+      return {
+        answer,
+        blocked: tooLarge ? null : `no answer (${errorText(failure)})`,
+        refused: tooLarge ? `an answer over the bound (${errorText(failure)})` : null,
+        tokenRefused: false,
+        loggedIn,
+      };
+    }
+    if (response.status === 401) await this._dropToken(token);
+    // Not logged here, not even an unreadable answer: the worker names the answers that stop a
+    // drain or move a report aside, one line each, whatever the number of reports.
+    return {
+      answer,
+      blocked: null,
+      // Described only when refused: an accepted report costs nothing more.
+      refused: answer.status === 1n ? null : answerText(response),
+      tokenRefused: response.status === 401,
+      loggedIn,
+    };
   }
 
   /**
@@ -226,12 +279,16 @@ export class ApiManager {
    * @returns the answer read as a `BaseResponse`, or status -1 with a Turkish message.
    */
   async postImage(request: FormRequest): Promise<BaseResponse> {
-    // An upload may take long on a slow link: only a stall ends it.
+    // An upload may take long on a slow link: only a stall ends it; once it is out, the answer
+    // has a limit of its own.
     const { answer, failure } = await this._send(
       this.context.settings.uploadUrl,
       [],
       request.toJson(),
-      'inactivity',
+      {
+        timeLimit: 'inactivity',
+        answerTimeoutMs: this.uploadAnswerTimeoutMs,
+      },
     );
     if (failure !== null) this._logFailure(failure);
     return answer;
@@ -244,45 +301,41 @@ export class ApiManager {
 
   /**
    * Posts, reads the answer and turns every failure into a -1 result whose message says in plain
-   * words what went wrong; `failure` is the error caught, for the debug log, and `blocked` names
-   * a failure of the back end itself (no answer, or a status of 500 and above).
+   * words what went wrong; `response` is the answer when one was had, and `failure` the error
+   * caught, for the debug log.
    */
   private async _send(
     url: string,
     headers: HttpHeaders,
     body: JsonObject | string,
-    limit: HttpTimeLimit,
-    onRefused?: (status: number) => Promise<void>,
-  ): Promise<{ answer: BaseResponse; blocked: string | null; failure: unknown }> {
+    limits: _Limits,
+  ): Promise<{ answer: BaseResponse; response: HttpResponse | null; failure: unknown }> {
     let response: HttpResponse;
     try {
-      response = await this._post(url, headers, body, limit);
+      response = await this._post(url, headers, body, limits);
     } catch (error) {
-      const reason = transportFailureReasons[httpFailureKind(error)];
+      const reason = isAnswerTimeout(error)
+        ? lateUploadAnswerReason
+        : transportFailureReasons[httpFailureKind(error)];
       return {
         answer: new BaseResponse(-1n, connectionErrorPrefix + reason),
-        blocked: `no answer (${errorText(error)})`,
+        response: null,
         failure: error,
       };
     }
     if (response.status !== 200) {
-      await onRefused?.(response.status);
-      return {
-        answer: new BaseResponse(-1n, systemErrorMessage),
-        blocked: response.status >= 500 ? `answered with status ${response.status}` : null,
-        failure: null,
-      };
+      return { answer: new BaseResponse(-1n, systemErrorMessage), response, failure: null };
     }
     try {
       return {
         answer: BaseResponse.fromJson(_readObject(decodeBody(response), 'answer')),
-        blocked: null,
+        response,
         failure: null,
       };
     } catch (error) {
       return {
         answer: new BaseResponse(-1n, connectionErrorPrefix + unreadableAnswerReason),
-        blocked: null,
+        response,
         failure: error,
       };
     }
@@ -292,7 +345,7 @@ export class ApiManager {
     url: string,
     headers: HttpHeaders,
     body: JsonObject | string,
-    limit: HttpTimeLimit = 'total',
+    limits: _Limits,
   ): Promise<HttpResponse> {
     return this.context.platform.httpClient.send({
       method: 'POST',
@@ -300,7 +353,7 @@ export class ApiManager {
       headers: [['Content-Type', 'application/json'], ...headers],
       body: _utf8.encode(typeof body === 'string' ? body : writeJson(body)),
       timeoutMs: this.timeoutMs,
-      timeLimit: limit,
+      ...limits,
       maxBodyBytes: answerBodyLimit,
     });
   }
@@ -325,6 +378,8 @@ export class ApiManager {
       );
   }
 }
+
+type _Limits = Pick<HttpRequest, 'timeLimit' | 'answerTimeoutMs'>;
 
 function _readObject(text: string, what: string): JsonObject {
   const value = parseJson(text);

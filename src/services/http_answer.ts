@@ -122,3 +122,34 @@ export function cookieValue(setCookie: string, name: string): string | null {
   }
   return found;
 }
+
+/** Characters of an answer's body that `answerText` shows. */
+const _shownCharacters = 80;
+
+// Replaces what does not decode: a description must come whatever the bytes.
+const _lenientUtf8 = new TextDecoder('utf-8');
+
+/**
+ * An answer in one line for the debug log: its status, its content type and the first 80
+ * characters of its body, white space runs shown as one space, so that a reader tells the login
+ * page of a captive portal from a refusing server.
+ */
+export function answerText(response: HttpResponse): string {
+  const contentType = headerValue(response.headers, 'content-type');
+  // Enough bytes for 80 characters in any of the character sets read.
+  const bytes = response.body.subarray(0, 4 * _shownCharacters + 64);
+  const text = answerCharset(contentType) === 'utf-8' ? _lenientUtf8.decode(bytes) : _latin1(bytes);
+  const shown = text.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
+  const cut = shown.length > _shownCharacters || bytes.length < response.body.length;
+  const body = cut ? `"${shown.slice(0, _shownCharacters)}…"` : `"${shown}"`;
+  return `${answerHead(response)}: ${body}`;
+}
+
+/**
+ * An answer's status and content type, without its body: for answers whose body may hold a
+ * secret (a login's token).
+ */
+export function answerHead(response: HttpResponse): string {
+  const contentType = headerValue(response.headers, 'content-type');
+  return `status ${response.status} (${contentType ?? 'no content type'})`;
+}

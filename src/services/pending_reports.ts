@@ -77,8 +77,11 @@ export class PendingReports {
     return this.entries.length - (this.cursor - this.kept);
   }
 
-  /** Appends a new report and stores the list; the oldest entries beyond the bound are given up. */
-  append(text: string): void {
+  /**
+   * Appends a new report and stores the list; the oldest entries beyond the bound are given up.
+   * Settles when the store holds the report persisted (or could not, which is logged).
+   */
+  async append(text: string): Promise<void> {
     this.entries.push(text);
     const excess = this.length - this.limit;
     if (excess > 0) this._closeGaps();
@@ -95,7 +98,7 @@ export class PendingReports {
         `Dropped the ${excess} oldest pending location reports: at most ${this.limit} are kept`,
       );
     }
-    this.store();
+    await this.store();
   }
 
   /** A drain begins at the oldest entry. */
@@ -140,20 +143,53 @@ export class PendingReports {
       // Gone already when the bound gave it up meanwhile.
       if (this.entries[this.cursor] === entry) this.cursor++;
       this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
-      this.store();
+      await this.store();
     } else {
       this.keep();
     }
   }
 
   /**
-   * Writes the list. The store shows it at once; persisting is not waited for, and a failure is
-   * logged.
+   * A kept entry (one the drain has passed) moves to the aside list. Gone already when the bound
+   * gave it up meanwhile.
    */
-  store(): void {
+  async setKeptAside(text: string, why: string): Promise<void> {
+    if (this._keptIndexOf(text) === null) return;
+    if (!(await this._setAside([text]))) return;
+    // Found again: the bound may have moved the entries while the aside list was read.
+    this.doneKept(text);
+    this.log.line(`Moved a pending location report to "${unreadableReportsKey}": ${why}`);
+    await this.store();
+  }
+
+  /**
+   * A kept entry (one the drain has passed) was accepted after all: it leaves the list. Rare
+   * (a report passed over while the back end was probed), so it is cut out at once.
+   */
+  doneKept(text: string): void {
+    const at = this._keptIndexOf(text);
+    if (at === null) return;
+    this.entries.splice(at, 1);
+    this.kept--;
+    this.cursor--;
+    this.unsaved = true;
+  }
+
+  /** Where a kept entry is, searched from the cursor back (it was passed a moment ago). */
+  private _keptIndexOf(text: string): number | null {
+    if (this.kept === 0) return null;
+    const at = this.entries.lastIndexOf(text, this.kept - 1);
+    return at < 0 ? null : at;
+  }
+
+  /**
+   * Writes the list. The store shows it at once; the promise settles when it is persisted, or
+   * failed to be (logged, never rejected).
+   */
+  store(): Promise<void> {
     this.unsaved = false;
     this._closeGaps();
-    _write(this.prefs, this.log, pendingReportsKey, this.entries);
+    return _write(this.prefs, this.log, pendingReportsKey, this.entries);
   }
 
   /** Cuts the accepted entries out, in one move; the cursor stays on the same entry. */
@@ -165,7 +201,7 @@ export class PendingReports {
 
   /**
    * Appends entries to the aside list, itself bounded like the pending list.
-   * @returns false when that list cannot be read: the entries then stay where they are.
+   * @returns false when that list cannot be read or written: the entries then stay pending.
    */
   private async _setAside(entries: readonly string[]): Promise<boolean> {
     let aside: string[];
@@ -182,13 +218,24 @@ export class PendingReports {
     }
     aside.push(...entries);
     if (aside.length > this.limit) aside.splice(0, aside.length - this.limit);
-    _write(this.prefs, this.log, unreadableReportsKey, aside);
+    // Persisted before the pending list is written without them; else they stay pending too.
+    try {
+      await this.prefs.setStringList(unreadableReportsKey, aside);
+    } catch (error) {
+      this.log.line(`Cannot store "${unreadableReportsKey}": ${errorText(error)}`);
+      return false;
+    }
     return true;
   }
 }
 
-function _write(prefs: PreferencesStore, log: DebugLog, key: string, list: readonly string[]) {
-  prefs
+function _write(
+  prefs: PreferencesStore,
+  log: DebugLog,
+  key: string,
+  list: readonly string[],
+): Promise<void> {
+  return prefs
     .setStringList(key, list)
     .catch((error: unknown) => log.line(`Cannot store "${key}": ${errorText(error)}`));
 }

@@ -222,13 +222,13 @@ describe('the report cycle', () => {
     const noService = '{"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}';
     await device.preferences.setStringList('offline_locations', [textLat, noService]);
     await start();
+    // Both answered 0: the back end is failing, and the new report waits.
     sandbox.faults.statusZero = true;
     at(41.6);
     await cycle();
     expect(sentBodies()).toEqual([
       '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}',
       '{"ServiceID":0,"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}',
-      entry(41.6),
     ]);
     expect(pending()).toEqual([textLat, noService, entry(41.6)]);
   });
@@ -444,12 +444,6 @@ describe('a back end that does not take reports', () => {
       () => 0,
       /^no answer \(connect ECONNREFUSED/,
     ],
-    [
-      'answers 500',
-      () => (sandbox.faults.status500 = true),
-      () => sandbox.received.reports.length - 1,
-      /^answered with status 500$/,
-    ],
   ])(
     'that %s costs one request a period; every position is taken and kept',
     async (_name, fault, requests, cause) => {
@@ -507,7 +501,7 @@ describe('a back end that does not take reports', () => {
       expect(pending).toHaveLength(4);
       expect(sandbox.received.reports.length).toBe(1 + 2);
       expect(device.log.lines).toEqual([
-        'Location reports not sent: no token, and no further login this time; 4 still pending',
+        'Location reports not sent: two reports in a row were not accepted, the last with status 401 (application/json): "{}"; 4 still pending',
       ]);
     }
   });
@@ -566,4 +560,271 @@ describe('the end of a run in the middle of a drain', () => {
       }
     },
   );
+});
+
+interface Answer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
+}
+
+/**
+ * A back end that judges each request by its body: `judge` gives the answer to send, or null to
+ * accept it (a report with status 1, a login with a token).
+ */
+async function startJudgingBackEnd(judge: (body: string, login: boolean) => Answer | null) {
+  const bodies: string[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const login = req.url!.endsWith('/AuthenticationLogin');
+      const judged = judge(body, login);
+      if (login && judged === null) {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Set-Cookie': 'ASP.NET_SessionId=s1; path=/',
+        });
+        res.end('{"Data":{"Token":"t1"}}');
+        return;
+      }
+      if (!login) bodies.push(body);
+      const answer = judged ?? {
+        status: 200,
+        contentType: 'application/json',
+        body: '{"status":1}',
+      };
+      res.writeHead(answer.status, { 'Content-Type': answer.contentType });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    serviceBaseUrl: `http://127.0.0.1:${port}/svc/`,
+    bodies,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const captivePortal: Answer = {
+  status: 200,
+  contentType: 'text/html; charset=utf-8',
+  body:
+    '<!DOCTYPE html>\n<html>\n  <head><title>Otel Wi-Fi</title></head>\n  <body><form action="/giriş">' +
+    'Lütfen oda numaranızı giriniz</form></body>\n</html>\n',
+};
+const notFound: Answer = { status: 404, contentType: 'text/plain', body: 'Not Found' };
+const statusZero: Answer = { status: 200, contentType: 'application/json', body: '{"status":0}' };
+const serverError: Answer = {
+  status: 500,
+  contentType: 'application/json',
+  body: '{"Message":"İşlem sırasında bir hata oluştu."}',
+};
+const badRequest: Answer = {
+  status: 400,
+  contentType: 'application/json',
+  body: '{"Message":"Geçersiz konum kaydı"}',
+};
+
+describe('a back end that answers, but wrongly', () => {
+  it.each<[string, Answer, string]>([
+    [
+      "a captive portal's page",
+      captivePortal,
+      'status 200 (text/html; charset=utf-8): "<!DOCTYPE html> <html> <head><title>Otel Wi-Fi</title></head> <body><form action…"',
+    ],
+    ['404', notFound, 'status 404 (text/plain): "Not Found"'],
+    ['status 0 for every report', statusZero, 'status 200 (application/json): "{"status":0}"'],
+    [
+      '500 for everything',
+      serverError,
+      'status 500 (application/json): "{"Message":"İşlem sırasında bir hata oluştu."}"',
+    ],
+  ])(
+    '%s gets two reports a period, one line naming the answer, and the reports wait in order',
+    async (_name, answer, shown) => {
+      let failing = true;
+      const backEnd = await startJudgingBackEnd((_body, login) =>
+        failing && !login ? answer : null,
+      );
+      try {
+        const { device, start, cycle, at, pending } = await setUp({
+          serviceBaseUrl: backEnd.serviceBaseUrl,
+        });
+        const stored = [1, 2, 3, 4, 5].map((lat) => entry(lat));
+        await device.preferences.setStringList('offline_locations', stored);
+        await start();
+        for (const lat of [6, 7, 8]) {
+          at(lat);
+          await cycle();
+        }
+        // The oldest leads each drain; the one to follow it is one not refused in a drain
+        // that stopped.
+        expect(backEnd.bodies).toEqual([1, 2, 1, 3, 1, 4].map((lat) => entry(lat)));
+        expect(pending()).toEqual([...stored, entry(6), entry(7), entry(8)]);
+        expect(device.log.lines).toEqual(
+          [6, 7, 8].map(
+            (n) =>
+              `Location reports not sent: two reports in a row were not accepted, the last with ${shown}; ${n} still pending`,
+          ),
+        );
+        expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
+
+        failing = false;
+        at(9);
+        await cycle();
+        expect(backEnd.bodies.slice(6)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => entry(n)));
+        expect(pending()).toEqual([]);
+      } finally {
+        await backEnd.close();
+      }
+    },
+  );
+
+  it("a captive portal that answers the login too gets the login only, and the line names its page's type", async () => {
+    const backEnd = await startJudgingBackEnd(() => captivePortal);
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
+      await start();
+      at(3);
+      await cycle();
+      expect(backEnd.bodies).toEqual([]);
+      expect(pending()).toEqual([entry(1), entry(2), entry(3)]);
+      expect(device.log.lines).toEqual([
+        expect.stringMatching(/^Auth failed: Cannot parse JSON: /),
+        expect.stringMatching(
+          /^Location reports not sent: the login answer could not be read \(Cannot parse JSON: .*, status 200 \(text\/html; charset=utf-8\)\); 3 still pending$/,
+        ),
+      ]);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
+  it.each<[string, Answer]>([
+    ['500', serverError],
+    ['400', badRequest],
+    ['status -1', { status: 200, contentType: 'application/json', body: '{"status":-1}' }],
+  ])(
+    'one report always answered %s holds back none behind it, and moves aside after three drains',
+    async (_name, answer) => {
+      const bad = entry(1);
+      const backEnd = await startJudgingBackEnd((body) => (body === bad ? answer : null));
+      try {
+        const { device, start, cycle, at, pending } = await setUp({
+          serviceBaseUrl: backEnd.serviceBaseUrl,
+        });
+        const good = [2, 3, 4, 5].map((lat) => entry(lat));
+        await device.preferences.setStringList('offline_locations', [bad, ...good]);
+        await start();
+        at(6);
+        await cycle();
+        expect(backEnd.bodies).toEqual([bad, ...good, entry(6)]);
+        expect(pending()).toEqual([bad]);
+        for (const lat of [7, 8]) {
+          at(lat);
+          await cycle();
+        }
+        expect(backEnd.bodies.slice(6)).toEqual([bad, entry(7), bad, entry(8)]);
+        expect(pending()).toEqual([]);
+        expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([bad]);
+        const body = answer.body;
+        expect(device.log.lines).toEqual([
+          `Moved a pending location report to "offline_locations_unreadable": not accepted in 3 drains while a report after it was, the last time with status ${answer.status} (application/json): "${body}"`,
+        ]);
+
+        at(9);
+        await cycle();
+        expect(backEnd.bodies.slice(10)).toEqual([entry(9)]);
+      } finally {
+        await backEnd.close();
+      }
+    },
+  );
+
+  it('two reports refused for good side by side hold the others back one period, and both move aside', async () => {
+    const bad = [entry(1), entry(2)];
+    const backEnd = await startJudgingBackEnd((body) => (bad.includes(body) ? badRequest : null));
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [...bad, entry(3)]);
+      await start();
+      const periods: string[][] = [];
+      for (let lat = 4; lat <= 12; lat++) {
+        at(lat);
+        await cycle();
+        periods.push([...(pending() as string[])]);
+      }
+      // The first period cannot tell them from a failing back end; from the second on, the
+      // others go every period.
+      expect(periods[0]).toEqual([...bad, entry(3), entry(4)]);
+      for (const kept of periods.slice(1)) expect(kept.filter((t) => !bad.includes(t))).toEqual([]);
+      expect(pending()).toEqual([]);
+      expect(device.preferences.values.get('offline_locations_unreadable')).toEqual(bad);
+      expect(device.log.lines.filter((line) => line.startsWith('Moved '))).toHaveLength(2);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
+  it('counts no drain against a report while the whole back end fails; one refused once is delivered next', async () => {
+    const once = entry(3);
+    let everything = true;
+    let onceRefused = false;
+    const backEnd = await startJudgingBackEnd((body, login) => {
+      if (login) return null;
+      if (everything || body === entry(1)) return serverError;
+      if (body === once && !onceRefused) {
+        onceRefused = true;
+        return serverError;
+      }
+      return null;
+    });
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(2), once]);
+      await start();
+      for (const lat of [4, 5, 6]) {
+        at(lat);
+        await cycle();
+      }
+      everything = false;
+      // The first report is refused alone from here: two drains are not yet three.
+      for (const lat of [7, 8]) {
+        at(lat);
+        await cycle();
+      }
+      expect(pending()).toEqual([entry(1)]);
+      expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
+      // The reports refused with the whole back end were passed over until one after them was
+      // accepted, then sent; the one refused once more stayed and went in the next drain.
+      const sent = backEnd.bodies.slice(6);
+      expect(sent).toEqual([
+        entry(1),
+        entry(5),
+        entry(2),
+        once,
+        entry(4),
+        entry(6),
+        entry(7),
+        entry(1),
+        entry(8),
+        once,
+      ]);
+    } finally {
+      await backEnd.close();
+    }
+  });
 });

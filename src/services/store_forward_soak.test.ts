@@ -17,17 +17,47 @@ function prng(seed: number): () => number {
   };
 }
 
-type Weather = 'up' | 'down' | 'blackHole' | 'slow' | 'status500' | 'expiredToken';
+type Weather =
+  | 'up'
+  | 'down'
+  | 'blackHole'
+  | 'slow'
+  | 'status500'
+  | 'expiredToken'
+  | 'captivePortal'
+  | 'notFound'
+  | 'statusZero';
 const weathers: [Weather, number][] = [
-  ['up', 0.45],
-  ['down', 0.12],
-  ['blackHole', 0.12],
-  ['slow', 0.12],
-  ['status500', 0.1],
-  ['expiredToken', 0.09],
+  ['up', 0.35],
+  ['down', 0.1],
+  ['blackHole', 0.1],
+  ['slow', 0.1],
+  ['status500', 0.08],
+  ['expiredToken', 0.07],
+  ['captivePortal', 0.08],
+  ['notFound', 0.06],
+  ['statusZero', 0.06],
 ];
 /** Weathers in which no request reaches a back end that answers. */
 const dead: ReadonlySet<Weather> = new Set(['down', 'blackHole']);
+/** Weathers in which the back end answers every report, and accepts none. */
+const wrong: ReadonlySet<Weather> = new Set([
+  'status500',
+  'captivePortal',
+  'notFound',
+  'statusZero',
+]);
+
+/** The login page a hotel's Wi-Fi answers every request with, until the guest signs in. */
+const portalPage =
+  '<!DOCTYPE html>\n<html><head><title>Otel Wi-Fi</title></head><body>Lütfen oda numaranızı giriniz</body></html>';
+
+/**
+ * A report the back end can never digest (no position: the sandbox answers 400), as an older
+ * version may have stored; each has its own identifier.
+ */
+const poisonReport = (n: number) =>
+  `{"ServiceID":${9000 + n},"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}`;
 
 /** How the run of the service may end in the middle of its work. */
 type RunEnd = 'processDies' | 'platformStops';
@@ -74,15 +104,26 @@ it.each([20260101, 7])(
       if (key === 'offline_locations') for (const text of value) stored.add(text);
       return setStringList(key, value);
     };
-    // Requests the service sends, and periods passed, in each weather.
+    // Requests (and report requests) the service sends, and periods passed, in each weather.
     let weather: Weather = 'up';
     const requests = new Map<Weather, number>();
+    const reportRequests = new Map<Weather, number>();
     const periods = new Map<Weather, number>();
     const send = device.httpClient.send.bind(device.httpClient);
     device.httpClient.send = (request) => {
       requests.set(weather, (requests.get(weather) ?? 0) + 1);
+      if (request.url.endsWith('/ServiceTeamRoadJobLocation')) {
+        reportRequests.set(weather, (reportRequests.get(weather) ?? 0) + 1);
+      }
       return send(request);
     };
+    // Now and then a report the back end never accepts turns up at the head of the list.
+    const poisons = new Set<string>();
+    const pendingNow = () => (device.preferences.values.get('offline_locations') ?? []) as string[];
+    // Periods in a row, with the back end up, after which a report that waited behind a poison
+    // at the period's start still waited.
+    let delayedRun = 0;
+    let longestDelay = 0;
 
     await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
     const started = device.clock.now;
@@ -100,7 +141,32 @@ it.each([20260101, 7])(
         sandbox.faults.blackHole = weather === 'blackHole';
         sandbox.faults.status500 = weather === 'status500';
         sandbox.faults.slowMs = weather === 'slow' ? 5 + Math.floor(random() * 20) : 0;
+        sandbox.faults.statusZero = weather === 'statusZero';
+        sandbox.faults.bodyOverride =
+          weather === 'captivePortal'
+            ? {
+                statusCode: 200,
+                body: portalPage,
+                contentType: 'text/html; charset=utf-8',
+                appliesTo: ['login', 'report'],
+              }
+            : weather === 'notFound'
+              ? {
+                  statusCode: 404,
+                  body: 'Not Found',
+                  contentType: 'text/plain',
+                  appliesTo: ['login', 'report'],
+                }
+              : null;
       }
+      if (random() < 0.01 && pendingNow().length > 0) {
+        // Between periods (the last one's work is done): the worker reads the list anew.
+        const poison = poisonReport(poisons.size);
+        poisons.add(poison);
+        await device.preferences.setStringList('offline_locations', [poison, ...pendingNow()]);
+      }
+      const before = pendingNow();
+      const poisonFirst = before.length > 1 && poisons.has(before[0]!);
       if (weather === 'expiredToken' && random() < 0.3) sandbox.faults.expiredToken = true;
       const clock = random();
       if (clock < 0.01) {
@@ -124,15 +190,30 @@ it.each([20260101, 7])(
         device.killService({ processDies: how === 'processDies' });
         ends[how]++;
         await ui.platform.backgroundServiceRunner.startService();
+        delayedRun = 0;
       } else {
         await workers.at(-1)!.idle();
+        if (poisonFirst && weather === 'up') {
+          const after = new Set(pendingNow());
+          const delayed = before.some((text) => !poisons.has(text) && after.has(text));
+          delayedRun = delayed ? delayedRun + 1 : 0;
+          longestDelay = Math.max(longestDelay, delayedRun);
+        } else {
+          delayedRun = 0;
+        }
       }
     }
 
     // Calm weather until the list is empty.
     weather = 'up';
     await sandbox.setDown(false);
-    Object.assign(sandbox.faults, { blackHole: false, status500: false, slowMs: 0 });
+    Object.assign(sandbox.faults, {
+      blackHole: false,
+      status500: false,
+      slowMs: 0,
+      statusZero: false,
+      bodyOverride: null,
+    });
     wallOffsetMs = 0;
     for (
       let i = 0;
@@ -148,7 +229,10 @@ it.each([20260101, 7])(
     for (const report of sandbox.received.reports) {
       if (report.accepted) accepted.set(report.rawBody, (accepted.get(report.rawBody) ?? 0) + 1);
     }
-    const lost = [...stored].filter((text) => !accepted.has(text));
+    const aside = new Set(
+      (device.preferences.values.get('offline_locations_unreadable') ?? []) as string[],
+    );
+    const lost = [...stored].filter((text) => !accepted.has(text) && !aside.has(text));
     const duplicates = [...accepted.values()].reduce((sum, n) => sum + n - 1, 0);
     const allPeriods = (device.clock.now - started) / periodMs;
     const sum = (map: Map<Weather, number>, keep: (w: Weather) => boolean) =>
@@ -157,6 +241,9 @@ it.each([20260101, 7])(
     const deadRequests = sum(requests, (w) => dead.has(w));
     const positionsPerPeriod = device.positionRequests.length / allPeriods;
     const requestsPerDeadPeriod = deadRequests / deadPeriods;
+    const wrongPeriods = sum(periods, (w) => wrong.has(w));
+    const wrongReportRequests = sum(reportRequests, (w) => wrong.has(w));
+    const reportsPerWrongPeriod = wrongReportRequests / wrongPeriods;
     console.log(
       `soak seed ${seed}: ${allPeriods} periods (${steps} steps over ${hours} h, ${sleeps} sleeps ` +
         `of 10 min, ${wallJumps} wall-clock jumps), ${ends.processDies} process deaths, ` +
@@ -165,12 +252,19 @@ it.each([20260101, 7])(
         `(${(stored.size / allPeriods).toFixed(3)} a period), ${accepted.size} distinct accepted, ` +
         `${duplicates} accepted more than once, ${lost.length} lost; ${deadPeriods} periods with ` +
         `the back end dead (refusing or a black hole): ${deadRequests} requests, ` +
-        `${requestsPerDeadPeriod.toFixed(2)} a period`,
+        `${requestsPerDeadPeriod.toFixed(2)} a period; ${wrongPeriods} periods with every answer ` +
+        `wrong (500, a captive portal's page, 404, status 0): ${wrongReportRequests} report ` +
+        `requests, ${reportsPerWrongPeriod.toFixed(2)} a period; ${poisons.size} reports never ` +
+        `accepted put first, ${[...poisons].filter((p) => aside.has(p)).length} moved aside, the ` +
+        `others behind them delayed ${longestDelay} periods at most`,
     );
     expect(lost).toEqual([]);
     expect(device.preferences.values.get('offline_locations')).toEqual([]);
     expect(positionsPerPeriod).toBeGreaterThanOrEqual(0.98);
     expect(requestsPerDeadPeriod).toBeLessThanOrEqual(2);
+    expect(reportsPerWrongPeriod).toBeLessThanOrEqual(2);
+    expect(longestDelay).toBeLessThanOrEqual(1);
+    expect([...aside].sort()).toEqual([...poisons].sort());
     // Only a process that dies between taking a position and storing its report loses it.
     expect(stored.size).toBeGreaterThanOrEqual(device.positionRequests.length - ends.processDies);
   },

@@ -293,19 +293,25 @@ describe('answers that never end, end early or do not stop', () => {
       const first = await run.cycle();
       const second = await run.cycle();
       expect(run.pending()).toHaveLength(2);
-      // Each drain stops at the first failure: the oldest report is the one tried again.
-      expect(backEnd.state.received).toEqual([40.001, 40.001]);
+      // A drain stops at the first failure without an answer: the oldest report is the one
+      // tried again. An answer too large to read is an answer: the next report follows it.
+      const answered = mode === 'huge' || mode === 'hugeChunked';
+      expect(backEnd.state.received).toEqual(
+        answered ? [40.001, 40.001, 40.002] : [40.001, 40.001],
+      );
       expect(first.ms).toBeLessThanOrEqual(first.allowedMs);
       expect(second.ms).toBeLessThanOrEqual(second.allowedMs);
 
       // What each of those reports was answered, as the cycle saw it.
       const answer = await run.api().postLocation(report());
       expect(answer).toEqual(new BaseResponse(-1n, connectionErrorPrefix + reason));
-      const notSent = 'Location reports not sent: no answer (';
+      const notSent = answered
+        ? 'Location reports not sent: two reports in a row were not accepted, the last with an answer over the bound ('
+        : 'Location reports not sent: no answer (';
       const details = run.device.log.lines
         .filter((line) => line.startsWith(notSent))
         .map((line) => line.slice(notSent.length).replace(/\); \d+ still pending$/, ''));
-      expect(details).toHaveLength(2);
+      expect(details).toHaveLength(answered ? 1 : 2);
       for (const detail of details) expect(detail).toMatch(why);
 
       backEnd.state.mode = 'ok';

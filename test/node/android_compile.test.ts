@@ -19,7 +19,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { stallLimitMs } from '#/platform/http_client';
+import { answerLimitHeader, answerTimeoutText, stallLimitMs } from '#/platform/http_client';
 
 const projectRoot = resolve(__dirname, '..', '..');
 const modules = join(projectRoot, 'node_modules');
@@ -301,6 +301,7 @@ describe('the Android sources', () => {
       'NotificationChannels',
       'StallLimitedClientFactory',
       'TrackingResume',
+      'AnswerLimitInterceptor',
     ]) {
       expect(compiled).toContain(`expo/modules/backgroundservice/${name}.class`);
     }
@@ -313,6 +314,13 @@ describe('the Android sources', () => {
     );
     const value = /^internal const val STALL_LIMIT_MS = ([\d_]+)L$/m.exec(source)?.[1];
     expect(Number(value?.replaceAll('_', ''))).toBe(stallLimitMs);
+    // The answer limit of uploads travels in a header that the native side knows by name.
+    expect(/^internal const val ANSWER_LIMIT_HEADER = "(.*)"$/m.exec(source)?.[1]).toBe(
+      answerLimitHeader,
+    );
+    expect(/^internal const val ANSWER_TIMEOUT_TEXT = "(.*)"$/m.exec(source)?.[1]).toBe(
+      answerTimeoutText,
+    );
   });
 
   it("compiles the patched web view's Kotlin and Java against the stubs", () => {

@@ -1,6 +1,12 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { HttpTimeoutError, stallLimitMs } from '../http_client';
+import {
+  answerLimitHeader,
+  answerTimeoutText,
+  HttpTimeoutError,
+  isAnswerTimeout,
+  stallLimitMs,
+} from '../http_client';
 import type { HttpRequest } from '../http_client';
 import { answerHeaderPairs, ExpoHttpClient, leastUploadBytesPerSecond } from './expo_http_client';
 import type { FetchAnswer } from './expo_http_client';
@@ -318,5 +324,50 @@ describe('ExpoHttpClient under an inactivity limit', () => {
     await jest.advanceTimersByTimeAsync(1);
     await sent;
     expect(failed).toEqual(new HttpTimeoutError(request));
+  });
+
+  describe('an upload with an answer limit', () => {
+    const upload: HttpRequest = {
+      ...login,
+      body: new Uint8Array(10 * leastUploadBytesPerSecond),
+      timeoutMs: 5000,
+      timeLimit: 'inactivity',
+      answerTimeoutMs: 60_000,
+    };
+
+    it('hands the limit to the native client in its header, and only for such a request', async () => {
+      fetchMock.mockResolvedValue(answer(200, [], new Uint8Array()));
+      await new ExpoHttpClient().send(upload);
+      await new ExpoHttpClient().send({ ...upload, answerTimeoutMs: undefined });
+      const sent = fetchMock.mock.calls.map(([, init]) => init.headers as [string, string][]);
+      expect(sent[0]).toContainEqual([answerLimitHeader, '60000']);
+      expect(sent[1]!.map(([name]) => name)).not.toContain(answerLimitHeader);
+    });
+
+    it.each`
+      text                                                                                | late
+      ${`fetch failed: java.net.SocketTimeoutException: ${answerTimeoutText} (60000 ms)`} | ${true}
+      ${'fetch failed: java.net.SocketTimeoutException: timeout'}                         | ${false}
+    `('a native time-out "$text" is a late answer: $late', async ({ text, late }) => {
+      fetchMock.mockRejectedValue(new Error(text));
+      const failure: unknown = await new ExpoHttpClient().send(upload).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      expect(isAnswerTimeout(failure)).toBe(late);
+    });
+
+    it('gives up on its own only after the body at the least rate, a stall and the answer limit', async () => {
+      jest.useFakeTimers();
+      fetchMock.mockImplementation(() => new Promise(() => {}));
+      let failed: unknown = null;
+      const sent = new ExpoHttpClient().send(upload).catch((error: unknown) => (failed = error));
+      await jest.advanceTimersByTimeAsync(10_000 + 5000 + 60_000 - 1);
+      expect(failed).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      await sent;
+      expect(isAnswerTimeout(failed)).toBe(true);
+      expect((failed as Error).message).toBe(
+        `Request timed out: POST ${login.url}, no answer within 60000 ms after the body was sent`,
+      );
+    });
   });
 });

@@ -1,7 +1,14 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../http_client';
-import { HttpBodyTooLargeError, HttpTimeoutError, stallLimitMs } from '../http_client';
+import {
+  answerLimitHeader,
+  answerTimeoutText,
+  HttpAnswerTimeoutError,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  stallLimitMs,
+} from '../http_client';
 
 /** The part of a fetch answer this client reads. */
 export interface FetchAnswer {
@@ -141,10 +148,14 @@ export function isNativeTimeout(error: unknown): boolean {
 /**
  * Runs an exchange under its time limit: when the limit passes, the exchange is aborted and the
  * result is a `HttpTimeoutError`, whatever the exchange does afterwards. Under an inactivity
- * limit, each call of `moved` (the answer's head, each piece of its body) starts the time again.
+ * limit, each call of `moved` (the answer's head, each piece of its body) starts the time again;
+ * until the first, an answer limit adds its wait, and its end is a `HttpAnswerTimeoutError`.
  */
 export function withinTimeLimit<T>(
-  request: Pick<HttpRequest, 'method' | 'url' | 'timeoutMs' | 'timeLimit' | 'body'>,
+  request: Pick<
+    HttpRequest,
+    'method' | 'url' | 'timeoutMs' | 'timeLimit' | 'answerTimeoutMs' | 'body'
+  >,
   exchange: (signal: AbortSignal, moved: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
@@ -159,7 +170,16 @@ export function withinTimeLimit<T>(
     const uploadMs = inactivity
       ? Math.ceil(((request.body?.length ?? 0) / leastUploadBytesPerSecond) * 1000)
       : 0;
-    let limit = setTimeout(expire, request.timeoutMs + uploadMs);
+    // With an answer limit the native client waits that long for the answer once the body is
+    // out; a wait this long past the body's time at the least rate has seen the body go out.
+    const answerMs = inactivity ? (request.answerTimeoutMs ?? 0) : 0;
+    const expireWaiting = () => {
+      if (answerMs === 0) return expire();
+      done = true;
+      reject(new HttpAnswerTimeoutError(request));
+      controller.abort();
+    };
+    let limit = setTimeout(expireWaiting, request.timeoutMs + uploadMs + answerMs);
     const moved = inactivity
       ? () => {
           if (done) return;
@@ -201,10 +221,14 @@ export class ExpoHttpClient implements HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
     return withinTimeLimit(request, async (signal, moved) => {
       try {
+        const headers = request.headers.map(([name, value]): [string, string] => [name, value]);
+        if (request.timeLimit === 'inactivity' && request.answerTimeoutMs !== undefined) {
+          headers.push([answerLimitHeader, String(request.answerTimeoutMs)]);
+        }
         const answer = await this.fetchFunction(request.url, {
           method: request.method,
           // A list of pairs reaches the native request as it is: repeated names stay apart.
-          headers: request.headers.map(([name, value]) => [name, value]),
+          headers,
           ...(request.body === undefined ? {} : { body: request.body }),
           credentials: 'omit',
           signal,
@@ -215,6 +239,10 @@ export class ExpoHttpClient implements HttpClient {
         return { status: answer.status, headers: answerHeaderPairs(answer), body };
       } catch (error) {
         if (!isNativeTimeout(error)) throw error;
+        const message = (error as { message?: unknown }).message;
+        if (typeof message === 'string' && message.includes(answerTimeoutText)) {
+          throw new HttpAnswerTimeoutError(request, { cause: error });
+        }
         const stalled = { ...request, timeLimit: 'inactivity', timeoutMs: stallLimitMs } as const;
         throw new HttpTimeoutError(stalled, { cause: error });
       }

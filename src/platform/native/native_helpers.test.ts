@@ -5,6 +5,7 @@ import { savedFileName } from './blob_util_file_saver';
 import { pickerTypes } from './expo_file_picker';
 import { jpegTargetSize } from './expo_image_compressor';
 import { fileUriToPath, pathToFileUri } from './file_uris';
+import { PendingReports } from '#/services/pending_reports';
 import { UnreadableListError } from '../preferences_store';
 import { MmkvPreferencesStore, readStringList } from './mmkv_preferences_store';
 import { nativeOpenFailureKind } from './native_pdf_renderer';
@@ -88,6 +89,18 @@ describe('MmkvPreferencesStore', () => {
     await expect(store.getStringList('offline_locations')).resolves.toEqual([]);
     await store.remove('offline_locations');
     await expect(store.getStringList('offline_locations')).resolves.toBeNull();
+  });
+
+  it("holds an appended report in MMKV's file before the append's promise is even waited for", async () => {
+    const storage = createMMKV({ id: 'test-append' });
+    const store = new MmkvPreferencesStore(storage);
+    await store.setStringList('offline_locations', ['{"Lat":1.0}']);
+    const list = await PendingReports.load(store, { line: () => {} });
+    // MMKV writes into its memory-mapped file within the call: a process that dies right after
+    // it keeps the report.
+    const appended = list.append('{"Lat":2.0}');
+    expect(storage.getString('offline_locations')).toBe('["{\\"Lat\\":1.0}","{\\"Lat\\":2.0}"]');
+    await appended;
   });
 
   it.each`

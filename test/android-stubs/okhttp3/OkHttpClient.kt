@@ -13,6 +13,7 @@ open class OkHttpClient internal constructor(builder: Builder) {
     fun readTimeout(timeout: Long, unit: TimeUnit): Builder = throw NotImplementedError("signature stub")
     fun writeTimeout(timeout: Long, unit: TimeUnit): Builder = throw NotImplementedError("signature stub")
     fun cache(cache: Cache?): Builder = throw NotImplementedError("signature stub")
+    fun addInterceptor(interceptor: Interceptor): Builder = throw NotImplementedError("signature stub")
     fun build(): OkHttpClient = throw NotImplementedError("signature stub")
   }
 }

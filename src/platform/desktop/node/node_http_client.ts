@@ -2,7 +2,11 @@ import http from 'node:http';
 import https from 'node:https';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
-import { HttpBodyTooLargeError, HttpTimeoutError } from '#/platform/http_client';
+import {
+  HttpAnswerTimeoutError,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+} from '#/platform/http_client';
 
 /**
  * HTTP over Node's own client: used by the desktop host and by tests, against real servers.
@@ -32,11 +36,28 @@ export class NodeHttpClient implements HttpClient {
         headers['Content-Length'] = String(request.body.length);
       }
       const req = transport.request(request.url, { method: request.method, headers, agent: false });
-      const timer = setTimeout(() => {
+      let timer = setTimeout(() => {
         req.destroy(new HttpTimeoutError(request));
       }, request.timeoutMs);
-      // Under an inactivity limit every byte that moves starts the time again.
-      const moved = request.timeLimit === 'inactivity' ? () => timer.refresh() : () => {};
+      const inactivity = request.timeLimit === 'inactivity';
+      const { answerTimeoutMs } = request;
+      let answering = false;
+      // Under an inactivity limit every byte that moves starts the time again, until the answer
+      // has a limit of its own.
+      const moved = inactivity ? () => void (answering || timer.refresh()) : () => {};
+      // The body's last byte is out: from here the server may take long to answer (a large file
+      // it checks), and the request may have been taken.
+      const sent =
+        inactivity && answerTimeoutMs !== undefined
+          ? () => {
+              if (req.destroyed) return;
+              answering = true;
+              clearTimeout(timer);
+              timer = setTimeout(() => {
+                req.destroy(new HttpAnswerTimeoutError(request));
+              }, answerTimeoutMs);
+            }
+          : () => {};
       const fail = (error: Error) => {
         clearTimeout(timer);
         reject(error);
@@ -77,7 +98,7 @@ export class NodeHttpClient implements HttpClient {
           });
         });
       });
-      _writeBody(req, request.body, moved);
+      _writeBody(req, request.body, moved, sent);
     });
   }
 }
@@ -85,9 +106,14 @@ export class NodeHttpClient implements HttpClient {
 /** Piece by piece, so that each piece the socket takes counts as progress. */
 const _bodyPieceBytes = 64 * 1024;
 
-function _writeBody(req: http.ClientRequest, body: Uint8Array | undefined, moved: () => void) {
+function _writeBody(
+  req: http.ClientRequest,
+  body: Uint8Array | undefined,
+  moved: () => void,
+  sent: () => void,
+) {
   if (body === undefined) {
-    req.end();
+    req.end(sent);
     return;
   }
   let at = 0;
@@ -104,7 +130,7 @@ function _writeBody(req: http.ClientRequest, body: Uint8Array | undefined, moved
         return;
       }
     }
-    if (!req.destroyed) req.end();
+    if (!req.destroyed) req.end(sent);
   };
   next();
 }

@@ -88,6 +88,7 @@ export const hostMethods = {
       body: optional(bytes),
       timeoutMs: number,
       timeLimit: optional(oneOf(['total', 'inactivity'])),
+      answerTimeoutMs: optional(number),
       maxBodyBytes: optional(number),
     }),
     object({ status: integer, headers: list(textPair), body: bytes }),

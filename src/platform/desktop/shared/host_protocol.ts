@@ -16,7 +16,7 @@ import { parseJson } from '#/models/json';
 import { INT64_MAX, INT64_MIN } from '#/models/json/value';
 
 import { decodeBase64, encodeBase64 } from '#/platform/base64';
-import { HttpTimeoutError } from '#/platform/http_client';
+import { HttpAnswerTimeoutError, HttpTimeoutError } from '#/platform/http_client';
 import {
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
@@ -157,6 +157,11 @@ export function errorFromJson(value: JsonValue): Error {
     }
     case 'HttpTimeoutError': {
       const error = new HttpTimeoutError({ method: 'GET', url: '', timeoutMs: 0 });
+      error.message = message;
+      return error;
+    }
+    case 'HttpAnswerTimeoutError': {
+      const error = new HttpAnswerTimeoutError({ method: 'GET', url: '' });
       error.message = message;
       return error;
     }

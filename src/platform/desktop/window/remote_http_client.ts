@@ -16,6 +16,7 @@ export class RemoteHttpClient implements HttpClient {
       body: request.body,
       timeoutMs: request.timeoutMs,
       timeLimit: request.timeLimit ?? 'total',
+      answerTimeoutMs: request.answerTimeoutMs,
       maxBodyBytes: request.maxBodyBytes,
     });
   }
