@@ -18,6 +18,14 @@ const deviceLibraries = [
 const deviceLibraryMessage =
   'Device libraries are reached through the adapters in src/platform/native/.';
 
+/** Code that runs inside the hosted page, built into the texts the web views inject. */
+const pageCodeFiles = [
+  'src/screens/page/*.ts',
+  'src/platform/page/*.ts',
+  'src/platform/native/page/*.ts',
+  'desktop/page/*.ts',
+];
+
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.test_support.ts'];
 
 const deviceRule = {
@@ -158,5 +166,22 @@ export default defineConfig([
     files: ['src/platform/native/**'],
     ignores: testFiles,
     rules: { 'no-restricted-imports': restrictedImports(layersAboveRule) },
+  },
+  // Page code runs inside the hosted page: it can import other page code and nothing else.
+  {
+    files: pageCodeFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|#/platform/page/)',
+              message: 'Page code runs in the page: it imports only page code.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

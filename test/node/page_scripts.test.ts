@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { hostObjectName } from '#/platform/web_view';
+import { styleRules } from '#/screens/page/style_script';
 import { bridgeScript, pageScripts, styleScript } from '#/screens/page_scripts';
 
 import { launchChromium } from './support/chromium';
@@ -529,17 +530,40 @@ describe('bridge object', () => {
     });
   });
 
-  it('has registerHandler and init that do nothing', async () => {
+  it('has registerHandler, init and the safety-timeout call that do nothing, inited, and a send the app does not take', async () => {
     const page = await openPage('/blank', [fakeHost]);
     const result = await run(
       page,
-      `() => ({
-        registered: WebViewJavascriptBridge.registerHandler('fromApp', () => 'x') === undefined,
-        init: WebViewJavascriptBridge.init() === undefined,
-        hostCalls: window.hostCalls.length,
-      })`,
+      `async () => {
+        const answers = [];
+        const result = {
+          registered: WebViewJavascriptBridge.registerHandler('fromApp', () => 'x') === undefined,
+          init: WebViewJavascriptBridge.init() === undefined,
+          safety: WebViewJavascriptBridge.disableJavscriptAlertBoxSafetyTimeout() === undefined,
+          inited: WebViewJavascriptBridge.inited,
+          sent: WebViewJavascriptBridge.send({ op: 'x' }, (...args) => answers.push(args)) === undefined,
+          answeredAtOnce: answers.length,
+        };
+        WebViewJavascriptBridge.send((...args) => answers.push(args));
+        WebViewJavascriptBridge.send('no callback');
+        await (${pause})(20);
+        return { ...result, answers, hostCalls: window.hostCalls.length };
+      }`,
     );
-    expect(result).toEqual({ registered: true, init: true, hostCalls: 0 });
+    const reason = 'The app has no default handler: call a named handler with callHandler';
+    expect(result).toEqual({
+      registered: true,
+      init: true,
+      safety: true,
+      inited: true,
+      sent: true,
+      answeredAtOnce: 0,
+      answers: [
+        [null, reason],
+        [null, reason],
+      ],
+      hostCalls: 0,
+    });
   });
 
   const pageSetup = `window.log = [];
@@ -701,6 +725,47 @@ const clientPatterns: [string, string, string[]][] = [
     ['declared', 'after load'],
   ],
   [
+    'the connect function that asks for inited, run once the page has loaded',
+    `function connectInited(callback) {
+       if (window.WebViewJavascriptBridge && WebViewJavascriptBridge.inited) {
+         callback(WebViewJavascriptBridge);
+       } else {
+         document.addEventListener('WebViewJavascriptBridgeReady', function () {
+           callback(WebViewJavascriptBridge);
+         }, false);
+       }
+     }
+     settleAfterLoad(function () {
+       connectInited(function (bridge) {
+         bridge.init(function (message, responseCallback) { responseCallback('ok'); });
+         record('inited', bridge);
+       });
+     });`,
+    ['inited'],
+  ],
+  [
+    'a default-handler message sent with send, its answer and the rest of the set-up',
+    `connectWebViewJavascriptBridge(function (bridge) {
+       bridge.send('hello', function (answer, reason) { record('answered ' + answer + ': ' + reason, bridge); });
+       record('after send', bridge);
+     });
+     settleAfterLoad();`,
+    [
+      'after send',
+      'answered null: The app has no default handler: call a named handler with callHandler',
+    ],
+  ],
+  [
+    'the set-up that lifts the alert time limit first',
+    `setupWebViewJavascriptBridge(function (bridge) {
+       bridge.disableJavscriptAlertBoxSafetyTimeout();
+       bridge.registerHandler('fromApp', function (data, responseCallback) { responseCallback(data); });
+       record('after the time limit call', bridge);
+     });
+     settleAfterLoad();`,
+    ['after the time limit call'],
+  ],
+  [
     'a queue filled without a signal',
     `window.WVJBCallbacks = [function (bridge) { record('unsignalled', bridge); }]; settleAfterLoad();`,
     ['unsignalled'],
@@ -755,18 +820,7 @@ settleAfterLoad();
 });
 
 describe('style script', () => {
-  const expectedRules = [
-    '* { -webkit-backdrop-filter: none !important; backdrop-filter: none !important; }',
-    '.blur-3xl, .blur-2xl, .blur-xl, .blur-lg, .blur-md, .blur-sm, .blur { display: none !important; }',
-    '.animate-pulse { animation: none !important; }',
-    'html, body, #__next, #root, .min-h-app { scroll-behavior: smooth !important; }',
-    '.bg-bg-overlay { background-color: rgba(15, 23, 42, 0.4) !important; }',
-    ':root { --kb-inset: 0px !important; }',
-    '.rounded-t-2xl.bg-white { max-height: 90% !important; transition: max-height 0s !important; }',
-    'input, textarea, select { scroll-margin-bottom: 30px !important; scroll-margin-top: 24px !important; }',
-    '.min-h-app { overflow-y: auto !important; -webkit-overflow-scrolling: touch !important; }',
-    'html, body, #__next, #root { min-height: 100% !important; height: auto !important; }',
-  ].join(' ');
+  const expectedRules = styleRules.join(' ');
 
   const rootAtStart = `window.rootAtStart = { head: document.head, root: document.documentElement };`;
 
