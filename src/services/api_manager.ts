@@ -2,7 +2,7 @@ import type { AppContext } from '#/app_context';
 import { BaseResponse } from '#/models/base_response';
 import type { FormRequest } from '#/models/form_request';
 import type { JsonObject, JsonValue } from '#/models/json';
-import { jsonKind, parseJson, writeJson } from '#/models/json';
+import { describeKind, readJsonObject, writeJson } from '#/models/json';
 import type { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type {
   HttpFailureKind,
@@ -138,18 +138,18 @@ export class ApiManager {
         return `the login got no answer (${errorText(error)})`;
       }
       if (response.status !== 200) return `the login was answered with status ${response.status}`;
-      const answer = _readObject(decodeBody(response), 'login answer');
+      const answer = readJsonObject(decodeBody(response), 'login answer');
       const data = answer.get('Data');
       if (data !== undefined && data !== null) {
         if (!(data instanceof Map)) {
           throw new TypeError(
-            `Cannot read login answer: "Data" must be an object, got ${_kindOnly(data)}`,
+            `Cannot read login answer: "Data" must be an object, got ${describeKind(data)}`,
           );
         }
         const token = data.get('Token');
         if (token !== undefined && token !== null && typeof token !== 'string') {
           throw new TypeError(
-            `Cannot read login answer: "Token" must be a string, got ${_kindOnly(token)}`,
+            `Cannot read login answer: "Token" must be a string, got ${describeKind(token)}`,
           );
         }
         this._token = token ?? null;
@@ -275,7 +275,7 @@ export class ApiManager {
     }
     try {
       return {
-        answer: BaseResponse.fromJson(_readObject(decodeBody(response), 'answer')),
+        answer: BaseResponse.fromJson(readJsonObject(decodeBody(response), 'answer')),
         blocked: null,
         failure: null,
       };
@@ -324,21 +324,4 @@ export class ApiManager {
         this.context.platform.debugLog.line(`Cannot store "${key}": ${errorText(error)}`),
       );
   }
-}
-
-function _readObject(text: string, what: string): JsonObject {
-  const value = parseJson(text);
-  if (!(value instanceof Map)) {
-    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${_kindOnly(value)}`);
-  }
-  return value;
-}
-
-/**
- * The kind of an answer's value, without the value: what stands where the token belongs may be
- * the token itself, and these texts reach the debug log.
- */
-function _kindOnly(value: JsonValue): string {
-  const kind = jsonKind(value);
-  return kind === 'null' ? 'null' : `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
 }
