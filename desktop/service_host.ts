@@ -6,15 +6,13 @@ import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
 import { writeJson } from '#/models/json';
 import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import { pendingReportsKey } from '#/services/pending_reports';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import { readProfileObject } from './profile_file';
 import type { DeviceServicesDeps, ServiceControl } from './device_services';
 import { serveDeviceServices } from './device_services';
 import type { ServiceWorkerStart } from './service_worker';
-
-/** Key of the pending-report list, counted for the notification. */
-const pendingReportsKey = 'offline_locations';
 
 interface ServiceRecord {
   /** The configuration the UI context gave, without the entry point. */

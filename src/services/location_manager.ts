@@ -7,8 +7,6 @@ import { errorText, registerAdapters } from '#/platform/platform';
 import { ApiManager } from './api_manager';
 import { locationRequestKey, ReportWorker } from './report_cycle';
 
-export { locationRequestKey };
-
 /** A start refused for a reason the user can act on; its message is the Turkish text they read. */
 export class TrackingStartRefusedError extends Error {
   constructor(message: string) {

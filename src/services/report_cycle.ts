@@ -6,14 +6,8 @@ import type { Cancel } from '#/platform/periodic_timer';
 import { errorText } from '#/platform/platform';
 
 import { ApiManager } from './api_manager';
-import {
-  pendingReportLimit,
-  PendingReports,
-  pendingReportsKey,
-  unreadableReportsKey,
-} from './pending_reports';
+import { pendingReportLimit, PendingReports } from './pending_reports';
 
-export { pendingReportLimit, pendingReportsKey, unreadableReportsKey };
 /** Key of the tracking job, written by the UI context's tracking control. */
 export const locationRequestKey = 'location_request';
 
