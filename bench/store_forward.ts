@@ -18,7 +18,7 @@ import { SimulatedDevice } from '../desktop/simulated_device';
 
 import { AppContext } from '../src/app_context';
 import { writeJson } from '../src/models/json';
-import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
+import { NodeHttpClient } from '../src/platform/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
 import type { Platform } from '../src/platform/platform';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { JsonObject } from '#/models/json';
 import { decodeBase64 } from '#/platform/base64';
-import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
+import { SharpImageCompressor } from '#/platform/node/sharp_image_compressor';
 import type { HostLine } from '#/platform/desktop/shared/host_messages';
 import type { HttpRequest, HttpClient } from '#/platform/http_client';
 

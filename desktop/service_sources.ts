@@ -13,7 +13,7 @@ import {
   RemotePermissionRequester,
 } from '#/platform/desktop/shared/remote_location';
 import { RemoteServiceRunner } from '#/platform/desktop/shared/remote_service_runner';
-import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
+import { SharpImageCompressor } from '#/platform/node/sharp_image_compressor';
 import type { PlatformSources } from '#/platform/platform';
 import type { EmbeddedWebView } from '#/platform/web_view';
 
