@@ -34,8 +34,15 @@ export interface Platform {
   readonly debugLog: DebugLog;
 }
 
-/** How a platform makes each adapter; registration calls these at the start of a context. */
-export type PlatformSources = { readonly [K in keyof Platform]: () => Platform[K] };
+/**
+ * How a platform makes each adapter; registration calls these at the start of a context, handing
+ * each the context's bounded debug log for the lines it writes.
+ */
+export type PlatformSources = {
+  readonly [K in keyof Platform]: K extends 'debugLog'
+    ? () => DebugLog
+    : (debugLog: DebugLog) => Platform[K];
+};
 
 /** The adapters registered one by one, each in its own guard, in this order. */
 const guardedRegistrations = [
@@ -60,7 +67,7 @@ export function registerAdapters(sources: PlatformSources): Platform {
   const registered: Partial<Platform> = {};
   for (const [key, label] of guardedRegistrations) {
     try {
-      (registered as Record<GuardedKey, unknown>)[key] = sources[key]();
+      (registered as Record<GuardedKey, unknown>)[key] = sources[key](debugLog);
     } catch (error) {
       debugLog.line(
         `${label} adapter threw an error while registering: ${errorText(error)}. The app may not work as expected.`,
@@ -70,14 +77,14 @@ export function registerAdapters(sources: PlatformSources): Platform {
   }
   return {
     ...(registered as Pick<Platform, GuardedKey>),
-    permissionRequester: sources.permissionRequester(),
-    protectedStore: sources.protectedStore(),
-    httpClient: sources.httpClient(),
-    filePicker: sources.filePicker(),
-    fileSystem: sources.fileSystem(),
-    pdfRenderer: sources.pdfRenderer(),
-    fileSaver: sources.fileSaver(),
-    timer: sources.timer(),
+    permissionRequester: sources.permissionRequester(debugLog),
+    protectedStore: sources.protectedStore(debugLog),
+    httpClient: sources.httpClient(debugLog),
+    filePicker: sources.filePicker(debugLog),
+    fileSystem: sources.fileSystem(debugLog),
+    pdfRenderer: sources.pdfRenderer(debugLog),
+    fileSaver: sources.fileSaver(debugLog),
+    timer: sources.timer(debugLog),
     debugLog,
   };
 }

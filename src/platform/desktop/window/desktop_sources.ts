@@ -50,7 +50,7 @@ export function desktopSources(
   return {
     backgroundServiceRunner: () => new RemoteServiceRunner(host),
     imageCompressor: () => new RemoteImageCompressor(host),
-    webView: () => createDesktopWebView(host, backButton),
+    webView: (log) => createDesktopWebView(host, log, backButton),
     locationProvider: () => new RemoteLocationProvider(host),
     imagePicker: () => new RemoteImagePicker(host),
     preferencesStore: () => new DesktopPreferencesStore(host, preferences),

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
+import type { DebugLog } from '#/platform/debug_log';
 import { errorText } from '#/platform/platform';
 import type {
   ConsoleLevel,
@@ -60,6 +61,7 @@ function settingsJson(settings: WebViewSettings): JsonObject {
  */
 export function createDesktopWebView(
   host: HostConnection,
+  log: DebugLog,
   backButton: DeviceBackButton | null = null,
 ): EmbeddedWebView {
   return function DesktopWebView(props: EmbeddedWebViewProps): React.JSX.Element {
@@ -111,7 +113,7 @@ export function createDesktopWebView(
         if (afterwards) {
           setTimeout(() => {
             afterwards().catch((error: unknown) =>
-              console.error(`Cannot finish the navigation decision: ${errorText(error)}`),
+              log.line(`Cannot finish the navigation decision: ${errorText(error)}`),
             );
           }, 0);
         }
@@ -134,7 +136,7 @@ export function createDesktopWebView(
         }),
         host.on('webView.loadError', (error) => latest.current.onLoadError(controller, error)),
         host.on('webView.httpError', (error) => latest.current.onHttpError(controller, error)),
-        host.onBinary((frame) => drawFrame(canvasRef.current, frame)),
+        host.onBinary((frame) => drawFrame(canvasRef.current, frame, log)),
       ];
       const { initialUrl, pageScripts, settings } = latest.current;
       host
@@ -153,9 +155,7 @@ export function createDesktopWebView(
           latest.current.onWebViewCreated(controller);
           return host.call('webView.load');
         })
-        .catch((error: unknown) =>
-          console.error(`Cannot create the web view: ${errorText(error)}`),
-        );
+        .catch((error: unknown) => log.line(`Cannot create the web view: ${errorText(error)}`));
       return () => {
         live = false;
         for (const stop of unsubscribe) stop();
@@ -300,7 +300,7 @@ const keysStyle: React.CSSProperties = {
 const decoding = new WeakMap<HTMLCanvasElement, { busy: boolean; next: ArrayBuffer | null }>();
 
 /** Draws the newest frame; frames that arrive while one is being decoded replace each other. */
-function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer): void {
+function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer, log: DebugLog): void {
   if (!canvas) return;
   let state = decoding.get(canvas);
   if (!state) decoding.set(canvas, (state = { busy: false, next: null }));
@@ -313,7 +313,7 @@ function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer): void {
     state.busy = false;
     const next = state.next;
     state.next = null;
-    if (next) drawFrame(canvas, next);
+    if (next) drawFrame(canvas, next, log);
   };
   createImageBitmap(new Blob([frame], { type: 'image/jpeg' }))
     .then((bitmap) => {
@@ -325,6 +325,6 @@ function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer): void {
       bitmap.close();
       canvas.dataset.frames = String(Number(canvas.dataset.frames ?? '0') + 1);
     })
-    .catch((error: unknown) => console.error(`Cannot show a web view frame: ${errorText(error)}`))
+    .catch((error: unknown) => log.line(`Cannot show a web view frame: ${errorText(error)}`))
     .finally(done);
 }
