@@ -282,8 +282,21 @@ describe('the app on the desktop host, driven from the demo page', () => {
       await t.choose(picture);
       const disc = app.getByTestId('loading-overlay-disc');
       await disc.waitFor();
-      // Past the overlay's fade-in.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // Past the overlay's fade-in: the disc and everything around it fully opaque.
+      await disc.evaluate(
+        (element) =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              let opacity = 1;
+              for (let e: Element | null = element; e; e = e.parentElement) {
+                opacity *= Number(getComputedStyle(e).opacity);
+              }
+              if (opacity === 1) resolve();
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+      );
       await screenshot('upload-overlay');
       const look = await disc.evaluate((element) => {
         const style = getComputedStyle(element);

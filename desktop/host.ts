@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import type { WebSocket } from 'ws';
 
 import type { DeploymentSettings } from '#/deployment_settings';
-import { readDeploymentSettings } from '#/deployment_settings';
+import { checkedDer, readDeploymentSettings } from '#/deployment_settings';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import { encodeBase64 } from '#/platform/base64';
@@ -104,6 +104,12 @@ async function settingsFromFile(file: string): Promise<DeploymentSettings> {
   }
 }
 
+/** QEL_SETTINGS_FILE names a file relative to the project, as for the Android build. */
+function environmentSettingsFile(): string | undefined {
+  const named = process.env.QEL_SETTINGS_FILE;
+  return named ? path.resolve(projectRoot, named) : undefined;
+}
+
 function isComplete(given: Partial<DeploymentSettings>): given is DeploymentSettings {
   return (
     given.webAppStartUrl !== undefined &&
@@ -114,12 +120,13 @@ function isComplete(given: Partial<DeploymentSettings>): given is DeploymentSett
   );
 }
 
-/** Settings given in code pass the same check as a settings file's. */
+/** Settings given in code pass the same checks as a settings file's, certificates included. */
 function checkedSettings(given: DeploymentSettings): DeploymentSettings {
   const checked = readDeploymentSettings({ ...given, trustedServerCertificates: [] });
+  const certificates = given.trustedServerCertificates ?? [];
   return Object.freeze({
     ...checked,
-    trustedServerCertificates: Object.freeze([...(given.trustedServerCertificates ?? [])]),
+    trustedServerCertificates: Object.freeze(certificates.map((der, i) => checkedDer(der, i))),
   });
 }
 
@@ -187,9 +194,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     const lock = ProfileLock.take(profile.lockFile, profile.dir);
     cleanups.push(() => lock.release());
     const given = options.settings;
-    const settingsFile = given
-      ? undefined
-      : (options.settingsFile ?? process.env.QEL_SETTINGS_FILE);
+    const settingsFile = given ? undefined : (options.settingsFile ?? environmentSettingsFile());
     let sandbox: Sandbox | null = null;
     let settings: DeploymentSettings;
     if (settingsFile) {

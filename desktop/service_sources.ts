@@ -15,21 +15,14 @@ import {
 import { RemoteServiceRunner } from '#/platform/desktop/shared/remote_service_runner';
 import { SharpImageCompressor } from '#/platform/node/sharp_image_compressor';
 import type { PlatformSources } from '#/platform/platform';
-import type { EmbeddedWebView } from '#/platform/web_view';
+import { unavailableAdapter } from '#/platform/platform';
 
 import { SwitchedHttpClient } from './switched_http_client';
 
 /** An adapter that the background service context has no use for; every use says so. */
-function notInService<T extends object>(what: string): T {
-  const fail = (): never => {
-    throw new Error(`Cannot use the ${what}: not available in the background service context`);
-  };
-  return new Proxy({} as T, { get: (_target, prop) => (prop === 'then' ? undefined : fail) });
+function notInService(what: string): never {
+  return unavailableAdapter(what, 'not available in the background service context');
 }
-
-const noWebView: EmbeddedWebView = () => {
-  throw new Error('Cannot show a web view: not available in the background service context');
-};
 
 /**
  * The adapters of the background service context in its worker thread: the simulated device and
@@ -44,7 +37,7 @@ export function serviceSources(
   return {
     backgroundServiceRunner: () => new RemoteServiceRunner(host),
     imageCompressor: () => new SharpImageCompressor(),
-    webView: () => noWebView,
+    webView: () => notInService('web view'),
     locationProvider: () => new RemoteLocationProvider(host),
     imagePicker: () => notInService('image picker'),
     preferencesStore: () => new DesktopPreferencesStore(host, snapshots.preferences),

@@ -72,7 +72,11 @@ export function registerAdapters(sources: PlatformSources): Platform {
       debugLog.line(
         `${label} adapter threw an error while registering: ${errorText(error)}. The app may not work as expected.`,
       );
-      (registered as Record<GuardedKey, unknown>)[key] = unavailable(label, error);
+      (registered as Record<GuardedKey, unknown>)[key] = unavailableAdapter(
+        label,
+        'its registration failed',
+        error,
+      );
     }
   }
   return {
@@ -97,10 +101,14 @@ export function errorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-function unavailable(label: string, cause: unknown): never {
+/**
+ * A stand-in for an adapter that a context does not have: any member access or call fails with
+ * `reason` (and `cause`, when given); a component stand-in throws when rendered.
+ */
+export function unavailableAdapter(label: string, reason: string, cause?: unknown): never {
   const fail = (): never => {
-    throw new Error(`Cannot use the ${label}: its registration failed`, { cause });
+    const message = `Cannot use the ${label}: ${reason}`;
+    throw cause === undefined ? new Error(message) : new Error(message, { cause });
   };
-  // Any member access or call fails with the registration's cause; a component stand-in throws when rendered.
   return new Proxy(fail, { get: (_target, prop) => (prop === 'then' ? undefined : fail) }) as never;
 }
