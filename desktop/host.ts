@@ -6,10 +6,9 @@ import type { WebSocket } from 'ws';
 
 import type { DeploymentSettings } from '#/deployment_settings';
 import { checkedDer, readDeploymentSettings } from '#/deployment_settings';
-import type { JsonObject, JsonValue } from '#/models/json';
+import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { encodeBase64 } from '#/platform/base64';
-import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
 
@@ -145,15 +144,8 @@ async function sandboxOnPort(port: number | undefined): Promise<Sandbox> {
  * settings at its start), and uploads carry no credentials, so the service password stays in the
  * host: the device window's page, its connection and whatever it logs never hold it.
  */
-function uiSettingsJson(settings: DeploymentSettings): JsonObject {
-  return jsonObject({
-    webAppStartUrl: settings.webAppStartUrl,
-    serviceBaseUrl: settings.serviceBaseUrl,
-    uploadUrl: settings.uploadUrl,
-    serviceUserName: settings.serviceUserName,
-    servicePassword: '',
-    trustedServerCertificates: settings.trustedServerCertificates.map(encodeBase64),
-  });
+function uiSettings(settings: DeploymentSettings): DeploymentSettings {
+  return { ...settings, servicePassword: '' };
 }
 
 async function bundlePanel(): Promise<string> {
@@ -266,7 +258,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
       );
       peer.emit('hello', {
-        settings: uiSettingsJson(settings),
+        settings: uiSettings(settings),
         preferences: stores.snapshot('preferences'),
         protected: stores.snapshot('protected'),
       });

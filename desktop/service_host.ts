@@ -5,7 +5,9 @@ import { Worker } from 'node:worker_threads';
 import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
 import { writeJson } from '#/models/json';
-import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import type { ServiceConfiguration } from '#/platform/desktop/shared/host_messages';
+import { serviceConfiguration } from '#/platform/desktop/shared/host_messages';
+import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { pendingReportsKey } from '#/services/pending_reports';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
@@ -16,7 +18,7 @@ import type { ServiceWorkerStart } from './service_worker';
 
 interface ServiceRecord {
   /** The configuration the UI context gave, without the entry point. */
-  config: JsonObject | null;
+  config: ServiceConfiguration | null;
   /** Whether the service ran when the host last stopped: the boot start follows it. */
   running: boolean;
 }
@@ -27,14 +29,25 @@ interface ServiceRecord {
  * replace the app's service configuration at the next write.
  */
 function readRecord(file: string): ServiceRecord {
-  const value = readProfileObject(
-    file,
-    'service state',
-    'Repair the file, or delete it (the background service then waits for the app to configure it again).',
-  );
+  const remedy =
+    'Repair the file, or delete it (the background service then waits for the app to configure it again).';
+  const value = readProfileObject(file, 'service state', remedy);
   if (value === null) return { config: null, running: false };
   const config = value.get('config');
-  return { config: config instanceof Map ? config : null, running: value.get('running') === true };
+  if (config === undefined || config === null) return { config: null, running: false };
+  try {
+    return {
+      config: serviceConfiguration.decode(config, 'config'),
+      running: value.get('running') === true,
+    };
+  } catch (error) {
+    throw new Error(
+      `Cannot read the service state "${file}": ${(error as Error).message}. ${remedy}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 /**
@@ -86,12 +99,12 @@ export class ServiceHost implements ServiceControl {
     return () => this.stopListeners.delete(listener);
   }
 
-  async configure(config: JsonObject): Promise<boolean> {
+  async configure(config: ServiceConfiguration): Promise<boolean> {
     await this.lifecycle.run(async () => {
       this.record = { ...this.record, config };
       await this.save();
     });
-    if (config.get('autoStart') === true) await this.start();
+    if (config.autoStart) await this.start();
     return true;
   }
 
@@ -114,7 +127,7 @@ export class ServiceHost implements ServiceControl {
   /** The device's boot: starts the service again when it was running at the last stop. */
   async boot(): Promise<boolean> {
     const config = this.record.config;
-    if (!config || config.get('autoStartOnBoot') !== true || !this.record.running) return false;
+    if (!config || !config.autoStartOnBoot || !this.record.running) return false;
     return this.start();
   }
 
@@ -176,7 +189,7 @@ export class ServiceHost implements ServiceControl {
       this.record = { ...this.record, running: false };
       void this.save();
     });
-    this.mode = this.record.config?.get('isForegroundMode') === false ? 'background' : 'foreground';
+    this.mode = this.record.config?.isForegroundMode === false ? 'background' : 'foreground';
     device.setServiceRunning(true);
     this.updateNotification();
   }
@@ -208,24 +221,19 @@ export class ServiceHost implements ServiceControl {
     }
     const pending = stores.preference(pendingReportsKey);
     device.setNotification({
-      title: memberTextOr(config, 'notificationTitle'),
-      content: memberTextOr(config, 'notificationContent'),
+      title: config.notificationTitle,
+      content: config.notificationContent,
       pendingReports: Array.isArray(pending) ? pending.length : 0,
     });
   }
 
   private save(): Promise<void> {
-    const record = jsonObject({ config: this.record.config, running: this.record.running });
+    const { config, running } = this.record;
+    const record = jsonObject({
+      config: config === null ? null : serviceConfiguration.encode(config),
+      running,
+    });
     return this.saveQueue.run(() => writeFileAtomic(this.file, writeJson(record)));
-  }
-}
-
-function memberTextOr(object: JsonObject, key: string): string {
-  try {
-    return memberText(object, key);
-  } catch {
-    // A configuration without the text shows an empty line rather than no notification.
-    return '';
   }
 }
 

@@ -3,6 +3,10 @@
  * of its answer, and how each travels. Both ends of each line (the device window's app and panel,
  * the service context's thread, the host) call, answer, send and hear through this table only.
  */
+import type { DeploymentSettings } from '#/deployment_settings';
+
+import type { BackgroundServiceConfig } from '../../background_service_runner';
+import type { WebViewSettings } from '../../web_view';
 import type { Codec, CodecValue } from './protocol_codec';
 import {
   anyObject,
@@ -19,6 +23,7 @@ import {
   optional,
   text,
   textPair,
+  variant,
 } from './protocol_codec';
 
 interface CallSpec<P, R> {
@@ -57,6 +62,104 @@ const serverTrustChallenge = object({
   /** The server's certificate as Base64 DER, when the probe had one. */
   certificate: nullable(text),
   error: nullable(text),
+});
+
+/** A list of texts as the settings hold one: never changed once made. */
+const textList: Codec<readonly string[]> = list(text);
+
+/** Every member of the web view's settings, by its kind: a renamed or new setting must be here. */
+const webViewSettings = object({
+  javaScriptEnabled: boolean,
+  useShouldOverrideUrlLoading: boolean,
+  javaScriptCanOpenWindowsAutomatically: boolean,
+  supportMultipleWindows: boolean,
+  geolocationEnabled: boolean,
+  domStorageEnabled: boolean,
+  databaseEnabled: boolean,
+  mixedContentMode: oneOf(['alwaysAllow', 'neverAllow', 'compatibility']),
+  supportZoom: boolean,
+  builtInZoomControls: boolean,
+  displayZoomControls: boolean,
+  textZoom: number,
+  useWideViewPort: boolean,
+  loadWithOverviewMode: boolean,
+  initialScale: number,
+  mediaPlaybackRequiresUserGesture: boolean,
+  thirdPartyCookiesEnabled: boolean,
+  cacheEnabled: boolean,
+  cacheMode: oneOf(['default']),
+  incognito: boolean,
+  saveFormData: boolean,
+  allowFileAccess: boolean,
+  allowContentAccess: boolean,
+  allowFileAccessFromFileURLs: boolean,
+  allowUniversalAccessFromFileURLs: boolean,
+  blockNetworkImage: boolean,
+  blockNetworkLoads: boolean,
+  loadsImagesAutomatically: boolean,
+  safeBrowsingEnabled: boolean,
+  isInspectable: boolean,
+  hardwareAcceleration: boolean,
+  useHybridComposition: boolean,
+  overScrollMode: oneOf(['ifContentScrolls']),
+  verticalScrollBarEnabled: boolean,
+  horizontalScrollBarEnabled: boolean,
+  scrollbarFadingEnabled: boolean,
+  scrollBarStyle: oneOf(['insideOverlay']),
+  scrollBarDefaultPosition: oneOf(['default']),
+  disableContextMenu: boolean,
+  disableDefaultErrorPage: boolean,
+  disableVerticalScroll: boolean,
+  disableHorizontalScroll: boolean,
+  transparentBackground: boolean,
+  forceDark: oneOf(['off']),
+  algorithmicDarkeningAllowed: boolean,
+  forceDarkStrategy: oneOf(['preferWebThemeOverUserAgentDarkening']),
+  userAgent: nullable(text),
+  defaultTextEncodingName: text,
+  defaultFontSize: number,
+  defaultFixedFontSize: number,
+  minimumFontSize: number,
+  minimumLogicalFontSize: number,
+  needInitialFocus: boolean,
+  offscreenPreRaster: boolean,
+  resourceCustomSchemes: textList,
+  contentBlockers: textList,
+}) satisfies Codec<WebViewSettings>;
+
+/** The deployment settings as they cross: certificates as DER bytes (Base64 on the wire). */
+const deploymentSettings = object({
+  webAppStartUrl: text,
+  serviceBaseUrl: text,
+  uploadUrl: text,
+  serviceUserName: text,
+  servicePassword: text,
+  trustedServerCertificates: list(bytes) as Codec<readonly Uint8Array[]>,
+}) satisfies Codec<DeploymentSettings>;
+
+/** The background service's configuration as the app gives it; the entry point stays in the app. */
+export const serviceConfiguration = object({
+  autoStart: boolean,
+  autoStartOnBoot: boolean,
+  isForegroundMode: boolean,
+  notificationTitle: text,
+  notificationContent: text,
+  notificationChannelId: text,
+  foregroundServiceNotificationId: integer,
+}) satisfies Codec<Omit<BackgroundServiceConfig, 'onStart'>>;
+
+export type ServiceConfiguration = CodecValue<typeof serviceConfiguration>;
+
+/** The user's input on the web view's picture, in the page's pixels, relayed to the page. */
+const webViewInput = variant({
+  touch: object({
+    type: oneOf(['touchStart', 'touchMove', 'touchEnd', 'touchCancel']),
+    x: number,
+    y: number,
+  }),
+  wheel: object({ x: number, y: number, deltaX: number, deltaY: number }),
+  text: object({ text }),
+  key: object({ key: text, modifiers: list(text) }),
 });
 
 export const hostMethods = {
@@ -129,7 +232,7 @@ export const hostMethods = {
   'file.save': call(object({ name: text, bytes: text, ext: text, mimeType: optional(text) }), text),
 
   // The background service.
-  'service.configure': call(anyObject, boolean),
+  'service.configure': call(serviceConfiguration, boolean),
   'service.start': call(none, boolean),
   'service.kill': call(none, nothing),
 
@@ -150,7 +253,16 @@ export const hostMethods = {
   'device.launchApp': call(none, nothing),
 
   // The web view: the app in the device window asks, the host's Chromium page answers.
-  'webView.create': call(anyObject, json),
+  'webView.create': call(
+    object({
+      initialUrl: text,
+      pageScripts: textList,
+      settings: webViewSettings,
+      width: optional(integer),
+      height: optional(integer),
+    }),
+    nothing,
+  ),
   'webView.load': call(none, nothing),
   'webView.canGoBack': call(none, boolean),
   'webView.goBack': call(none, nothing),
@@ -169,7 +281,7 @@ export const hostMethods = {
 
 export const hostEvents = {
   /** The host's greeting of the app: its settings and the stores' contents. */
-  hello: object({ settings: anyObject, preferences: anyObject, protected: anyObject }),
+  hello: object({ settings: deploymentSettings, preferences: anyObject, protected: anyObject }),
   /** The host's greeting of the device panel: what it shows, and the log so far. */
   'panel.hello': object({ device: anyObject, log: list(text) }),
   'device.view': anyObject,
@@ -186,7 +298,7 @@ export const hostEvents = {
   'service.mode': oneOf(['foreground', 'background']),
   'service.stopSelf': nothing,
   'webView.resize': object({ width: number, height: number }),
-  'webView.input': anyObject,
+  'webView.input': webViewInput,
   'webView.close': nothing,
   'webView.console': object({ message: text, level: text }),
   'webView.loadError': object({ url: nullable(text), description: text, kind: text }),

@@ -3,7 +3,6 @@ import React, { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
 import type { DebugLog } from '#/platform/debug_log';
@@ -14,11 +13,10 @@ import type {
   EmbeddedWebViewProps,
   JavaScriptHandler,
   WebViewController,
-  WebViewSettings,
 } from '#/platform/web_view';
 import type { DeviceBackButton } from './device_back_button';
+import type { DataOf } from '../shared/host_messages';
 import type { HostConnection } from './host_connection';
-import { jsonObject } from '../shared/host_protocol';
 import { decodeBase64 } from '#/platform/base64';
 
 /** Keys that travel as key presses; every other key reaches the page as inserted text. */
@@ -39,18 +37,6 @@ const namedKeys = new Set([
 ]);
 
 const consoleLevels: readonly ConsoleLevel[] = ['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG'];
-
-/** The settings record as JSON: every member is a boolean, number, text, null or list of texts. */
-function settingsJson(settings: WebViewSettings): JsonObject {
-  const object: JsonObject = new Map();
-  for (const [key, value] of Object.entries(settings) as [string, unknown][]) {
-    if (Array.isArray(value)) object.set(key, value.map(String));
-    else if (value === null || typeof value === 'string' || typeof value === 'boolean') {
-      object.set(key, value);
-    } else if (typeof value === 'number') object.set(key, value);
-  }
-  return object;
-}
 
 /**
  * The embedded web view of the desktop host. The page itself is a Chromium page that the host
@@ -140,16 +126,13 @@ export function createDesktopWebView(
       ];
       const { initialUrl, pageScripts, settings } = latest.current;
       host
-        .call(
-          'webView.create',
-          jsonObject({
-            initialUrl,
-            pageScripts: [...pageScripts],
-            settings: settingsJson(settings),
-            width: size.current.width || undefined,
-            height: size.current.height || undefined,
-          }),
-        )
+        .call('webView.create', {
+          initialUrl,
+          pageScripts,
+          settings,
+          width: size.current.width || undefined,
+          height: size.current.height || undefined,
+        })
         .then(() => {
           if (!live) return;
           latest.current.onWebViewCreated(controller);
@@ -171,8 +154,7 @@ export function createDesktopWebView(
       if (width > 0 && height > 0) host.emit('webView.resize', { width, height });
     };
 
-    const input = (data: Record<string, JsonValue | undefined>) =>
-      host.emit('webView.input', jsonObject(data));
+    const input = (data: DataOf<'webView.input'>) => host.emit('webView.input', data);
 
     const point = (event: React.PointerEvent | React.WheelEvent) => {
       const canvas = canvasRef.current!;
