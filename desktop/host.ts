@@ -22,7 +22,7 @@ import { DeviceProfile } from './profile';
 import { ProfileLock } from './profile_lock';
 import { ServiceHost } from './service_host';
 import type { DeviceSettings } from './simulated_device';
-import { settingsFromJson, SimulatedDevice } from './simulated_device';
+import { SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
 import { appDistDir, ensureWebBuild, projectRoot } from './web_build';
 import { KeptLog } from './kept_log';
@@ -308,7 +308,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
       );
       peer.handle('device.configure', async (params) => {
-        await device.configure(settingsFromJson(params));
+        await device.configure(params);
         return null;
       });
       peer.handle('device.answerPrompt', ({ answer }) => {

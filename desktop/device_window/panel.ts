@@ -5,8 +5,8 @@
  */
 import type { JsonObject, JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
+import type { ParamsOf } from '#/platform/desktop/shared/host_messages';
 import {
-  jsonObject,
   memberBoolean,
   memberList,
   memberNumber,
@@ -19,6 +19,10 @@ import {
 import { hostKey, hostKeyName, hostSocketUrl } from '#/platform/desktop/window/host_connection';
 
 import { appPath, keyCheckPath } from './paths';
+
+type DevicePatch = ParamsOf<'device.configure'>;
+type Permission = NonNullable<DevicePatch['permission']>;
+type Position = NonNullable<DevicePatch['position']>;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -83,8 +87,8 @@ async function reconnectLater(): Promise<void> {
   retryMs = Math.min(retryMs * 2, 2000);
 }
 
-function configure(patch: Record<string, JsonValue>): void {
-  host.call('device.configure', jsonObject(patch)).catch(report);
+function configure(patch: ParamsOf<'device.configure'>): void {
+  host.call('device.configure', patch).catch(report);
 }
 
 function report(error: unknown): void {
@@ -341,7 +345,14 @@ function showPageDialog(dialog: JsonValue | undefined): void {
 
 // The panel --------------------------------------------------------------------------------------
 
-const check = (id: string, key: string) => {
+type DeviceSwitch =
+  | 'networkOn'
+  | 'locationServicesEnabled'
+  | 'gpsSignal'
+  | 'googleMapsInstalled'
+  | 'yandexNaviInstalled';
+
+const check = (id: string, key: DeviceSwitch) => {
   $<HTMLInputElement>(id).onchange = (event) =>
     configure({ [key]: (event.target as HTMLInputElement).checked });
 };
@@ -351,12 +362,15 @@ check('gps', 'gpsSignal');
 check('google-maps', 'googleMapsInstalled');
 check('yandex', 'yandexNaviInstalled');
 $<HTMLSelectElement>('permission').onchange = (event) =>
-  configure({ permission: (event.target as HTMLSelectElement).value, denials: 0n });
+  configure({
+    permission: (event.target as HTMLSelectElement).value as Permission,
+    denials: 0,
+  });
 $<HTMLInputElement>('mode-fixed').onchange = () => configure({ locationMode: 'fixed' });
 $<HTMLInputElement>('mode-route').onchange = () => configure({ locationMode: 'route' });
 
-function point(latitude: number, longitude: number): JsonObject {
-  return jsonObject({ latitude, longitude });
+function point(latitude: number, longitude: number): Position {
+  return { latitude, longitude };
 }
 
 $('set-point').onclick = () => {
@@ -379,7 +393,7 @@ $('set-route').onclick = () => {
     .value.split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
-  const points: JsonObject[] = [];
+  const points: Position[] = [];
   for (const line of lines) {
     const [lat, lon] = line.split(/[,\s]+/).map(Number);
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
@@ -389,10 +403,13 @@ $('set-route').onclick = () => {
     points.push(point(lat!, lon!));
   }
   const speed = Number($<HTMLInputElement>('speed').value) / 3.6;
-  const patch: Record<string, JsonValue> = { locationMode: 'route', route: points };
+  const patch: { -readonly [K in keyof DevicePatch]: DevicePatch[K] } = {
+    locationMode: 'route',
+    route: points,
+  };
   if (Number.isFinite(speed) && speed > 0) patch.routeSpeed = speed;
   const delay = Number($<HTMLInputElement>('fix-delay').value);
-  if (Number.isFinite(delay) && delay >= 0) patch.fixDelayMs = BigInt(Math.round(delay));
+  if (Number.isFinite(delay) && delay >= 0) patch.fixDelayMs = Math.round(delay);
   configure(patch);
 };
 $('kill-service').onclick = () => host.call('service.kill').catch(report);

@@ -150,6 +150,23 @@ export const serviceConfiguration = object({
 
 export type ServiceConfiguration = CodecValue<typeof serviceConfiguration>;
 
+/** What the device panel changes of the simulated device's settings; the rest stays. */
+const devicePatch = object({
+  locationMode: optional(oneOf(['fixed', 'route'])),
+  position: optional(position),
+  route: optional(list(position)),
+  /** Metres per second. */
+  routeSpeed: optional(number),
+  locationServicesEnabled: optional(boolean),
+  gpsSignal: optional(boolean),
+  fixDelayMs: optional(integer),
+  permission: optional(permission),
+  denials: optional(integer),
+  networkOn: optional(boolean),
+  googleMapsInstalled: optional(boolean),
+  yandexNaviInstalled: optional(boolean),
+});
+
 /** The user's input on the web view's picture, in the page's pixels, relayed to the page. */
 const webViewInput = variant({
   touch: object({
@@ -237,7 +254,7 @@ export const hostMethods = {
   'service.kill': call(none, nothing),
 
   // The device panel.
-  'device.configure': call(anyObject, nothing),
+  'device.configure': call(devicePatch, nothing),
   'device.answerPrompt': call(object({ answer: oneOf(['whileInUse', 'once', 'deny']) }), nothing),
   'device.answerChooser': call(
     object({ id: integer, files: nullable(list(object({ name: text, bytes }))) }),
