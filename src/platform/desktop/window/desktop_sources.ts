@@ -52,7 +52,7 @@ export function desktopSources(
     httpClient: () => new RemoteHttpClient(host),
     filePicker: () => new RemoteFilePicker(host),
     fileSystem: () => new RemoteFileSystem(host),
-    pdfRenderer: () => new DesktopPdfRenderer(),
+    pdfRenderer: (log) => new DesktopPdfRenderer(log),
     fileSaver: () => new RemoteFileSaver(host),
     timer: () => new RuntimeTimer(),
     debugLog: () => new RemoteDebugLog(host, (text) => console.log(text)),
