@@ -891,6 +891,25 @@ describe('style script', () => {
   });
 
   describe('focus scrolling', () => {
+    /**
+     * Focuses the element with the page's timers held: each one the focus schedules is recorded
+     * with its delay and run afterwards, so every request is seen and none can come later.
+     */
+    const focusWithTimers = `(id, scrollCount) => {
+      const timers = [];
+      const setTimeoutOfPage = window.setTimeout;
+      window.setTimeout = (handler, delay) => timers.push({ handler, delay });
+      try {
+        document.getElementById(id).focus();
+      } finally {
+        window.setTimeout = setTimeoutOfPage;
+      }
+      const scrollsAtOnce = scrollCount();
+      timers.sort((a, b) => a.delay - b.delay);
+      for (const timer of timers) timer.handler();
+      return { scrollsAtOnce, delays: timers.map((timer) => timer.delay) };
+    }`;
+
     it.each([
       ['text', 3],
       ['checkbox', 3],
@@ -900,57 +919,41 @@ describe('style script', () => {
       ['link', 0],
     ])('focusing #%s gives %d scroll requests', async (id, expected) => {
       const page = await openPage('/form');
-      const calls = await run<{ target: string; delay: number; options: unknown }[]>(
+      const result = await run(
         page,
-        `async ({ id, expected }) => {
-          const calls = [];
-          let focusedAt = 0;
+        `(id) => {
+          const scrolls = [];
           Element.prototype.scrollIntoView = function (options) {
-            calls.push({ target: this.id, delay: performance.now() - focusedAt, options });
+            scrolls.push([this.id, options]);
           };
-          focusedAt = performance.now();
-          document.getElementById(id).focus();
-          const deadline = performance.now() + 2000;
-          while (calls.length < expected && performance.now() < deadline) await (${pause})(50);
-          // Late enough for any further request to have come.
-          await (${pause})(400);
-          return calls;
+          const { scrollsAtOnce, delays } = (${focusWithTimers})(id, () => scrolls.length);
+          return { scrollsAtOnce, delays, scrolls };
         }`,
-        { id, expected },
+        id,
       );
-      expect(calls).toHaveLength(expected);
-      if (expected === 0) return;
       const options = { behavior: 'smooth', block: 'center', inline: 'nearest' };
-      expect(calls.map((call) => [call.target, call.options])).toEqual([
-        [id, options],
-        [id, options],
-        [id, options],
-      ]);
-      const [first, second, third] = calls.map((call) => call.delay);
-      expect(first).toBeLessThan(50);
-      expect(second).toBeGreaterThanOrEqual(145);
-      expect(third).toBeGreaterThanOrEqual(295);
+      expect(result).toEqual(
+        expected === 0
+          ? { scrollsAtOnce: 0, delays: [], scrolls: [] }
+          : { scrollsAtOnce: 1, delays: [150, 300], scrolls: Array(3).fill([id, options]) },
+      );
     });
 
     it('ignores a failing scroll and still makes the later requests', async () => {
       const page = await openPage('/form');
-      const calls = await run(
+      const result = await run(
         page,
-        `async () => {
+        `() => {
           let calls = 0;
           Element.prototype.scrollIntoView = () => {
             calls++;
             throw new Error('cannot scroll');
           };
-          document.getElementById('text').focus();
-          const deadline = performance.now() + 2000;
-          while (calls < 3 && performance.now() < deadline) await (${pause})(50);
-          // Late enough for any further request to have come.
-          await (${pause})(400);
-          return calls;
+          const { scrollsAtOnce, delays } = (${focusWithTimers})('text', () => calls);
+          return { scrollsAtOnce, calls, delays };
         }`,
       );
-      expect(calls).toBe(3);
+      expect(result).toEqual({ scrollsAtOnce: 1, calls: 3, delays: [150, 300] });
     });
   });
 });
