@@ -26,6 +26,7 @@ const pageCodeFiles = [
   'src/platform/page/*.ts',
   'src/platform/native/page/*.ts',
   'desktop/page/*.ts',
+  'sandbox/page/*.ts',
 ];
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.test_support.ts'];
