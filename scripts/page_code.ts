@@ -32,6 +32,10 @@ export const pageCodeEntries: readonly PageCodeEntry[] = [
     generated: 'src/platform/native/page/host_call_shim.generated.ts',
   },
   { source: 'desktop/page/web_view_init.ts', generated: 'desktop/page/web_view_init.generated.ts' },
+  {
+    source: 'sandbox/page/arrived_script.ts',
+    generated: 'sandbox/page/arrived_script.generated.ts',
+  },
   { source: 'sandbox/page/demo_script.ts', generated: 'sandbox/page/demo_script.generated.ts' },
   {
     source: 'sandbox/page/frame_probe_script.ts',
