@@ -1,3 +1,5 @@
+import { builtinModules } from 'node:module';
+
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
@@ -17,6 +19,15 @@ const deviceLibraries = [
 ];
 const deviceLibraryMessage =
   'Device libraries are reached through the adapters in src/platform/native/.';
+
+/** Code that runs inside the hosted page, built into the texts the web views inject. */
+const pageCodeFiles = [
+  'src/screens/page/*.ts',
+  'src/platform/page/*.ts',
+  'src/platform/native/page/*.ts',
+  'desktop/page/*.ts',
+  'sandbox/page/*.ts',
+];
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.test_support.ts'];
 
@@ -65,6 +76,24 @@ const layersAboveRule = {
         '**/utils/*',
       ],
       message: 'The platform layer serves the layers above it and imports nothing from them.',
+    },
+  ],
+};
+
+/** Node's own modules: the device window is a browser page and has none of them. */
+const nodeModulesRule = {
+  paths: builtinModules
+    .filter((name) => !name.startsWith('_'))
+    .map((name) => ({ name, message: 'The device window runs in a browser: no Node modules.' })),
+  patterns: [{ regex: '^node:', message: 'The device window runs in a browser: no Node modules.' }],
+};
+
+/** The desktop host's adapters, which the scriptable test device does without. */
+const desktopAdaptersRule = {
+  patterns: [
+    {
+      group: ['#/platform/desktop/**', '**/platform/desktop/**', '../desktop/**'],
+      message: 'The test device is a platform of its own: it uses no desktop adapter.',
     },
   ],
 };
@@ -166,5 +195,53 @@ export default defineConfig([
     // fixture that needs no other fixture takes an empty pattern.
     files: ['examples/**'],
     rules: { 'import/no-unresolved': 'off', 'no-empty-pattern': 'off' },
+  },
+  // Where each runs: the device window (and what it shares with the service worker) in a browser.
+  {
+    files: ['src/platform/desktop/window/**', 'src/platform/desktop/shared/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': restrictedImports(deviceRule, layersAboveRule, nodeModulesRule),
+    },
+  },
+  {
+    files: ['src/platform/testing/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrictedImports(deviceRule, desktopAdaptersRule) },
+  },
+  // The app does not reach into the desktop host's process: the host reaches into the app.
+  {
+    files: ['src/**', 'index.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './desktop',
+              message: 'The app imports nothing from the desktop host (desktop/).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Page code runs inside the hosted page: it can import other page code and nothing else.
+  {
+    files: pageCodeFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|#/platform/page/)',
+              message: 'Page code runs in the page: it imports only page code.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -18,7 +18,8 @@ import { MmkvPreferencesStore } from '../src/platform/native/mmkv_preferences_st
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
 import type { Platform } from '../src/platform/platform';
 import { MemoryProtectedStore } from '../src/platform/testing/memory_stores';
-import { pendingReportsKey, ReportWorker } from '../src/services/report_cycle';
+import { pendingReportsKey } from '../src/services/pending_reports';
+import { ReportWorker } from '../src/services/report_cycle';
 import { type BenchResult, median } from './bench_result';
 import { pendingReportTexts } from './pending_fixture';
 

@@ -18,7 +18,7 @@ import { SimulatedDevice } from '../desktop/simulated_device';
 
 import { AppContext } from '../src/app_context';
 import { writeJson } from '../src/models/json';
-import { NodeHttpClient } from '../src/platform/desktop/node/node_http_client';
+import { NodeHttpClient } from '../src/platform/node/node_http_client';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Cancel, PeriodicTimer } from '../src/platform/periodic_timer';
 import type { Platform } from '../src/platform/platform';
@@ -28,8 +28,9 @@ import {
 } from '../src/platform/testing/memory_stores';
 import { DesktopPreferencesStore } from '../src/platform/desktop/shared/desktop_stores';
 import { RpcPeer } from '../src/platform/desktop/shared/host_protocol';
-import { PendingReports } from '../src/services/pending_reports';
-import { pendingReportsKey, ReportWorker } from '../src/services/report_cycle';
+import { cookieKey, tokenKey } from '../src/services/api_manager';
+import { PendingReports, pendingReportsKey } from '../src/services/pending_reports';
+import { locationRequestKey, ReportWorker } from '../src/services/report_cycle';
 import { type BenchResult, median, printResults } from './bench_result';
 import { pendingReportTexts } from './pending_fixture';
 
@@ -128,7 +129,7 @@ function _serviceContext(sandbox: _BackEnd, httpClient: HttpClient) {
 async function _drainer(sandbox: _BackEnd, client: HttpClient) {
   const service = _serviceContext(sandbox, client);
   await service.preferences.setString(
-    'location_request',
+    locationRequestKey,
     '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}',
   );
   const worker = new ReportWorker(service.context);
@@ -149,8 +150,8 @@ async function _drainer(sandbox: _BackEnd, client: HttpClient) {
       return ms;
     },
     login: () => ({
-      token: service.protectedStore.values.get('api_token')!,
-      session: service.protectedStore.values.get('api_cookie')!,
+      token: service.protectedStore.values.get(tokenKey)!,
+      session: service.protectedStore.values.get(cookieKey)!,
     }),
   };
 }

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { JsonObject } from '#/models/json';
 import { decodeBase64 } from '#/platform/base64';
-import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
-import type { HostLine } from '#/platform/desktop/shared/host_messages';
+import { SharpImageCompressor } from '#/platform/node/sharp_image_compressor';
+import type { HostLine, ServiceConfiguration } from '#/platform/desktop/shared/host_messages';
 import type { HttpRequest, HttpClient } from '#/platform/http_client';
 
 import type { HostStores } from './host_stores';
@@ -17,7 +17,7 @@ export type ClientLine = HostLine;
 
 /** The background service as the device services reach it (the service host). */
 export interface ServiceControl {
-  configure(config: JsonObject): Promise<boolean>;
+  configure(config: ServiceConfiguration): Promise<boolean>;
   start(): Promise<boolean>;
   invoke(command: string, args: JsonObject | null): void;
   /** Whether the user tapped the offer to resume tracking since the last call. */

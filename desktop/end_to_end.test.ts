@@ -161,6 +161,34 @@ describe('the app on the desktop host, driven from the demo page', () => {
     await waitFor('Istanbul again', () => t.host.device.position().latitude === 41.0082376);
   });
 
+  it('changes the device from the panel: a switch, the permission, a route with its speed and fix delay', async () => {
+    const before = { ...t.host.device.settings };
+    try {
+      await t.window.uncheck('#network');
+      await t.window.selectOption('#permission', 'always');
+      await t.window.fill('#route', '41.0, 29.0\n41.01, 29.01');
+      await t.window.fill('#speed', '36');
+      await t.window.fill('#fix-delay', '250');
+      await t.window.click('#set-route');
+      await waitFor('the route', () => t.host.device.settings.locationMode === 'route');
+      const { networkOn, permission, denials, route, routeSpeed, fixDelayMs } =
+        t.host.device.settings;
+      expect({ networkOn, permission, denials, route, routeSpeed, fixDelayMs }).toEqual({
+        networkOn: false,
+        permission: 'always',
+        denials: 0,
+        route: [
+          { latitude: 41.0, longitude: 29.0 },
+          { latitude: 41.01, longitude: 29.01 },
+        ],
+        routeSpeed: 10,
+        fixDelayMs: 250,
+      });
+    } finally {
+      await t.host.device.configure(before);
+    }
+  });
+
   it('asks before a phone call, hands "tel" to the dialer after "Ara", and answers only then', async () => {
     const key = 'makePhoneCall';
     const count = await answerCount(key);
@@ -282,8 +310,21 @@ describe('the app on the desktop host, driven from the demo page', () => {
       await t.choose(picture);
       const disc = app.getByTestId('loading-overlay-disc');
       await disc.waitFor();
-      // Past the overlay's fade-in.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // Past the overlay's fade-in: the disc and everything around it fully opaque.
+      await disc.evaluate(
+        (element) =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              let opacity = 1;
+              for (let e: Element | null = element; e; e = e.parentElement) {
+                opacity *= Number(getComputedStyle(e).opacity);
+              }
+              if (opacity === 1) resolve();
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+      );
       await screenshot('upload-overlay');
       const look = await disc.evaluate((element) => {
         const style = getComputedStyle(element);

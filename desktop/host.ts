@@ -6,16 +6,10 @@ import type * as Esbuild from 'esbuild';
 import type { WebSocket } from 'ws';
 
 import type { DeploymentSettings } from '#/deployment_settings';
-import { readDeploymentSettings } from '#/deployment_settings';
+import { checkedDer, readDeploymentSettings } from '#/deployment_settings';
 import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { encodeBase64 } from '#/platform/base64';
-import {
-  jsonObject,
-  memberList,
-  memberText,
-  RpcPeer,
-} from '#/platform/desktop/shared/host_protocol';
+import { memberList, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { faultsView } from '../sandbox/sandbox_faults';
 import type { FaultsView, Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
@@ -31,7 +25,7 @@ import { DeviceProfile } from './profile';
 import { ProfileLock } from './profile_lock';
 import { ServiceHost } from './service_host';
 import type { DeviceSettings } from './simulated_device';
-import { settingsFromJson, SimulatedDevice } from './simulated_device';
+import { SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
 import { hostBundled, hostFiles } from './host_files';
 import { ensureWebBuild, projectRoot } from './web_build';
@@ -131,6 +125,12 @@ async function settingsFromFile(file: string): Promise<DeploymentSettings> {
   }
 }
 
+/** QEL_SETTINGS_FILE names a file relative to the project, as for the Android build. */
+function environmentSettingsFile(): string | undefined {
+  const named = process.env.QEL_SETTINGS_FILE;
+  return named ? path.resolve(projectRoot, named) : undefined;
+}
+
 function isComplete(given: Partial<DeploymentSettings>): given is DeploymentSettings {
   return (
     given.webAppStartUrl !== undefined &&
@@ -141,12 +141,13 @@ function isComplete(given: Partial<DeploymentSettings>): given is DeploymentSett
   );
 }
 
-/** Settings given in code pass the same check as a settings file's. */
+/** Settings given in code pass the same checks as a settings file's, certificates included. */
 function checkedSettings(given: DeploymentSettings): DeploymentSettings {
   const checked = readDeploymentSettings({ ...given, trustedServerCertificates: [] });
+  const certificates = given.trustedServerCertificates ?? [];
   return Object.freeze({
     ...checked,
-    trustedServerCertificates: Object.freeze([...(given.trustedServerCertificates ?? [])]),
+    trustedServerCertificates: Object.freeze(certificates.map((der, i) => checkedDer(der, i))),
   });
 }
 
@@ -165,15 +166,8 @@ async function sandboxOnPort(port: number | undefined): Promise<Sandbox> {
  * settings at its start), and uploads carry no credentials, so the service password stays in the
  * host: the device window's page, its connection and whatever it logs never hold it.
  */
-function uiSettingsJson(settings: DeploymentSettings): JsonObject {
-  return jsonObject({
-    webAppStartUrl: settings.webAppStartUrl,
-    serviceBaseUrl: settings.serviceBaseUrl,
-    uploadUrl: settings.uploadUrl,
-    serviceUserName: settings.serviceUserName,
-    servicePassword: '',
-    trustedServerCertificates: settings.trustedServerCertificates.map(encodeBase64),
-  });
+function uiSettings(settings: DeploymentSettings): DeploymentSettings {
+  return { ...settings, servicePassword: '' };
 }
 
 /** The device panel's script bundled from its source (the test-kit package's build keeps it). */
@@ -228,9 +222,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     const lock = ProfileLock.take(profile.lockFile, profile.dir);
     cleanups.push(() => lock.release());
     const given = options.settings;
-    const settingsFile = given
-      ? undefined
-      : (options.settingsFile ?? process.env.QEL_SETTINGS_FILE);
+    const settingsFile = given ? undefined : (options.settingsFile ?? environmentSettingsFile());
     let sandbox: Sandbox | null = null;
     let settings: DeploymentSettings;
     if (settingsFile) {
@@ -302,7 +294,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
       );
       peer.emit('hello', {
-        settings: uiSettingsJson(settings),
+        settings: uiSettings(settings),
         preferences: stores.snapshot('preferences'),
         protected: stores.snapshot('protected'),
       });
@@ -372,7 +364,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
         peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
       );
       peer.handle('device.configure', async (params) => {
-        await device.configure(settingsFromJson(params));
+        await device.configure(params);
         return null;
       });
       peer.handle('device.answerPrompt', ({ answer }) => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DeploymentSettings } from '#/deployment_settings';
-import { jsonObject } from '#/platform/desktop/shared/host_protocol';
+import type { ServiceConfiguration } from '#/platform/desktop/shared/host_messages';
 
 import type { DeviceServicesDeps } from './device_services';
 import { HostStores } from './host_stores';
@@ -24,17 +24,17 @@ const settings: DeploymentSettings = {
   trustedServerCertificates: [],
 };
 
-const config = jsonObject({
+const config: ServiceConfiguration = {
   autoStart: false,
   autoStartOnBoot: true,
   isForegroundMode: true,
   notificationTitle: 'Konum Takibi',
   notificationContent: 'Arka planda konum takip ediliyor',
   notificationChannelId: 'my_foreground',
-  foregroundServiceNotificationId: 888n,
+  foregroundServiceNotificationId: 888,
   resumeNotificationTitle: 'Konum takibi durdu',
   resumeNotificationContent: 'Konum takibini sürdürmek için dokunun.',
-});
+};
 
 let dir: string;
 const opened: { service: ServiceHost; device: SimulatedDevice }[] = [];

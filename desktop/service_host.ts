@@ -4,7 +4,10 @@ import { Worker } from 'node:worker_threads';
 import type { DeploymentSettings } from '#/deployment_settings';
 import type { JsonObject } from '#/models/json';
 import { writeJson } from '#/models/json';
-import { jsonObject, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import type { ServiceConfiguration } from '#/platform/desktop/shared/host_messages';
+import { serviceConfiguration } from '#/platform/desktop/shared/host_messages';
+import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import { pendingReportsKey } from '#/services/pending_reports';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import { readProfileObject } from './profile_file';
@@ -14,15 +17,12 @@ import { hostFiles } from './host_files';
 import type { ServiceWorkerStart } from './service_worker';
 import { reportLine } from './report_watch';
 
-/** Key of the pending-report list, counted for the notification. */
-const pendingReportsKey = 'offline_locations';
-
 /** The command with which the page ends tracking. */
 const stopCommand = 'stopService';
 
 interface ServiceRecord {
   /** The configuration the UI context gave, without the entry point. */
-  config: JsonObject | null;
+  config: ServiceConfiguration | null;
   /** Whether the service ran when the host last stopped: the boot start follows it. */
   running: boolean;
 }
@@ -33,14 +33,25 @@ interface ServiceRecord {
  * replace the app's service configuration at the next write.
  */
 function readRecord(file: string): ServiceRecord {
-  const value = readProfileObject(
-    file,
-    'service state',
-    'Repair the file, or delete it (the background service then waits for the app to configure it again).',
-  );
+  const remedy =
+    'Repair the file, or delete it (the background service then waits for the app to configure it again).';
+  const value = readProfileObject(file, 'service state', remedy);
   if (value === null) return { config: null, running: false };
   const config = value.get('config');
-  return { config: config instanceof Map ? config : null, running: value.get('running') === true };
+  if (config === undefined || config === null) return { config: null, running: false };
+  try {
+    return {
+      config: serviceConfiguration.decode(config, 'config'),
+      running: value.get('running') === true,
+    };
+  } catch (error) {
+    throw new Error(
+      `Cannot read the service state "${file}": ${(error as Error).message}. ${remedy}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 /**
@@ -96,12 +107,12 @@ export class ServiceHost implements ServiceControl {
     return () => this.stopListeners.delete(listener);
   }
 
-  async configure(config: JsonObject): Promise<boolean> {
+  async configure(config: ServiceConfiguration): Promise<boolean> {
     await this.lifecycle.run(async () => {
       this.record = { ...this.record, config };
       await this.save();
     });
-    if (config.get('autoStart') === true) await this.start();
+    if (config.autoStart) await this.start();
     return true;
   }
 
@@ -133,13 +144,13 @@ export class ServiceHost implements ServiceControl {
     await this.lifecycle.run(() => this.end());
     this.deps.device.showApp(false);
     const config = this.record.config;
-    if (!config || config.get('autoStartOnBoot') !== true || !this.record.running) return 'none';
+    if (!config || !config.autoStartOnBoot || !this.record.running) return 'none';
     if (this.deps.device.settings.permission === 'always') {
       return (await this.start()) ? 'started' : 'none';
     }
     this.deps.device.setResumeOffer({
-      title: memberTextOr(config, 'resumeNotificationTitle'),
-      content: memberTextOr(config, 'resumeNotificationContent'),
+      title: config.resumeNotificationTitle,
+      content: config.resumeNotificationContent,
     });
     return 'offered';
   }
@@ -183,7 +194,7 @@ export class ServiceHost implements ServiceControl {
   /** The device's boot: starts the service again when it was running at the last stop. */
   async boot(): Promise<boolean> {
     const config = this.record.config;
-    if (!config || config.get('autoStartOnBoot') !== true || !this.record.running) return false;
+    if (!config || !config.autoStartOnBoot || !this.record.running) return false;
     return this.start();
   }
 
@@ -249,7 +260,7 @@ export class ServiceHost implements ServiceControl {
       this.record = { ...this.record, running: false };
       void this.save();
     });
-    this.mode = this.record.config?.get('isForegroundMode') === false ? 'background' : 'foreground';
+    this.mode = this.record.config?.isForegroundMode === false ? 'background' : 'foreground';
     device.setResumeOffer(null);
     device.setServiceRunning(true);
     this.updateNotification();
@@ -282,24 +293,19 @@ export class ServiceHost implements ServiceControl {
     }
     const pending = stores.preference(pendingReportsKey);
     device.setNotification({
-      title: memberTextOr(config, 'notificationTitle'),
-      content: memberTextOr(config, 'notificationContent'),
+      title: config.notificationTitle,
+      content: config.notificationContent,
       pendingReports: Array.isArray(pending) ? pending.length : 0,
     });
   }
 
   private save(): Promise<void> {
-    const record = jsonObject({ config: this.record.config, running: this.record.running });
+    const { config, running } = this.record;
+    const record = jsonObject({
+      config: config === null ? null : serviceConfiguration.encode(config),
+      running,
+    });
     return this.saveQueue.run(() => writeFileAtomic(this.file, writeJson(record)));
-  }
-}
-
-function memberTextOr(object: JsonObject, key: string): string {
-  try {
-    return memberText(object, key);
-  } catch {
-    // A configuration without the text shows an empty line rather than no notification.
-    return '';
   }
 }
 

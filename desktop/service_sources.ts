@@ -13,25 +13,18 @@ import {
   RemotePermissionRequester,
 } from '#/platform/desktop/shared/remote_location';
 import { RemoteServiceRunner } from '#/platform/desktop/shared/remote_service_runner';
-import { SharpImageCompressor } from '#/platform/desktop/node/sharp_image_compressor';
+import { SharpImageCompressor } from '#/platform/node/sharp_image_compressor';
 import type { Cancel, PeriodicTimer } from '#/platform/periodic_timer';
 import type { PlatformSources } from '#/platform/platform';
-import type { EmbeddedWebView } from '#/platform/web_view';
+import { unavailableAdapter } from '#/platform/platform';
 
 import { ReportWatchingHttpClient } from './report_watch';
 import { SwitchedHttpClient } from './switched_http_client';
 
 /** An adapter that the background service context has no use for; every use says so. */
-function notInService<T extends object>(what: string): T {
-  const fail = (): never => {
-    throw new Error(`Cannot use the ${what}: not available in the background service context`);
-  };
-  return new Proxy({} as T, { get: (_target, prop) => (prop === 'then' ? undefined : fail) });
+function notInService(what: string): never {
+  return unavailableAdapter(what, 'not available in the background service context');
 }
-
-const noWebView: EmbeddedWebView = () => {
-  throw new Error('Cannot show a web view: not available in the background service context');
-};
 
 /**
  * Runtime timers whose periodic ticks come at a fixed period: the service context's one periodic
@@ -66,7 +59,7 @@ export function serviceSources(
   return {
     backgroundServiceRunner: () => new RemoteServiceRunner(host),
     imageCompressor: () => new SharpImageCompressor(),
-    webView: () => noWebView,
+    webView: () => notInService('web view'),
     locationProvider: () => new RemoteLocationProvider(host),
     imagePicker: () => notInService('image picker'),
     preferencesStore: () => new DesktopPreferencesStore(host, snapshots.preferences),

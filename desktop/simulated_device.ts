@@ -53,12 +53,7 @@ export type {
 } from './device/page_dialogs';
 export { PageDialogUnshownError } from './device/page_dialogs';
 export type { DeviceSettings } from './device/device_settings';
-export {
-  defaultDeviceSettings,
-  defaultPosition,
-  defaultRoute,
-  settingsFromJson,
-} from './device/device_settings';
+export { defaultDeviceSettings, defaultPosition, defaultRoute } from './device/device_settings';
 export type { HandOff } from './device/other_apps';
 export { positionAlongRoute } from './device/route_playback';
 

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
-import { NodeHttpClient } from '#/platform/desktop/node/node_http_client';
+import { NodeHttpClient } from '#/platform/node/node_http_client';
 
 /**
  * Node's HTTP client behind the simulated phone's network switch: while the network is off every

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { JsonObject } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { memberBoolean, memberOptionalNumber } from '#/platform/desktop/shared/host_protocol';
+import type { WebViewSettings } from '#/platform/web_view';
 
 import { writeFileAtomic } from './atomic_file';
 
@@ -44,30 +44,23 @@ export interface EngineSettings {
   readonly defaultEncoding: string;
 }
 
-export function engineSettings(settings: JsonObject): EngineSettings {
-  const flag = (key: string, fallback: boolean) =>
-    settings.has(key) ? memberBoolean(settings, key) : fallback;
-  const size = (key: string, fallback: number) => memberOptionalNumber(settings, key) ?? fallback;
-  const userAgent = settings.get('userAgent');
+export function engineSettings(settings: WebViewSettings): EngineSettings {
   return {
-    javaScriptEnabled: flag('javaScriptEnabled', true),
-    geolocationEnabled: flag('geolocationEnabled', true),
-    mixedContentAlwaysAllowed: settings.get('mixedContentMode') === 'alwaysAllow',
-    mediaNeedsGesture: flag('mediaPlaybackRequiresUserGesture', true),
-    imagesEnabled: !flag('blockNetworkImage', false) && flag('loadsImagesAutomatically', true),
-    thirdPartyCookies: flag('thirdPartyCookiesEnabled', true),
-    cacheEnabled: flag('cacheEnabled', true),
-    userAgent: typeof userAgent === 'string' ? userAgent : null,
+    javaScriptEnabled: settings.javaScriptEnabled,
+    geolocationEnabled: settings.geolocationEnabled,
+    mixedContentAlwaysAllowed: settings.mixedContentMode === 'alwaysAllow',
+    mediaNeedsGesture: settings.mediaPlaybackRequiresUserGesture,
+    imagesEnabled: !settings.blockNetworkImage && settings.loadsImagesAutomatically,
+    thirdPartyCookies: settings.thirdPartyCookiesEnabled,
+    cacheEnabled: settings.cacheEnabled,
+    userAgent: settings.userAgent,
     fontSizes: {
-      standard: size('defaultFontSize', 16),
-      fixed: size('defaultFixedFontSize', 13),
-      minimum: size('minimumFontSize', 0),
-      minimumLogical: size('minimumLogicalFontSize', 6),
+      standard: settings.defaultFontSize,
+      fixed: settings.defaultFixedFontSize,
+      minimum: settings.minimumFontSize,
+      minimumLogical: settings.minimumLogicalFontSize,
     },
-    defaultEncoding:
-      typeof settings.get('defaultTextEncodingName') === 'string'
-        ? (settings.get('defaultTextEncodingName') as string)
-        : 'UTF-8',
+    defaultEncoding: settings.defaultTextEncodingName,
   };
 }
 

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { mainWebViewSettings } from '#/screens/web_container_rules';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,7 +94,7 @@ describe("the web view's Chromium sandbox", () => {
       log: (line) => lines.push(line),
     });
     try {
-      const context = await views.browserContext(new Map());
+      const context = await views.browserContext(mainWebViewSettings);
       const page = await context.newPage();
       expect(await page.evaluate(() => 1 + 1)).toBe(2);
       expect(lines).toEqual([

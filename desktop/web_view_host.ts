@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { JsonObject } from '#/models/json';
+import type { WebViewSettings } from '#/platform/web_view';
 
 import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { ClientLine } from './device_services';
@@ -76,7 +76,7 @@ export class ChromiumWebViews {
   }
 
   /** The browser context, launched at the first web view with that web view's settings. */
-  browserContext(settings: JsonObject): Promise<BrowserContext> {
+  browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     if (!this.context) {
       this.context = this.launch(engineSettings(settings));
       this.context.catch(() => {

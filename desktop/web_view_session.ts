@@ -2,16 +2,9 @@ import path from 'node:path';
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
-import type { JsonObject } from '#/models/json';
 import { writeJson } from '#/models/json';
-import {
-  jsonObject,
-  memberNumber,
-  memberObject,
-  memberOptionalNumber,
-  memberText,
-  memberTextList,
-} from '#/platform/desktop/shared/host_protocol';
+import type { DataOf, ParamsOf } from '#/platform/desktop/shared/host_messages';
+import { jsonObject } from '#/platform/desktop/shared/host_protocol';
 
 import type { ClientLine } from './device_services';
 import { phoneScreen } from './phone_screen';
@@ -76,7 +69,7 @@ export class WebViewSession {
           void this.resize(width, height, drawnSize(frameWidth, frameHeight)),
       ),
       line.on('webView.input', (data) => {
-        if (data instanceof Map) void this.input(data).catch(this.unlessClosed('relay input'));
+        void this.input(data).catch(this.unlessClosed('relay input'));
       }),
       line.on('webView.close', () => void this.close()),
     );
@@ -86,18 +79,13 @@ export class WebViewSession {
     this.closedListeners.add(listener);
   }
 
-  private async create(params: JsonObject): Promise<null> {
+  private async create(params: ParamsOf<'webView.create'>): Promise<null> {
     if (this.page) throw new Error('Cannot create the web view: this window has one already');
-    const settings = memberObject(params, 'settings');
-    this.initialUrl = memberText(params, 'initialUrl');
-    this.geolocationEnabled = settings.get('geolocationEnabled') !== false;
-    const width = memberOptionalNumber(params, 'width');
-    const height = memberOptionalNumber(params, 'height');
+    const { settings, width, height, frameWidth, frameHeight } = params;
+    this.initialUrl = params.initialUrl;
+    this.geolocationEnabled = settings.geolocationEnabled;
     if (width && height) this.viewport = { width, height };
-    this.drawn = drawnSize(
-      memberOptionalNumber(params, 'frameWidth'),
-      memberOptionalNumber(params, 'frameHeight'),
-    );
+    this.drawn = drawnSize(frameWidth, frameHeight);
     const context = await this.views.browserContext(settings);
     const page = await context.newPage();
     if (this.closed) {
@@ -108,7 +96,7 @@ export class WebViewSession {
     await page.setViewportSize(this.viewport);
     await this.installBindings(page);
     await page.addInitScript(webViewInitScript(this.geolocationEnabled));
-    for (const script of memberTextList(params, 'pageScripts')) {
+    for (const script of params.pageScripts) {
       await page.addInitScript(mainFrameOnly(script));
     }
     this.watchPage(page);
@@ -127,8 +115,7 @@ export class WebViewSession {
       (url, errorType) => this.refusedCertificates.set(url, errorType),
       this.unlessClosed('answer a certificate error'),
     );
-    if (settings.get('cacheEnabled') === false)
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (!settings.cacheEnabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await this.startScreencast();
     return null;
   }
@@ -335,30 +322,21 @@ export class WebViewSession {
     return null;
   }
 
-  private async input(data: JsonObject): Promise<void> {
+  private async input(data: DataOf<'webView.input'>): Promise<void> {
     const page = this.page;
     const cdp = this.cdp;
     if (!page || !cdp) return;
-    const kind = memberText(data, 'kind');
-    if (kind === 'touch') {
-      const type = memberText(data, 'type') as
-        'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
-      const point = { x: memberNumber(data, 'x'), y: memberNumber(data, 'y') };
+    if (data.kind === 'touch') {
+      const { type, x, y } = data;
       const ending = type === 'touchEnd' || type === 'touchCancel';
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: ending ? [] : [point] });
-    } else if (kind === 'wheel') {
-      await cdp.send('Input.dispatchMouseEvent', {
-        type: 'mouseWheel',
-        x: memberNumber(data, 'x'),
-        y: memberNumber(data, 'y'),
-        deltaX: memberNumber(data, 'deltaX'),
-        deltaY: memberNumber(data, 'deltaY'),
-      });
-    } else if (kind === 'text') {
-      await cdp.send('Input.insertText', { text: memberText(data, 'text') });
-    } else if (kind === 'key') {
-      const modifiers = memberTextList(data, 'modifiers');
-      await page.keyboard.press([...modifiers, memberText(data, 'key')].join('+'));
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: ending ? [] : [{ x, y }] });
+    } else if (data.kind === 'wheel') {
+      const { x, y, deltaX, deltaY } = data;
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
+    } else if (data.kind === 'text') {
+      await cdp.send('Input.insertText', { text: data.text });
+    } else {
+      await page.keyboard.press([...data.modifiers, data.key].join('+'));
     }
   }
 

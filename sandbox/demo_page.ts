@@ -1,3 +1,4 @@
+import { pageFunction as demoFunction } from './page/demo_script.generated';
 import { buildSamplePdf, SAMPLE_PDF_TEXT } from './sample_pdf';
 
 /**
@@ -210,7 +211,10 @@ h2 { margin: 0 4px 8px; font-size: 12.5px; font-weight: 700; letter-spacing: 0.0
 .saved { margin-top: 8px; font-size: 13px; color: var(--ok); min-height: 1.2em; }
 `;
 
-/** Click handling, bridge set-up and the frame probe; plain ES2017 for the Android web view. */
+/**
+ * Click handling, bridge set-up and the frame probe (the code is in `page/demo_script.ts`), with
+ * each call's data written as the card shows it, so that it is made in the page at click time.
+ */
 function _script(samplePdfBase64: string): string {
   const calls = _groups
     .flatMap((group) => group.calls)
@@ -224,104 +228,8 @@ function _script(samplePdfBase64: string): string {
   return `(function () {
   'use strict';
   var SAMPLE_PDF_BASE64 = ${_scriptJson(samplePdfBase64)};
-  var calls = {
+  (${demoFunction})({
 ${calls}
-  };
-  var bridge = null;
-  var statusElement = document.getElementById('bridge-status');
-
-  function useBridge(found, via) {
-    if (bridge || !found) return;
-    bridge = found;
-    statusElement.textContent = 'Köprü hazır';
-    statusElement.className = 'status ready';
-    statusElement.setAttribute('data-ready-via', via);
-  }
-
-  // The usual set-up: a bridge that is there already, else a queued callback and the ready event,
-  // whichever the bridge script reaches first.
-  if (window.WebViewJavascriptBridge) {
-    useBridge(window.WebViewJavascriptBridge, 'global');
-  } else {
-    window.WVJBCallbacks = window.WVJBCallbacks || [];
-    window.WVJBCallbacks.push(function (found) {
-      useBridge(found, 'WVJBCallbacks');
-    });
-    document.addEventListener(
-      'WebViewJavascriptBridgeReady',
-      function (event) {
-        useBridge(event.bridge || window.WebViewJavascriptBridge, 'event');
-      },
-      false
-    );
-  }
-
-  function show(output, text, state) {
-    output.textContent = text;
-    output.setAttribute('data-state', state);
-    if (state === 'done') {
-      output.setAttribute('data-count', String(Number(output.getAttribute('data-count') || 0) + 1));
-    }
-  }
-
-  function run(key) {
-    var call = calls[key];
-    var output = document.getElementById('out-' + key);
-    if (!bridge) {
-      show(output, 'Köprü yok', 'no-bridge');
-      return;
-    }
-    show(output, 'Bekleniyor…', 'pending');
-    var callback = function (answer) {
-      show(output, answer === undefined ? 'undefined' : JSON.stringify(answer), 'done');
-    };
-    if (call.data) bridge.callHandler(call.handler, call.data(), callback);
-    else bridge.callHandler(call.handler, callback);
-  }
-
-  // The same page on another origin of this server: a frame there gets no page scripts.
-  function otherOrigin() {
-    var host = location.hostname;
-    var other = host === '127.0.0.1' ? 'localhost' : host === 'localhost' ? '127.0.0.1' : null;
-    if (!other) return null;
-    return location.protocol + '//' + other + (location.port ? ':' + location.port : '');
-  }
-
-  var probeFrame = null;
-  function startFrameProbe() {
-    var output = document.getElementById('out-frame-probe');
-    var originLine = document.getElementById('frame-probe-origin');
-    if (probeFrame) probeFrame.remove();
-    var origin = otherOrigin();
-    originLine.textContent = origin
-      ? 'Çerçeve kökeni: ' + origin
-      : 'Başka köken yok; çerçeve aynı kökende: ' + location.origin;
-    probeFrame = document.createElement('iframe');
-    probeFrame.id = 'frame-probe';
-    probeFrame.title = 'Çerçeve denemesi';
-    probeFrame.src = (origin || location.origin) + '/sandbox/frame-probe';
-    show(output, 'Bekleniyor…', 'pending');
-    document.getElementById('frame-probe-box').appendChild(probeFrame);
-  }
-
-  window.addEventListener('message', function (event) {
-    if (!probeFrame || event.source !== probeFrame.contentWindow) return;
-    var message = event.data;
-    if (!message || message.type !== 'qel-frame-probe') return;
-    show(document.getElementById('out-frame-probe'), String(message.outcome), 'done');
-  });
-
-  document.addEventListener('click', function (event) {
-    var button = event.target.closest && event.target.closest('button');
-    if (!button) return;
-    var key = button.getAttribute('data-call');
-    if (key) run(key);
-    else if (button.id === 'btn-frame-probe') startFrameProbe();
-    else if (button.id === 'btn-form-save') {
-      var name = document.getElementById('field-name').value.trim();
-      document.getElementById('form-saved').textContent =
-        'Kaydedildi' + (name ? ': ' + name : '') + ' (yalnızca bu sayfada)';
-    }
   });
 })();
 `;

@@ -1,5 +1,7 @@
 import { hostObjectName } from '../src/platform/web_view';
 
+import { pageFunction as probeFunction } from './page/frame_probe_script.generated';
+
 /**
  * The page that the demo loads into a frame on another origin (GET /sandbox/frame-probe). The
  * page scripts reach the main frame only, so here at most the web view's raw host object can
@@ -21,35 +23,7 @@ body { margin: 0; padding: 8px 10px; font: 12.5px/1.4 ui-monospace, 'DejaVu Sans
 <body>
 <div id="outcome">Deneniyor…</div>
 <script>
-(function () {
-  'use strict';
-  function report(outcome) {
-    document.getElementById('outcome').textContent = outcome;
-    window.parent.postMessage({ type: 'qel-frame-probe', outcome: outcome }, '*');
-  }
-  function reasonText(reason) {
-    return reason && reason.message !== undefined ? String(reason.message) : String(reason);
-  }
-  var host = window[${JSON.stringify(hostObjectName)}];
-  if (!host || typeof host.callHandler !== 'function') {
-    report('no-host');
-    return;
-  }
-  var answer;
-  try {
-    answer = Promise.resolve(host.callHandler('processOp', { op: 'getLocation' }));
-  } catch (error) {
-    answer = Promise.reject(error);
-  }
-  answer.then(
-    function (value) {
-      report('resolved:' + JSON.stringify(value));
-    },
-    function (reason) {
-      report('rejected:' + reasonText(reason));
-    }
-  );
-})();
+(${probeFunction})(${JSON.stringify(hostObjectName)});
 </script>
 </body>
 </html>

@@ -15,16 +15,6 @@ export interface DeploymentSettings {
   readonly trustedServerCertificates: readonly Uint8Array[];
 }
 
-/** The settings as a settings file holds them: certificates as PEM text. */
-export interface DeploymentSettingsFile {
-  readonly webAppStartUrl: string;
-  readonly serviceBaseUrl: string;
-  readonly uploadUrl: string;
-  readonly serviceUserName: string;
-  readonly servicePassword: string;
-  readonly trustedServerCertificates?: readonly string[];
-}
-
 const addressKeys = ['webAppStartUrl', 'serviceBaseUrl', 'uploadUrl'] as const;
 const textKeys = ['serviceUserName', 'servicePassword'] as const;
 
@@ -102,8 +92,16 @@ export function pemToDer(pem: string, index = 0): Uint8Array {
       { cause: error },
     );
   }
+  return checkedDer(der, index);
+}
+
+/**
+ * A certificate given as DER bytes, checked as a PEM certificate's content is.
+ * @throws {TypeError} naming the item when it is no DER certificate.
+ */
+export function checkedDer(der: unknown, index = 0): Uint8Array {
   // A DER certificate is a SEQUENCE.
-  if (der[0] !== 0x30) {
+  if (!(der instanceof Uint8Array) || der[0] !== 0x30) {
     throw new TypeError(
       `Cannot read deployment settings: "trustedServerCertificates" item ${index} does not hold a DER certificate`,
     );

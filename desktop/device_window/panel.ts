@@ -5,6 +5,7 @@
  */
 import type { JsonObject, JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
+import type { ParamsOf } from '#/platform/desktop/shared/host_messages';
 import {
   jsonObject,
   memberBoolean,
@@ -33,6 +34,10 @@ import {
   speedField,
 } from './panel_input';
 import { appPath, keyCheckPath } from './paths';
+
+type DevicePatch = ParamsOf<'device.configure'>;
+type Permission = NonNullable<DevicePatch['permission']>;
+type Position = NonNullable<DevicePatch['position']>;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -119,8 +124,8 @@ async function reconnectLater(): Promise<void> {
   retryMs = Math.min(retryMs * 2, 2000);
 }
 
-function configure(patch: Record<string, JsonValue>): void {
-  act(host.call('device.configure', jsonObject(patch)));
+function configure(patch: ParamsOf<'device.configure'>): void {
+  act(host.call('device.configure', patch));
 }
 
 /** Shows why the panel's last action failed; the next one that succeeds takes it away. */
@@ -423,7 +428,14 @@ function showPageDialog(dialog: JsonValue | undefined): void {
 
 // The panel --------------------------------------------------------------------------------------
 
-const check = (id: string, key: string) => {
+type DeviceSwitch =
+  | 'networkOn'
+  | 'locationServicesEnabled'
+  | 'gpsSignal'
+  | 'googleMapsInstalled'
+  | 'yandexNaviInstalled';
+
+const check = (id: string, key: DeviceSwitch) => {
   $<HTMLInputElement>(id).onchange = (event) =>
     configure({ [key]: (event.target as HTMLInputElement).checked });
 };
@@ -433,12 +445,15 @@ check('gps', 'gpsSignal');
 check('google-maps', 'googleMapsInstalled');
 check('yandex', 'yandexNaviInstalled');
 $<HTMLSelectElement>('permission').onchange = (event) =>
-  configure({ permission: (event.target as HTMLSelectElement).value, denials: 0n });
+  configure({
+    permission: (event.target as HTMLSelectElement).value as Permission,
+    denials: 0,
+  });
 $<HTMLInputElement>('mode-fixed').onchange = () => configure({ locationMode: 'fixed' });
 $<HTMLInputElement>('mode-route').onchange = () => configure({ locationMode: 'route' });
 
-function point(latitude: number, longitude: number): JsonObject {
-  return jsonObject({ latitude, longitude });
+function point(latitude: number, longitude: number): Position {
+  return { latitude, longitude };
 }
 
 $('set-point').onclick = () => {
@@ -477,7 +492,7 @@ $('set-route').onclick = () => {
     locationMode: 'route',
     route: route.map((p) => point(p.latitude, p.longitude)),
     routeSpeed: speed / 3.6,
-    fixDelayMs: BigInt(delay),
+    fixDelayMs: delay,
   });
 };
 $('kill-service').onclick = () => act(host.call('service.kill'));

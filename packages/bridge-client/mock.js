@@ -109,12 +109,13 @@ export function installBridgeMock(options = {}) {
     },
     registerHandler() {},
     init() {},
+    // As the app's bridge: no default handler, so null and the reason, answered later.
     send(data, callback) {
-      const reason =
-        'Cannot answer send: the app has no default handler (use callHandler("processOp", …))';
-      console.error(`${hostObjectName} error`, reason);
+      if (typeof data === 'function') callback = data;
       Promise.resolve().then(() => {
-        if (typeof callback === 'function') callback(null, reason);
+        if (typeof callback === 'function') {
+          callback(null, 'The app has no default handler: call a named handler with callHandler');
+        }
       });
     },
     disableJavscriptAlertBoxSafetyTimeout() {},

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { BaseResponse } from './base_response';
 import { Document } from './document';
 import { FormRequest } from './form_request';
@@ -163,5 +165,65 @@ describe('LocationTrackingRequest.toJson', () => {
     expect(() => writeJson(new LocationTrackingRequest(1n, 2n, 3n, NaN, 1).toJson())).toThrow(
       RangeError,
     );
+  });
+});
+
+describe('LocationTrackingRequest.fromCanonicalText', () => {
+  const int64 = fc.bigInt(-(2n ** 63n), 2n ** 63n - 1n);
+  const coordinate = fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }));
+
+  it('reads back every report that toJson writes, with the values written', () => {
+    fc.assert(
+      fc.property(
+        int64,
+        int64,
+        int64,
+        coordinate,
+        coordinate,
+        (service, team, status, lat, lon) => {
+          const report = new LocationTrackingRequest(service, team, status, lat, lon);
+          const text = writeJson(report.toJson());
+          const back = LocationTrackingRequest.fromCanonicalText(text);
+          // Integers of 19 digits are left to the full reader: they may lie beyond 64 bits.
+          if (back === null) {
+            expect(
+              [service, team, status].some((id) => String(id).replace('-', '').length > 18),
+            ).toBe(true);
+            return;
+          }
+          expect(writeJson(back.toJson())).toBe(text);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    [
+      'keys in another order',
+      '{"TeamID":3,"ServiceID":15,"ServiceStatusID":2,"Lat":null,"Lon":null}',
+    ],
+    ['a space', '{"ServiceID":15, "TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}'],
+    [
+      'a whole coordinate without its fraction',
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41,"Lon":29.0}',
+    ],
+    [
+      'a coordinate in a longer form',
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":41.50,"Lon":29.0}',
+    ],
+    [
+      'an identifier with a leading zero',
+      '{"ServiceID":015,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}',
+    ],
+    [
+      'an identifier as a text',
+      '{"ServiceID":"15","TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}',
+    ],
+    [
+      'a member more',
+      '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null,"x":1}',
+    ],
+  ])('leaves a text with %s to the full reader', (_case, text) => {
+    expect(LocationTrackingRequest.fromCanonicalText(text)).toBeNull();
   });
 });

@@ -34,8 +34,15 @@ export interface Platform {
   readonly debugLog: DebugLog;
 }
 
-/** How a platform makes each adapter; registration calls these at the start of a context. */
-export type PlatformSources = { readonly [K in keyof Platform]: () => Platform[K] };
+/**
+ * How a platform makes each adapter; registration calls these at the start of a context, handing
+ * each the context's bounded debug log for the lines it writes.
+ */
+export type PlatformSources = {
+  readonly [K in keyof Platform]: K extends 'debugLog'
+    ? () => DebugLog
+    : (debugLog: DebugLog) => Platform[K];
+};
 
 /** The adapters registered one by one, each in its own guard, in this order. */
 const guardedRegistrations = [
@@ -60,24 +67,28 @@ export function registerAdapters(sources: PlatformSources): Platform {
   const registered: Partial<Platform> = {};
   for (const [key, label] of guardedRegistrations) {
     try {
-      (registered as Record<GuardedKey, unknown>)[key] = sources[key]();
+      (registered as Record<GuardedKey, unknown>)[key] = sources[key](debugLog);
     } catch (error) {
       debugLog.line(
         `${label} adapter threw an error while registering: ${errorText(error)}. The app may not work as expected.`,
       );
-      (registered as Record<GuardedKey, unknown>)[key] = unavailable(label, error);
+      (registered as Record<GuardedKey, unknown>)[key] = unavailableAdapter(
+        label,
+        'its registration failed',
+        error,
+      );
     }
   }
   return {
     ...(registered as Pick<Platform, GuardedKey>),
-    permissionRequester: sources.permissionRequester(),
-    protectedStore: sources.protectedStore(),
-    httpClient: sources.httpClient(),
-    filePicker: sources.filePicker(),
-    fileSystem: sources.fileSystem(),
-    pdfRenderer: sources.pdfRenderer(),
-    fileSaver: sources.fileSaver(),
-    timer: sources.timer(),
+    permissionRequester: sources.permissionRequester(debugLog),
+    protectedStore: sources.protectedStore(debugLog),
+    httpClient: sources.httpClient(debugLog),
+    filePicker: sources.filePicker(debugLog),
+    fileSystem: sources.fileSystem(debugLog),
+    pdfRenderer: sources.pdfRenderer(debugLog),
+    fileSaver: sources.fileSaver(debugLog),
+    timer: sources.timer(debugLog),
     debugLog,
   };
 }
@@ -90,10 +101,14 @@ export function errorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-function unavailable(label: string, cause: unknown): never {
+/**
+ * A stand-in for an adapter that a context does not have: any member access or call fails with
+ * `reason` (and `cause`, when given); a component stand-in throws when rendered.
+ */
+export function unavailableAdapter(label: string, reason: string, cause?: unknown): never {
   const fail = (): never => {
-    throw new Error(`Cannot use the ${label}: its registration failed`, { cause });
+    const message = `Cannot use the ${label}: ${reason}`;
+    throw cause === undefined ? new Error(message) : new Error(message, { cause });
   };
-  // Any member access or call fails with the registration's cause; a component stand-in throws when rendered.
   return new Proxy(fail, { get: (_target, prop) => (prop === 'then' ? undefined : fail) }) as never;
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '#/app_context';
 import { BaseResponse } from '#/models/base_response';
 import type { FormRequest } from '#/models/form_request';
 import type { JsonObject, JsonValue } from '#/models/json';
-import { jsonKind, parseJson, writeJson } from '#/models/json';
+import { describeKind, readJsonObject, writeJson } from '#/models/json';
 import type { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type {
   HttpFailureKind,
@@ -166,18 +166,18 @@ export class ApiManager {
       // portal's page from the service's answer.
       if (response.status !== 200) return `the login was answered ${answerHead(response)}`;
       loginAnswer = response;
-      const answer = _readObject(decodeBody(response), 'login answer');
+      const answer = readJsonObject(decodeBody(response), 'login answer');
       const data = answer.get('Data');
       if (data !== undefined && data !== null) {
         if (!(data instanceof Map)) {
           throw new TypeError(
-            `Cannot read login answer: "Data" must be an object, got ${_kindOnly(data)}`,
+            `Cannot read login answer: "Data" must be an object, got ${describeKind(data)}`,
           );
         }
         const token = data.get('Token');
         if (token !== undefined && token !== null && typeof token !== 'string') {
           throw new TypeError(
-            `Cannot read login answer: "Token" must be a string, got ${_kindOnly(token)}`,
+            `Cannot read login answer: "Token" must be a string, got ${describeKind(token)}`,
           );
         }
         this._token = token ?? null;
@@ -328,7 +328,7 @@ export class ApiManager {
     }
     try {
       return {
-        answer: BaseResponse.fromJson(_readObject(decodeBody(response), 'answer')),
+        answer: BaseResponse.fromJson(readJsonObject(decodeBody(response), 'answer')),
         response,
         failure: null,
       };
@@ -380,20 +380,3 @@ export class ApiManager {
 }
 
 type _Limits = Pick<HttpRequest, 'timeLimit' | 'answerTimeoutMs'>;
-
-function _readObject(text: string, what: string): JsonObject {
-  const value = parseJson(text);
-  if (!(value instanceof Map)) {
-    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${_kindOnly(value)}`);
-  }
-  return value;
-}
-
-/**
- * The kind of an answer's value, without the value: what stands where the token belongs may be
- * the token itself, and these texts reach the debug log.
- */
-function _kindOnly(value: JsonValue): string {
-  const kind = jsonKind(value);
-  return kind === 'null' ? 'null' : `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
-}

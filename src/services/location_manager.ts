@@ -7,8 +7,6 @@ import { errorText, registerAdapters } from '#/platform/platform';
 import { ApiManager } from './api_manager';
 import { locationRequestKey, ReportWorker } from './report_cycle';
 
-export { locationRequestKey };
-
 /** The offer to resume tracking after the platform refused to start the service by itself. */
 export const resumeNotificationTitle = 'Konum takibi durdu';
 export const resumeNotificationContent = 'Konum takibini sürdürmek için dokunun.';

@@ -155,7 +155,7 @@ describe('the service context', () => {
 describe('the report cycle', () => {
   it('does nothing without a stored job', async () => {
     const { device, cycle } = await setUp();
-    await device.sources().backgroundServiceRunner().startService();
+    await device.sources().backgroundServiceRunner(device.log).startService();
     for (let i = 0; i < 3; i++) await cycle();
     expect(device.positionRequests).toHaveLength(0);
     expect(sandbox.received.logins).toHaveLength(0);

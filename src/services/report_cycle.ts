@@ -1,27 +1,14 @@
 import type { AppContext } from '#/app_context';
 import type { JsonObject } from '#/models/json';
-import {
-  describeValue,
-  numberText,
-  parseDecimal,
-  parseJson,
-  readInteger,
-  writeJson,
-} from '#/models/json';
+import { describeValue, parseDecimal, readInteger, readJsonObject, writeJson } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { Cancel } from '#/platform/periodic_timer';
 import { errorText } from '#/platform/platform';
 
 import type { ReportOutcome } from './api_manager';
 import { ApiManager } from './api_manager';
-import {
-  pendingReportLimit,
-  PendingReports,
-  pendingReportsKey,
-  unreadableReportsKey,
-} from './pending_reports';
+import { pendingReportLimit, PendingReports } from './pending_reports';
 
-export { pendingReportLimit, pendingReportsKey, unreadableReportsKey };
 /** Key of the tracking job, written by the UI context's tracking control. */
 export const locationRequestKey = 'location_request';
 
@@ -136,7 +123,7 @@ export class ReportWorker {
     const { locationProvider, preferencesStore: prefs, debugLog } = this.context.platform;
     let report: string | null = null;
     try {
-      const job = _readObject(jobText, 'tracking job');
+      const job = readJsonObject(jobText, 'tracking job');
       const ids = _readIds(job, 'tracking job');
       const position = await locationProvider.getCurrentPosition({
         accuracy: 'high',
@@ -240,7 +227,7 @@ export class ReportWorker {
   private async _sendEntry(entry: string, login: _DrainLogin): Promise<ReportOutcome | string> {
     let request: LocationTrackingRequest;
     // A report stored in the form this app writes is sent as it is stored.
-    const canonical = _canonicalReport(entry);
+    const canonical = LocationTrackingRequest.fromCanonicalText(entry);
     try {
       request = canonical ?? _readReport(entry);
     } catch (error) {
@@ -367,14 +354,6 @@ function _monotonicMs(): number {
   return clock ? clock.now() : Date.now();
 }
 
-function _readObject(text: string, what: string): JsonObject {
-  const value = parseJson(text);
-  if (!(value instanceof Map)) {
-    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${describeValue(value)}`);
-  }
-  return value;
-}
-
 function _readIds(object: JsonObject, what: string): [bigint, bigint, bigint] {
   return [
     readInteger(object, 'ServiceID', what) ?? 0n,
@@ -383,43 +362,11 @@ function _readIds(object: JsonObject, what: string): [bigint, bigint, bigint] {
   ];
 }
 
-// A report exactly as `writeJson` writes one: integers in 18 digits at most (within 64 bits
-// whatever they are), coordinates as reals or null, checked below to be the writer's own texts.
-const _CANONICAL_REPORT =
-  /^\{"ServiceID":(0|-?[1-9][0-9]{0,17}),"TeamID":(0|-?[1-9][0-9]{0,17}),"ServiceStatusID":(0|-?[1-9][0-9]{0,17}),"Lat":(null|-?[0-9][0-9.e+-]*),"Lon":(null|-?[0-9][0-9.e+-]*)\}$/;
-
-/**
- * The request of a stored report whose text is exactly what `writeJson(request.toJson())` gives
- * for it, so that the text can be sent as it is; null for any other text (`_readReport` then
- * reads it). Cheaper than reading the text and writing it again, once per report of a drain.
- */
-function _canonicalReport(text: string): LocationTrackingRequest | null {
-  const match = _CANONICAL_REPORT.exec(text);
-  if (match === null) return null;
-  const lat = _canonicalReal(match[4]!);
-  const lon = _canonicalReal(match[5]!);
-  if (lat === undefined || lon === undefined) return null;
-  return new LocationTrackingRequest(
-    BigInt(match[1]!),
-    BigInt(match[2]!),
-    BigInt(match[3]!),
-    lat,
-    lon,
-  );
-}
-
-/** The real of a number text that the writer gives for it, null for "null"; else undefined. */
-function _canonicalReal(text: string): number | null | undefined {
-  if (text === 'null') return null;
-  const value = Number(text);
-  return Number.isFinite(value) && numberText(value) === text ? value : undefined;
-}
-
 /** A stored report: identifiers as integers; coordinates as reals or decimal texts, or absent. */
 function _readReport(text: string): LocationTrackingRequest {
   let object: JsonObject;
   try {
-    object = _readObject(text, 'pending report');
+    object = readJsonObject(text, 'pending report');
   } catch (error) {
     throw new TypeError(`Cannot read pending report "${_short(text)}": ${errorText(error)}`, {
       cause: error,

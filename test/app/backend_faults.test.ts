@@ -11,7 +11,7 @@ import { BaseResponse } from '#/models/base_response';
 import { FormRequest } from '#/models/form_request';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { HttpRequest } from '#/platform/http_client';
-import { NodeHttpClient } from '#/platform/desktop/node/node_http_client';
+import { NodeHttpClient } from '#/platform/node/node_http_client';
 import type { FetchAnswer } from '#/platform/native/expo_http_client';
 import { ExpoHttpClient } from '#/platform/native/expo_http_client';
 import { registerAdapters } from '#/platform/platform';

@@ -1426,9 +1426,9 @@ describe('the bridge under random input', () => {
       const device = new TestDevice(testSettings());
       const { webAppStartUrl } = device.settings;
       const sources = device.sources();
-      const permissionRequester = sources.permissionRequester();
-      const locationProvider = sources.locationProvider();
       const log = device.log;
+      const permissionRequester = sources.permissionRequester(log);
+      const locationProvider = sources.locationProvider(log);
 
       // Operations that note what they were asked, and the real location query on the device.
       const seen: Dispatch[] = [];

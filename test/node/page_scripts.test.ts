@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { hostObjectName } from '#/platform/web_view';
+import { styleRules } from '#/screens/page/style_script';
 import { bridgeScript, pageScripts, styleScript } from '#/screens/page_scripts';
 
 import { launchChromium } from './support/chromium';
@@ -529,17 +530,40 @@ describe('bridge object', () => {
     });
   });
 
-  it('has registerHandler and init that do nothing', async () => {
+  it('has registerHandler, init and the safety-timeout call that do nothing, inited, and a send the app does not take', async () => {
     const page = await openPage('/blank', [fakeHost]);
     const result = await run(
       page,
-      `() => ({
-        registered: WebViewJavascriptBridge.registerHandler('fromApp', () => 'x') === undefined,
-        init: WebViewJavascriptBridge.init() === undefined,
-        hostCalls: window.hostCalls.length,
-      })`,
+      `async () => {
+        const answers = [];
+        const result = {
+          registered: WebViewJavascriptBridge.registerHandler('fromApp', () => 'x') === undefined,
+          init: WebViewJavascriptBridge.init() === undefined,
+          safety: WebViewJavascriptBridge.disableJavscriptAlertBoxSafetyTimeout() === undefined,
+          inited: WebViewJavascriptBridge.inited,
+          sent: WebViewJavascriptBridge.send({ op: 'x' }, (...args) => answers.push(args)) === undefined,
+          answeredAtOnce: answers.length,
+        };
+        WebViewJavascriptBridge.send((...args) => answers.push(args));
+        WebViewJavascriptBridge.send('no callback');
+        await (${pause})(20);
+        return { ...result, answers, hostCalls: window.hostCalls.length };
+      }`,
     );
-    expect(result).toEqual({ registered: true, init: true, hostCalls: 0 });
+    const reason = 'The app has no default handler: call a named handler with callHandler';
+    expect(result).toEqual({
+      registered: true,
+      init: true,
+      safety: true,
+      inited: true,
+      sent: true,
+      answeredAtOnce: 0,
+      answers: [
+        [null, reason],
+        [null, reason],
+      ],
+      hostCalls: 0,
+    });
   });
 
   const pageSetup = `window.log = [];
@@ -701,6 +725,47 @@ const clientPatterns: [string, string, string[]][] = [
     ['declared', 'after load'],
   ],
   [
+    'the connect function that asks for inited, run once the page has loaded',
+    `function connectInited(callback) {
+       if (window.WebViewJavascriptBridge && WebViewJavascriptBridge.inited) {
+         callback(WebViewJavascriptBridge);
+       } else {
+         document.addEventListener('WebViewJavascriptBridgeReady', function () {
+           callback(WebViewJavascriptBridge);
+         }, false);
+       }
+     }
+     settleAfterLoad(function () {
+       connectInited(function (bridge) {
+         bridge.init(function (message, responseCallback) { responseCallback('ok'); });
+         record('inited', bridge);
+       });
+     });`,
+    ['inited'],
+  ],
+  [
+    'a default-handler message sent with send, its answer and the rest of the set-up',
+    `connectWebViewJavascriptBridge(function (bridge) {
+       bridge.send('hello', function (answer, reason) { record('answered ' + answer + ': ' + reason, bridge); });
+       record('after send', bridge);
+     });
+     settleAfterLoad();`,
+    [
+      'after send',
+      'answered null: The app has no default handler: call a named handler with callHandler',
+    ],
+  ],
+  [
+    'the set-up that lifts the alert time limit first',
+    `setupWebViewJavascriptBridge(function (bridge) {
+       bridge.disableJavscriptAlertBoxSafetyTimeout();
+       bridge.registerHandler('fromApp', function (data, responseCallback) { responseCallback(data); });
+       record('after the time limit call', bridge);
+     });
+     settleAfterLoad();`,
+    ['after the time limit call'],
+  ],
+  [
     'a queue filled without a signal',
     `window.WVJBCallbacks = [function (bridge) { record('unsignalled', bridge); }]; settleAfterLoad();`,
     ['unsignalled'],
@@ -755,18 +820,7 @@ settleAfterLoad();
 });
 
 describe('style script', () => {
-  const expectedRules = [
-    '* { -webkit-backdrop-filter: none !important; backdrop-filter: none !important; }',
-    '.blur-3xl, .blur-2xl, .blur-xl, .blur-lg, .blur-md, .blur-sm, .blur { display: none !important; }',
-    '.animate-pulse { animation: none !important; }',
-    'html, body, #__next, #root, .min-h-app { scroll-behavior: smooth !important; }',
-    '.bg-bg-overlay { background-color: rgba(15, 23, 42, 0.4) !important; }',
-    ':root { --kb-inset: 0px !important; }',
-    '.rounded-t-2xl.bg-white { max-height: 90% !important; transition: max-height 0s !important; }',
-    'input, textarea, select { scroll-margin-bottom: 30px !important; scroll-margin-top: 24px !important; }',
-    '.min-h-app { overflow-y: auto !important; -webkit-overflow-scrolling: touch !important; }',
-    'html, body, #__next, #root { min-height: 100% !important; height: auto !important; }',
-  ].join(' ');
+  const expectedRules = styleRules.join(' ');
 
   const rootAtStart = `window.rootAtStart = { head: document.head, root: document.documentElement };`;
 
@@ -837,6 +891,25 @@ describe('style script', () => {
   });
 
   describe('focus scrolling', () => {
+    /**
+     * Focuses the element with the page's timers held: each one the focus schedules is recorded
+     * with its delay and run afterwards, so every request is seen and none can come later.
+     */
+    const focusWithTimers = `(id, scrollCount) => {
+      const timers = [];
+      const setTimeoutOfPage = window.setTimeout;
+      window.setTimeout = (handler, delay) => timers.push({ handler, delay });
+      try {
+        document.getElementById(id).focus();
+      } finally {
+        window.setTimeout = setTimeoutOfPage;
+      }
+      const scrollsAtOnce = scrollCount();
+      timers.sort((a, b) => a.delay - b.delay);
+      for (const timer of timers) timer.handler();
+      return { scrollsAtOnce, delays: timers.map((timer) => timer.delay) };
+    }`;
+
     it.each([
       ['text', 3],
       ['checkbox', 3],
@@ -846,57 +919,41 @@ describe('style script', () => {
       ['link', 0],
     ])('focusing #%s gives %d scroll requests', async (id, expected) => {
       const page = await openPage('/form');
-      const calls = await run<{ target: string; delay: number; options: unknown }[]>(
+      const result = await run(
         page,
-        `async ({ id, expected }) => {
-          const calls = [];
-          let focusedAt = 0;
+        `(id) => {
+          const scrolls = [];
           Element.prototype.scrollIntoView = function (options) {
-            calls.push({ target: this.id, delay: performance.now() - focusedAt, options });
+            scrolls.push([this.id, options]);
           };
-          focusedAt = performance.now();
-          document.getElementById(id).focus();
-          const deadline = performance.now() + 2000;
-          while (calls.length < expected && performance.now() < deadline) await (${pause})(50);
-          // Late enough for any further request to have come.
-          await (${pause})(400);
-          return calls;
+          const { scrollsAtOnce, delays } = (${focusWithTimers})(id, () => scrolls.length);
+          return { scrollsAtOnce, delays, scrolls };
         }`,
-        { id, expected },
+        id,
       );
-      expect(calls).toHaveLength(expected);
-      if (expected === 0) return;
       const options = { behavior: 'smooth', block: 'center', inline: 'nearest' };
-      expect(calls.map((call) => [call.target, call.options])).toEqual([
-        [id, options],
-        [id, options],
-        [id, options],
-      ]);
-      const [first, second, third] = calls.map((call) => call.delay);
-      expect(first).toBeLessThan(50);
-      expect(second).toBeGreaterThanOrEqual(145);
-      expect(third).toBeGreaterThanOrEqual(295);
+      expect(result).toEqual(
+        expected === 0
+          ? { scrollsAtOnce: 0, delays: [], scrolls: [] }
+          : { scrollsAtOnce: 1, delays: [150, 300], scrolls: Array(3).fill([id, options]) },
+      );
     });
 
     it('ignores a failing scroll and still makes the later requests', async () => {
       const page = await openPage('/form');
-      const calls = await run(
+      const result = await run(
         page,
-        `async () => {
+        `() => {
           let calls = 0;
           Element.prototype.scrollIntoView = () => {
             calls++;
             throw new Error('cannot scroll');
           };
-          document.getElementById('text').focus();
-          const deadline = performance.now() + 2000;
-          while (calls < 3 && performance.now() < deadline) await (${pause})(50);
-          // Late enough for any further request to have come.
-          await (${pause})(400);
-          return calls;
+          const { scrollsAtOnce, delays } = (${focusWithTimers})('text', () => calls);
+          return { scrollsAtOnce, calls, delays };
         }`,
       );
-      expect(calls).toBe(3);
+      expect(result).toEqual({ scrollsAtOnce: 1, calls: 3, delays: [150, 300] });
     });
   });
 });

@@ -14,7 +14,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { AppContext } from '#/app_context';
 import { writeJson } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
-import { NodeHttpClient } from '#/platform/desktop/node/node_http_client';
+import { NodeHttpClient } from '#/platform/node/node_http_client';
 import { DesktopPreferencesStore } from '#/platform/desktop/shared/desktop_stores';
 import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import type { HttpClient } from '#/platform/http_client';

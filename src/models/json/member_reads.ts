@@ -1,6 +1,29 @@
 import { parseInteger } from './number_text';
+import { parseJson } from './reader';
 import { textForm } from './text_form';
 import { type JsonObject, type JsonValue, jsonKind } from './value';
+
+/**
+ * Describes a value for an error message by its kind alone: for texts whose values may be
+ * secrets (a token where an object belongs) and reach the debug log.
+ */
+export function describeKind(value: JsonValue): string {
+  const kind = jsonKind(value);
+  return kind === 'null' ? 'null' : `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
+}
+
+/**
+ * Reads a JSON text that must hold an object.
+ * @param what names the text in the error, as in "Cannot read <what>: …".
+ * @throws SyntaxError from the reader; TypeError naming the kind found, never the value.
+ */
+export function readJsonObject(text: string, what: string): JsonObject {
+  const value = parseJson(text);
+  if (!(value instanceof Map)) {
+    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${describeKind(value)}`);
+  }
+  return value;
+}
 
 /** Describes a value for an error message: its kind, and the value itself when it is short. */
 export function describeValue(value: JsonValue): string {

@@ -13,39 +13,20 @@ import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
 import type { DebugLog } from '../debug_log';
-import { hostCallScript } from '../host_call_core';
 import { errorText } from '../platform';
 import type { BridgeCaller, JavaScriptHandler } from '../web_view';
 import { hostObjectName } from '../web_view';
+
+import { pageFunction as shimFunction } from './page/host_call_shim.generated';
 
 /** Name of the member of the host object that takes answers. */
 const answerMember = '__answer';
 
 /**
  * The page-side shim, injected at document start before the page scripts: the shared host call
- * core with the web view's message channel (`window.ReactNativeWebView`, taken as the document
- * had it at its start) as transport; the app answers through `host.__answer`.
+ * core with the web view's message channel as transport; the app answers through `host.__answer`.
  */
-export const hostCallShim = `${hostCallScript(
-  hostObjectName,
-  `(function () {
-  var channel = window.ReactNativeWebView;
-  var postMessage = channel && channel.postMessage;
-  return {
-    answerMember: ${writeJson(answerMember)},
-    send: function (call, core) {
-      // The library's older injection (no document-start scripts) may run before the channel exists.
-      var target = channel || window.ReactNativeWebView;
-      var post = target === channel ? postMessage : target && target.postMessage;
-      if (!target || typeof post !== 'function') {
-        throw new Error('Cannot call the app: the message channel is missing');
-      }
-      core.apply(post, target, [core.toJson(call)]);
-    },
-  };
-})()`,
-)};
-`;
+export const hostCallShim = `(${shimFunction})(${writeJson(hostObjectName)}, ${writeJson(answerMember)});\n`;
 
 /** A host call as the page sent it. */
 export interface HostCall {

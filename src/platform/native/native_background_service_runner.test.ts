@@ -51,7 +51,7 @@ function recordingEntry() {
   const seen = { handle: null as ServiceHandle | null, ticks: 0, commands: [] as unknown[] };
   const onStart = async (handle: ServiceHandle) => {
     seen.handle = handle;
-    handle.adapters.timer().every(15_000, () => seen.ticks++);
+    handle.adapters.timer(handle.adapters.debugLog()).every(15_000, () => seen.ticks++);
     handle.on('ping', (args: JsonObject | null) => seen.commands.push(args));
     handle.on('stopService', () => handle.stopSelf());
   };

@@ -129,9 +129,9 @@ export function runServiceContext(
   onRunning: (end: () => void) => void = () => {},
 ): Promise<void> {
   const { service, settings } = deps;
-  const timer = new ScopedTimer(deps.sources.timer());
-  const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
   const log = boundedDebugLog(deps.sources.debugLog());
+  const timer = new ScopedTimer(deps.sources.timer(log));
+  const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
   const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
   let held: { readonly command: string; readonly args: JsonObject | null }[] = [];
   const endListeners: (() => void)[] = [];

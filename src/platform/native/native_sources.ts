@@ -14,14 +14,14 @@ import { MmkvPreferencesStore, preferencesStoreId } from './mmkv_preferences_sto
 import { NativeBackgroundServiceRunner } from './native_background_service_runner';
 import { NativePdfRenderer } from './native_pdf_renderer';
 import { RuntimeTimer } from '../runtime_timer';
-import { NativeWebView } from './native_web_view';
+import { nativeWebViewWith } from './native_web_view';
 import { SecureProtectedStore } from './secure_protected_store';
 
 /** The Android adapters; each context makes its own set at its start. */
 export const nativeSources: PlatformSources = {
-  backgroundServiceRunner: () => new NativeBackgroundServiceRunner(new ConsoleDebugLog()),
+  backgroundServiceRunner: (log) => new NativeBackgroundServiceRunner(log),
   imageCompressor: () => new ExpoImageCompressor(),
-  webView: () => NativeWebView,
+  webView: (log) => nativeWebViewWith(log),
   locationProvider: () => new ExpoLocationProvider(),
   imagePicker: () => new ExpoImagePickerAdapter(),
   preferencesStore: () => new MmkvPreferencesStore(createMMKV({ id: preferencesStoreId })),

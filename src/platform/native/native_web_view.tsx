@@ -11,8 +11,7 @@ import type {
 
 import type { DebugLog } from '../debug_log';
 import { errorText } from '../platform';
-import type { EmbeddedWebViewProps, WebViewController } from '../web_view';
-import { ConsoleDebugLog } from './console_debug_log';
+import type { EmbeddedWebView, EmbeddedWebViewProps, WebViewController } from '../web_view';
 import { HostCallDispatcher, hostCallShim } from './host_call_shim';
 import {
   androidWebViewSettings,
@@ -43,14 +42,23 @@ type PatchedMessage = WebViewMessageEvent['nativeEvent'] & {
 /** The patch's navigation question adds whether a user gesture started it. */
 type PatchedNavigation = ShouldStartLoadRequest & { readonly hasGesture?: boolean | null };
 
+/** The Android web view of a context, writing to that context's debug log. */
+export function nativeWebViewWith(log: DebugLog): EmbeddedWebView {
+  return function ContextNativeWebView(props: EmbeddedWebViewProps): React.JSX.Element {
+    return <NativeWebView {...props} log={log} />;
+  };
+}
+
 /**
  * The embedded web view on Android: react-native-webview with our patch. The page scripts run at
  * document start in the main frame (after the host call shim that they call through); navigation
  * questions are answered at once; server trust and the page's geolocation prompt wait for the
  * screen's answers.
  */
-export function NativeWebView(props: EmbeddedWebViewProps): React.JSX.Element {
-  const [log] = useState<DebugLog>(() => new ConsoleDebugLog());
+export function NativeWebView(
+  props: EmbeddedWebViewProps & { readonly log: DebugLog },
+): React.JSX.Element {
+  const { log } = props;
   const [dispatcher] = useState(() => new HostCallDispatcher(log));
   const webView = useRef<PatchedWebViewHandle | null>(null);
   const canGoBack = useRef(false);

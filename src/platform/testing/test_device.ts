@@ -12,8 +12,8 @@ import type {
   ServiceHandle,
 } from '../background_service_runner';
 import type { DebugLog } from '../debug_log';
-import { NodeHttpClient } from '../desktop/node/node_http_client';
-import { SharpImageCompressor } from '../desktop/node/sharp_image_compressor';
+import { NodeHttpClient } from '../node/node_http_client';
+import { SharpImageCompressor } from '../node/sharp_image_compressor';
 import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
 import { type BinaryContent, contentBytes } from '../binary_content';
 import type { FileSaver, FileToSave } from '../file_saver';

@@ -3,6 +3,10 @@
  * of its answer, and how each travels. Both ends of each line (the device window's app and panel,
  * the service context's thread, the host) call, answer, send and hear through this table only.
  */
+import type { DeploymentSettings } from '#/deployment_settings';
+
+import type { BackgroundServiceConfig } from '../../background_service_runner';
+import type { WebViewSettings } from '../../web_view';
 import type { Codec, CodecValue } from './protocol_codec';
 import {
   anyObject,
@@ -19,6 +23,7 @@ import {
   optional,
   text,
   textPair,
+  variant,
 } from './protocol_codec';
 
 interface CallSpec<P, R> {
@@ -57,6 +62,123 @@ const serverTrustChallenge = object({
   /** The server's certificate as Base64 DER, when the probe had one. */
   certificate: nullable(text),
   error: nullable(text),
+});
+
+/** A list of texts as the settings hold one: never changed once made. */
+const textList: Codec<readonly string[]> = list(text);
+
+/** Every member of the web view's settings, by its kind: a renamed or new setting must be here. */
+const webViewSettings = object({
+  javaScriptEnabled: boolean,
+  useShouldOverrideUrlLoading: boolean,
+  javaScriptCanOpenWindowsAutomatically: boolean,
+  supportMultipleWindows: boolean,
+  geolocationEnabled: boolean,
+  domStorageEnabled: boolean,
+  databaseEnabled: boolean,
+  mixedContentMode: oneOf(['alwaysAllow', 'neverAllow', 'compatibility']),
+  supportZoom: boolean,
+  builtInZoomControls: boolean,
+  displayZoomControls: boolean,
+  textZoom: number,
+  useWideViewPort: boolean,
+  loadWithOverviewMode: boolean,
+  initialScale: number,
+  mediaPlaybackRequiresUserGesture: boolean,
+  thirdPartyCookiesEnabled: boolean,
+  cacheEnabled: boolean,
+  cacheMode: oneOf(['default']),
+  incognito: boolean,
+  saveFormData: boolean,
+  allowFileAccess: boolean,
+  allowContentAccess: boolean,
+  allowFileAccessFromFileURLs: boolean,
+  allowUniversalAccessFromFileURLs: boolean,
+  blockNetworkImage: boolean,
+  blockNetworkLoads: boolean,
+  loadsImagesAutomatically: boolean,
+  safeBrowsingEnabled: boolean,
+  isInspectable: boolean,
+  hardwareAcceleration: boolean,
+  useHybridComposition: boolean,
+  overScrollMode: oneOf(['ifContentScrolls']),
+  verticalScrollBarEnabled: boolean,
+  horizontalScrollBarEnabled: boolean,
+  scrollbarFadingEnabled: boolean,
+  scrollBarStyle: oneOf(['insideOverlay']),
+  scrollBarDefaultPosition: oneOf(['default']),
+  disableContextMenu: boolean,
+  disableDefaultErrorPage: boolean,
+  disableVerticalScroll: boolean,
+  disableHorizontalScroll: boolean,
+  transparentBackground: boolean,
+  forceDark: oneOf(['off']),
+  algorithmicDarkeningAllowed: boolean,
+  forceDarkStrategy: oneOf(['preferWebThemeOverUserAgentDarkening']),
+  userAgent: nullable(text),
+  defaultTextEncodingName: text,
+  defaultFontSize: number,
+  defaultFixedFontSize: number,
+  minimumFontSize: number,
+  minimumLogicalFontSize: number,
+  needInitialFocus: boolean,
+  offscreenPreRaster: boolean,
+  resourceCustomSchemes: textList,
+  contentBlockers: textList,
+}) satisfies Codec<WebViewSettings>;
+
+/** The deployment settings as they cross: certificates as DER bytes (Base64 on the wire). */
+const deploymentSettings = object({
+  webAppStartUrl: text,
+  serviceBaseUrl: text,
+  uploadUrl: text,
+  serviceUserName: text,
+  servicePassword: text,
+  trustedServerCertificates: list(bytes) as Codec<readonly Uint8Array[]>,
+}) satisfies Codec<DeploymentSettings>;
+
+/** The background service's configuration as the app gives it; the entry point stays in the app. */
+export const serviceConfiguration = object({
+  autoStart: boolean,
+  autoStartOnBoot: boolean,
+  isForegroundMode: boolean,
+  notificationTitle: text,
+  notificationContent: text,
+  notificationChannelId: text,
+  foregroundServiceNotificationId: integer,
+  resumeNotificationTitle: text,
+  resumeNotificationContent: text,
+}) satisfies Codec<Omit<BackgroundServiceConfig, 'onStart'>>;
+
+export type ServiceConfiguration = CodecValue<typeof serviceConfiguration>;
+
+/** What the device panel changes of the simulated device's settings; the rest stays. */
+const devicePatch = object({
+  locationMode: optional(oneOf(['fixed', 'route'])),
+  position: optional(position),
+  route: optional(list(position)),
+  /** Metres per second. */
+  routeSpeed: optional(number),
+  locationServicesEnabled: optional(boolean),
+  gpsSignal: optional(boolean),
+  fixDelayMs: optional(integer),
+  permission: optional(permission),
+  denials: optional(integer),
+  networkOn: optional(boolean),
+  googleMapsInstalled: optional(boolean),
+  yandexNaviInstalled: optional(boolean),
+});
+
+/** The user's input on the web view's picture, in the page's pixels, relayed to the page. */
+const webViewInput = variant({
+  touch: object({
+    type: oneOf(['touchStart', 'touchMove', 'touchEnd', 'touchCancel']),
+    x: number,
+    y: number,
+  }),
+  wheel: object({ x: number, y: number, deltaX: number, deltaY: number }),
+  text: object({ text }),
+  key: object({ key: text, modifiers: list(text) }),
 });
 
 export const hostMethods = {
@@ -130,14 +252,14 @@ export const hostMethods = {
   'file.save': call(object({ name: text, bytes: text, ext: text, mimeType: optional(text) }), text),
 
   // The background service.
-  'service.configure': call(anyObject, boolean),
+  'service.configure': call(serviceConfiguration, boolean),
   'service.start': call(none, boolean),
   'service.kill': call(none, nothing),
   /** Whether the user tapped the offer to resume tracking since the last call; a tap counts once. */
   'service.takeResumeRequest': call(none, boolean),
 
   // The device panel.
-  'device.configure': call(anyObject, nothing),
+  'device.configure': call(devicePatch, nothing),
   'device.answerPrompt': call(object({ answer: oneOf(['whileInUse', 'once', 'deny']) }), nothing),
   'device.answerChooser': call(
     object({ id: integer, files: nullable(list(object({ name: text, bytes }))) }),
@@ -159,7 +281,19 @@ export const hostMethods = {
   'device.tapResumeNotification': call(none, nothing),
 
   // The web view: the app in the device window asks, the host's Chromium page answers.
-  'webView.create': call(anyObject, json),
+  'webView.create': call(
+    object({
+      initialUrl: text,
+      pageScripts: textList,
+      settings: webViewSettings,
+      width: optional(integer),
+      height: optional(integer),
+      /** The size its picture is drawn at in the screen's pixels. */
+      frameWidth: optional(number),
+      frameHeight: optional(number),
+    }),
+    nothing,
+  ),
   'webView.load': call(none, nothing),
   'webView.canGoBack': call(none, boolean),
   'webView.goBack': call(none, nothing),
@@ -178,7 +312,7 @@ export const hostMethods = {
 
 export const hostEvents = {
   /** The host's greeting of the app: its settings and the stores' contents. */
-  hello: object({ settings: anyObject, preferences: anyObject, protected: anyObject }),
+  hello: object({ settings: deploymentSettings, preferences: anyObject, protected: anyObject }),
   /** The host's greeting of the device panel: what it shows, and the log so far. */
   'panel.hello': object({ device: anyObject, log: list(text) }),
   'device.view': anyObject,
@@ -207,7 +341,7 @@ export const hostEvents = {
   }),
   /** The user tapped the offer to resume tracking: the app takes the tap with its call. */
   'service.resumeRequested': nothing,
-  'webView.input': anyObject,
+  'webView.input': webViewInput,
   'webView.close': nothing,
   'webView.console': object({ message: text, level: text }),
   'webView.loadError': object({ url: nullable(text), description: text, kind: text }),

@@ -3,6 +3,7 @@ import { MessageChannel } from 'node:worker_threads';
 import type { JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
 
+import type { DataOf } from './host_messages';
 import { RpcPeer } from './host_protocol';
 
 /** Two ends joined as the sockets join them: JSON text both ways. */
@@ -74,15 +75,41 @@ describe('the desktop protocol', () => {
       '{"event":"log.line","data":{"text":5}}',
       /"log.line.text" is not a text \(got an integer\)/,
     ],
+    [
+      'an input of no known kind',
+      '{"event":"webView.input","data":{"kind":"hover","x":1,"y":2}}',
+      /"webView.input.kind" is not one of "touch", "wheel", "text", "key" \(got a string\)/,
+    ],
+    [
+      'an input of a known kind with a wrong member',
+      '{"event":"webView.input","data":{"kind":"key","key":"Enter","modifiers":"Shift"}}',
+      /"webView.input.modifiers" is not a list \(got a string\)/,
+    ],
   ])('drops %s with one line and takes the next message', (_case, frame, reason) => {
     const { host, drops } = joined();
     const heard: string[] = [];
     host.on('log.line', ({ text }) => heard.push(text));
+    // Data is read for its listeners: an input needs one to be read at all.
+    host.on('webView.input', () => {});
     host.receiveText(frame);
     host.receiveText('{"event":"log.line","data":{"text":"after"}}');
     expect(drops).toEqual([expect.stringMatching(reason)]);
     expect(drops[0]).toMatch(/^Dropped a message from the app: /);
     expect(heard).toEqual(['after']);
+  });
+
+  it('carries each kind of input with its own members', () => {
+    const { host, app } = joined();
+    const heard: unknown[] = [];
+    host.on('webView.input', (input) => heard.push(input));
+    const inputs: DataOf<'webView.input'>[] = [
+      { kind: 'touch', type: 'touchStart', x: 10.5, y: 20 },
+      { kind: 'wheel', x: 1, y: 2, deltaX: 0, deltaY: -120 },
+      { kind: 'text', text: 'İstanbul' },
+      { kind: 'key', key: 'Enter', modifiers: ['Shift'] },
+    ];
+    for (const input of inputs) app.emit('webView.input', input);
+    expect(heard).toEqual(inputs);
   });
 
   describe('over a worker port (structured clones)', () => {

@@ -170,6 +170,34 @@ export function object<S extends Shape>(shape: S): Codec<ShapeValue<S>> {
   };
 }
 
+/** The value of a variant codec: one of its objects, with its name in `kind`. */
+export type VariantValue<V extends Record<string, Codec<object>>> = {
+  [K in keyof V & string]: { readonly kind: K } & CodecValue<V[K]>;
+}[keyof V & string];
+
+/** One of several objects, told apart by their text member `kind` (each codec reads the rest). */
+export function variant<V extends Record<string, Codec<object>>>(
+  variants: V,
+): Codec<VariantValue<V>> {
+  const known = (kind: unknown): kind is keyof V & string =>
+    typeof kind === 'string' && Object.prototype.hasOwnProperty.call(variants, kind);
+  return {
+    encode(value) {
+      const members = variants[value.kind]!.encode(value) as JsonObject;
+      return new Map<string, JsonValue>([['kind', value.kind], ...members]);
+    },
+    decode(value, at) {
+      if (!(value instanceof Map)) throw wrongKind(at, 'an object', value);
+      const kind = value.get('kind');
+      if (!known(kind)) {
+        const names = Object.keys(variants).map((name) => `"${name}"`);
+        throw wrongKind(at ? `${at}.kind` : 'kind', `one of ${names.join(', ')}`, kind);
+      }
+      return { kind, ...variants[kind]!.decode(value, at) } as VariantValue<V>;
+    },
+  };
+}
+
 /** A pair of texts (an HTTP header). */
 export const textPair: Codec<readonly [string, string]> = {
   encode: ([name, value]) => [name, value],

@@ -5,7 +5,6 @@ import type {
   BackgroundServiceRunner,
 } from '#/platform/background_service_runner';
 import type { HostChannel } from './host_channel';
-import { jsonObject } from './host_protocol';
 
 /**
  * The UI context's side of the background service on the desktop: the host runs the service
@@ -17,18 +16,17 @@ export class RemoteServiceRunner implements BackgroundServiceRunner {
   constructor(private readonly host: HostChannel) {}
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
-    const params = jsonObject({
+    return this.host.call('service.configure', {
       autoStart: config.autoStart,
       autoStartOnBoot: config.autoStartOnBoot,
       isForegroundMode: config.isForegroundMode,
       notificationTitle: config.notificationTitle,
       notificationContent: config.notificationContent,
       notificationChannelId: config.notificationChannelId,
-      foregroundServiceNotificationId: BigInt(config.foregroundServiceNotificationId),
+      foregroundServiceNotificationId: config.foregroundServiceNotificationId,
       resumeNotificationTitle: config.resumeNotificationTitle,
       resumeNotificationContent: config.resumeNotificationContent,
     });
-    return this.host.call('service.configure', params);
   }
 
   async startService(): Promise<boolean> {

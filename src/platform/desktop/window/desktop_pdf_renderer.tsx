@@ -1,8 +1,10 @@
 import type * as PdfJsModule from 'pdfjs-dist';
+import type { ComponentType } from 'react';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BinaryContent } from '#/platform/binary_content';
+import type { DebugLog } from '#/platform/debug_log';
 import { errorText } from '#/platform/platform';
 import type {
   PdfDocumentController,
@@ -79,11 +81,18 @@ class DesktopPdfDocument implements PdfDocumentController {
  * (two fingers, or Ctrl and the wheel) between the settings' bounds.
  */
 export class DesktopPdfRenderer implements PdfRenderer {
+  /** The view, writing what fails in it to the context's debug log. */
+  readonly View: ComponentType<PdfViewProps>;
+
+  constructor(log: DebugLog) {
+    this.View = function LoggedPdfView(props: PdfViewProps): React.JSX.Element {
+      return <DesktopPdfView {...props} log={log} />;
+    };
+  }
+
   open(content: BinaryContent, initialPage: number): PdfDocumentController {
     return new DesktopPdfDocument(content, initialPage);
   }
-
-  readonly View = DesktopPdfView;
 }
 
 interface PageSize {
@@ -141,7 +150,8 @@ function DesktopPdfView({
   controller,
   settings,
   describeFailure,
-}: PdfViewProps): React.JSX.Element {
+  log,
+}: PdfViewProps & { readonly log: DebugLog }): React.JSX.Element {
   const [pdf, setPdf] = useState<{ document: PDFDocumentProxy; sizes: PageSize[] } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [zoom, setZoom] = useState(1);
@@ -251,6 +261,7 @@ function DesktopPdfView({
           background: settings.pageBackground,
           shadow: `${offsetX}px ${offsetY}px ${blurRadius}px ${spreadRadius}px ${color}`,
           root: scroller,
+          log,
         }),
       ),
     ),
@@ -272,6 +283,7 @@ interface PdfPageProps {
   readonly background: string;
   readonly shadow: string;
   readonly root: React.RefObject<HTMLDivElement | null>;
+  readonly log: DebugLog;
 }
 
 /** Canvases above this many pixels are drawn smaller and stretched: memory stays bounded at 20x. */
@@ -279,7 +291,7 @@ const maxCanvasPixels = 16_000_000;
 
 /** One page, drawn when it comes near the visible part and again when its width changes. */
 function PdfPage(props: PdfPageProps): React.JSX.Element {
-  const { document, number, box: place, background, shadow, root } = props;
+  const { document, number, box: place, background, shadow, root, log } = props;
   const { width, height } = place;
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -317,7 +329,7 @@ function PdfPage(props: PdfPageProps): React.JSX.Element {
           return task.promise;
         })
         .catch((error: unknown) => {
-          if (!cancelled) console.error(`Cannot draw PDF page ${number}: ${errorText(error)}`);
+          if (!cancelled) log.line(`Cannot draw PDF page ${number}: ${errorText(error)}`);
         });
     }, 60);
     return () => {
@@ -325,7 +337,7 @@ function PdfPage(props: PdfPageProps): React.JSX.Element {
       clearTimeout(timer);
       task?.cancel();
     };
-  }, [document, number, width, visible]);
+  }, [document, number, width, visible, log]);
 
   return React.createElement(
     'div',

@@ -1,6 +1,5 @@
 import type { DeploymentSettings } from '#/deployment_settings';
 
-import { decodeBase64 } from '#/platform/base64';
 import type { PlatformSources } from '#/platform/platform';
 import type { DeviceBackButton } from './device_back_button';
 import { createDesktopWebView } from './desktop_web_view';
@@ -8,7 +7,6 @@ import { DesktopPdfRenderer } from './desktop_pdf_renderer';
 import { DesktopPreferencesStore, DesktopProtectedStore } from '../shared/desktop_stores';
 import type { HostConnection } from './host_connection';
 import type { DataOf } from '../shared/host_messages';
-import { memberText, memberTextList } from '../shared/host_protocol';
 import { RuntimeTimer } from '#/platform/runtime_timer';
 import { RemoteDebugLog } from '../shared/remote_debug_log';
 import {
@@ -23,18 +21,12 @@ import { RemoteUrlLauncher } from '../shared/remote_launcher';
 import { RemoteLocationProvider, RemotePermissionRequester } from '../shared/remote_location';
 import { RemoteServiceRunner } from '../shared/remote_service_runner';
 
-/** The deployment settings as the host's greeting carries them: certificates as Base64 DER. */
+/** The deployment settings as the host's greeting carries them, frozen as the app keeps them. */
 export function settingsFromHello(hello: DataOf<'hello'>): DeploymentSettings {
   const { settings } = hello;
   return Object.freeze({
-    webAppStartUrl: memberText(settings, 'webAppStartUrl'),
-    serviceBaseUrl: memberText(settings, 'serviceBaseUrl'),
-    uploadUrl: memberText(settings, 'uploadUrl'),
-    serviceUserName: memberText(settings, 'serviceUserName'),
-    servicePassword: memberText(settings, 'servicePassword'),
-    trustedServerCertificates: Object.freeze(
-      memberTextList(settings, 'trustedServerCertificates').map(decodeBase64),
-    ),
+    ...settings,
+    trustedServerCertificates: Object.freeze([...settings.trustedServerCertificates]),
   });
 }
 
@@ -50,7 +42,7 @@ export function desktopSources(
   return {
     backgroundServiceRunner: () => new RemoteServiceRunner(host),
     imageCompressor: () => new RemoteImageCompressor(host),
-    webView: () => createDesktopWebView(host, backButton),
+    webView: (log) => createDesktopWebView(host, log, backButton),
     locationProvider: () => new RemoteLocationProvider(host),
     imagePicker: () => new RemoteImagePicker(host),
     preferencesStore: () => new DesktopPreferencesStore(host, preferences),
@@ -60,7 +52,7 @@ export function desktopSources(
     httpClient: () => new RemoteHttpClient(host),
     filePicker: () => new RemoteFilePicker(host),
     fileSystem: () => new RemoteFileSystem(host),
-    pdfRenderer: () => new DesktopPdfRenderer(),
+    pdfRenderer: (log) => new DesktopPdfRenderer(log),
     fileSaver: () => new RemoteFileSaver(host),
     timer: () => new RuntimeTimer(),
     debugLog: () => new RemoteDebugLog(host, (text) => console.log(text)),

@@ -3,9 +3,9 @@ import React, { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject, JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
+import type { DebugLog } from '#/platform/debug_log';
 import { errorText } from '#/platform/platform';
 import type {
   ConsoleLevel,
@@ -13,11 +13,10 @@ import type {
   EmbeddedWebViewProps,
   JavaScriptHandler,
   WebViewController,
-  WebViewSettings,
 } from '#/platform/web_view';
 import type { DeviceBackButton } from './device_back_button';
+import type { DataOf } from '../shared/host_messages';
 import type { HostConnection } from './host_connection';
-import { jsonObject } from '../shared/host_protocol';
 import { decodeBase64 } from '#/platform/base64';
 
 /** Keys that travel as key presses; every other key reaches the page as inserted text. */
@@ -39,18 +38,6 @@ const namedKeys = new Set([
 
 const consoleLevels: readonly ConsoleLevel[] = ['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG'];
 
-/** The settings record as JSON: every member is a boolean, number, text, null or list of texts. */
-function settingsJson(settings: WebViewSettings): JsonObject {
-  const object: JsonObject = new Map();
-  for (const [key, value] of Object.entries(settings) as [string, unknown][]) {
-    if (Array.isArray(value)) object.set(key, value.map(String));
-    else if (value === null || typeof value === 'string' || typeof value === 'boolean') {
-      object.set(key, value);
-    } else if (typeof value === 'number') object.set(key, value);
-  }
-  return object;
-}
-
 /**
  * The embedded web view of the desktop host. The page itself is a Chromium page that the host
  * drives; this component shows its picture (JPEG frames of the host's screencast, drawn on a
@@ -60,6 +47,7 @@ function settingsJson(settings: WebViewSettings): JsonObject {
  */
 export function createDesktopWebView(
   host: HostConnection,
+  log: DebugLog,
   backButton: DeviceBackButton | null = null,
 ): EmbeddedWebView {
   return function DesktopWebView(props: EmbeddedWebViewProps): React.JSX.Element {
@@ -111,7 +99,7 @@ export function createDesktopWebView(
         if (afterwards) {
           setTimeout(() => {
             afterwards().catch((error: unknown) =>
-              console.error(`Cannot finish the navigation decision: ${errorText(error)}`),
+              log.line(`Cannot finish the navigation decision: ${errorText(error)}`),
             );
           }, 0);
         }
@@ -134,29 +122,24 @@ export function createDesktopWebView(
         }),
         host.on('webView.loadError', (error) => latest.current.onLoadError(controller, error)),
         host.on('webView.httpError', (error) => latest.current.onHttpError(controller, error)),
-        host.onBinary((frame) => drawFrame(canvasRef.current, frame)),
+        host.onBinary((frame) => drawFrame(canvasRef.current, frame, log)),
       ];
       const { initialUrl, pageScripts, settings } = latest.current;
       host
-        .call(
-          'webView.create',
-          jsonObject({
-            initialUrl,
-            pageScripts: [...pageScripts],
-            settings: settingsJson(settings),
-            width: size.current.width || undefined,
-            height: size.current.height || undefined,
-            ...(size.current.width > 0 ? drawnPixels(size.current) : {}),
-          }),
-        )
+        .call('webView.create', {
+          initialUrl,
+          pageScripts,
+          settings,
+          width: size.current.width || undefined,
+          height: size.current.height || undefined,
+          ...(size.current.width > 0 ? drawnPixels(size.current) : {}),
+        })
         .then(() => {
           if (!live) return;
           latest.current.onWebViewCreated(controller);
           return host.call('webView.load');
         })
-        .catch((error: unknown) =>
-          console.error(`Cannot create the web view: ${errorText(error)}`),
-        );
+        .catch((error: unknown) => log.line(`Cannot create the web view: ${errorText(error)}`));
       return () => {
         live = false;
         for (const stop of unsubscribe) stop();
@@ -188,8 +171,7 @@ export function createDesktopWebView(
         host.emit('webView.resize', { width, height, ...drawnPixels(size.current) });
     };
 
-    const input = (data: Record<string, JsonValue | undefined>) =>
-      host.emit('webView.input', jsonObject(data));
+    const input = (data: DataOf<'webView.input'>) => host.emit('webView.input', data);
 
     const point = (event: React.PointerEvent | React.WheelEvent) => {
       const canvas = canvasRef.current!;
@@ -335,7 +317,7 @@ function drawnPixels(size: { width: number; height: number }): {
 const decoding = new WeakMap<HTMLCanvasElement, { busy: boolean; next: ArrayBuffer | null }>();
 
 /** Draws the newest frame; frames that arrive while one is being decoded replace each other. */
-function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer): void {
+function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer, log: DebugLog): void {
   if (!canvas) return;
   let state = decoding.get(canvas);
   if (!state) decoding.set(canvas, (state = { busy: false, next: null }));
@@ -348,7 +330,7 @@ function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer): void {
     state.busy = false;
     const next = state.next;
     state.next = null;
-    if (next) drawFrame(canvas, next);
+    if (next) drawFrame(canvas, next, log);
   };
   createImageBitmap(new Blob([frame], { type: 'image/jpeg' }))
     .then((bitmap) => {
@@ -360,6 +342,6 @@ function drawFrame(canvas: HTMLCanvasElement | null, frame: ArrayBuffer): void {
       bitmap.close();
       canvas.dataset.frames = String(Number(canvas.dataset.frames ?? '0') + 1);
     })
-    .catch((error: unknown) => console.error(`Cannot show a web view frame: ${errorText(error)}`))
+    .catch((error: unknown) => log.line(`Cannot show a web view frame: ${errorText(error)}`))
     .finally(done);
 }

@@ -1,0 +1,450 @@
+// Generated from web_view_init.ts by `npm run build:page-code`; do not edit.
+
+/** The page function of web_view_init.ts, as JavaScript source of an expression. */
+export const pageFunction = `(function () {
+// src/platform/page/host_call_core.ts
+function hostCallCore(window2, name, transport) {
+  const PromiseClass = Promise;
+  const ErrorClass = Error;
+  const StringClass = String;
+  const JSONObject = JSON;
+  const stringify = JSON.stringify;
+  const parseText = JSON.parse;
+  const describe = Object.getOwnPropertyDescriptor;
+  const define = Object.defineProperty;
+  const freeze = Object.freeze;
+  const fnCall = Function.prototype.call;
+  const fnBind = Function.prototype.bind;
+  function uncurry(method) {
+    return fnBind.call(fnCall, method);
+  }
+  const thenOf = uncurry(Promise.prototype.then);
+  const applyOf = uncurry(Function.prototype.apply);
+  const indexOf = uncurry(String.prototype.indexOf);
+  const sliceText = uncurry(String.prototype.slice);
+  const has = uncurry(Object.prototype.hasOwnProperty);
+  const prototypes = [Array.prototype, Object.prototype];
+  function plain(action) {
+    const hidden = [];
+    for (let i = 0; i < prototypes.length; i++) {
+      const member = describe(prototypes[i], "toJSON");
+      if (!member) continue;
+      if (member.configurable) delete prototypes[i].toJSON;
+      else if (member.writable) prototypes[i].toJSON = void 0;
+      else continue;
+      hidden[hidden.length] = [prototypes[i], member];
+    }
+    const pageStringify = JSONObject.stringify;
+    const pageParse = JSONObject.parse;
+    let swapped = false;
+    try {
+      if (pageStringify !== stringify) JSONObject.stringify = stringify;
+      if (pageParse !== parseText) JSONObject.parse = parseText;
+      swapped = true;
+    } catch (e) {
+    }
+    try {
+      return action();
+    } finally {
+      if (swapped) {
+        if (JSONObject.stringify !== pageStringify) JSONObject.stringify = pageStringify;
+        if (JSONObject.parse !== pageParse) JSONObject.parse = pageParse;
+      }
+      for (let j = 0; j < hidden.length; j++) {
+        if (hidden[j][1].configurable) define(hidden[j][0], "toJSON", hidden[j][1]);
+        else hidden[j][0].toJSON = hidden[j][1].value;
+      }
+    }
+  }
+  function toJson(value) {
+    return plain(() => stringify(value));
+  }
+  function parse(text) {
+    return parseText(text);
+  }
+  function then(promise, onOk, onFail) {
+    return thenOf(promise, onOk, onFail);
+  }
+  function apply(fn, self, args) {
+    return applyOf(fn, self, args);
+  }
+  function randomWord() {
+    try {
+      const words = new Uint32Array(1);
+      window2.crypto.getRandomValues(words);
+      return words[0];
+    } catch (e) {
+      return Math.floor(Math.random() * 4294967296);
+    }
+  }
+  const token = randomWord().toString(16) + "-" + randomWord().toString(16) + "-" + randomWord().toString(16) + "-" + randomWord().toString(16);
+  const MAX_ID = 2147483647;
+  let nextId = 1 + randomWord() % (MAX_ID - 1);
+  const pending = {};
+  function reasonOf(payload) {
+    const text = StringClass(payload);
+    const end = indexOf(text, "\\n");
+    return end < 0 ? text : sliceText(text, 0, end);
+  }
+  function settle(answerToken, id, ok, payload) {
+    if (answerToken !== token || !has(pending, id)) return false;
+    const call = pending[id];
+    delete pending[id];
+    if (!ok) {
+      call.reject(new ErrorClass(reasonOf(payload)));
+      return true;
+    }
+    let value;
+    try {
+      value = parseText(payload);
+    } catch (error) {
+      call.reject(error);
+      return true;
+    }
+    call.resolve(value);
+    return true;
+  }
+  const core = freeze({ toJson, parse, plain, then, apply, settle });
+  const host = {};
+  define(host, "callHandler", {
+    value: function(handlerName) {
+      const args = [];
+      for (let i = 1; i < arguments.length; i++) args[args.length] = arguments[i];
+      const handler = StringClass(handlerName);
+      return new PromiseClass((resolve, reject) => {
+        const id = nextId;
+        nextId = nextId >= MAX_ID ? 1 : nextId + 1;
+        try {
+          const argsJson = toJson(args);
+          pending[id] = { resolve, reject };
+          transport.send({ token, id, name: handler, argsJson }, core);
+        } catch (error) {
+          delete pending[id];
+          reject(error);
+        }
+      });
+    }
+  });
+  if (transport.answerMember) define(host, transport.answerMember, { value: settle });
+  freeze(host);
+  if (!has(window2, name)) {
+    try {
+      define(window2, name, {
+        value: host,
+        configurable: false,
+        enumerable: false,
+        writable: false
+      });
+    } catch (e) {
+    }
+  }
+  return core;
+}
+
+// desktop/page/web_view_init.ts
+function webViewInit(bindings, hostObjectName, geolocationEnabled) {
+  const page = window;
+  const PromiseClass = Promise;
+  const bound = {};
+  const names = bindings;
+  for (const key in names) bound[names[key]] = page[names[key]];
+  function binding(name) {
+    const fn = typeof bound[name] === "function" ? bound[name] : page[name];
+    if (typeof fn !== "function") {
+      throw new Error("The desktop web view binding " + name + " is missing");
+    }
+    return fn;
+  }
+  const core = hostCallCore(window, hostObjectName, {
+    send(call, core2) {
+      const answer = new PromiseClass((resolve) => {
+        resolve(core2.plain(() => binding(bindings.hostCall)(call.name, call.argsJson)));
+      });
+      void core2.then(
+        answer,
+        (text) => {
+          core2.settle(call.token, call.id, true, text);
+        },
+        (error) => {
+          const message = error && error.message;
+          core2.settle(call.token, call.id, false, message !== void 0 ? message : error);
+        }
+      );
+    }
+  });
+  const withPlainJson = core.plain;
+  const stringify = (value) => core.toJson(value);
+  const parse = core.parse;
+  const getAttribute = Element.prototype.getAttribute;
+  const hasAttribute = Element.prototype.hasAttribute;
+  const setAttribute = Element.prototype.setAttribute;
+  const removeAttribute = Element.prototype.removeAttribute;
+  const closest = Element.prototype.closest;
+  const pageOpen = window.open;
+  const pageSubmit = HTMLFormElement.prototype.submit;
+  const later = setTimeout;
+  function activated() {
+    return navigator.userActivation ? navigator.userActivation.isActive : false;
+  }
+  function frameNamed(name) {
+    function walk(view) {
+      try {
+        if (view.name === name) return view;
+      } catch (e) {
+      }
+      let count = 0;
+      try {
+        count = view.frames.length;
+      } catch (e) {
+      }
+      for (let i = 0; i < count; i++) {
+        const found = walk(view.frames[i]);
+        if (found) return found;
+      }
+      return null;
+    }
+    return walk(window.top);
+  }
+  function opensWindow(target) {
+    const name = target === null || target === void 0 ? "" : String(target);
+    const lower = name.toLowerCase();
+    if (lower === "" || lower === "_self" || lower === "_top" || lower === "_parent") return false;
+    if (lower === "_blank") return true;
+    return frameNamed(name) === null;
+  }
+  function targetOf(element, attribute) {
+    if (hasAttribute.call(element, attribute)) return getAttribute.call(element, attribute);
+    const base = document.querySelector("base[target]");
+    return base ? getAttribute.call(base, "target") : "";
+  }
+  function aimAtTop(element, attribute) {
+    const had = hasAttribute.call(element, attribute);
+    const before = getAttribute.call(element, attribute);
+    setAttribute.call(element, attribute, "_top");
+    later(() => {
+      if (getAttribute.call(element, attribute) !== "_top") return;
+      if (had) setAttribute.call(element, attribute, before);
+      else removeAttribute.call(element, attribute);
+    }, 0);
+  }
+  window.open = function(url, target, features) {
+    const name = target === void 0 || target === null || target === "" ? "_blank" : String(target);
+    if (!opensWindow(name)) return pageOpen.apply(window, arguments);
+    if (!activated()) return null;
+    const top = window.top;
+    const address = url === void 0 || url === null ? "" : String(url);
+    if (address !== "") {
+      let resolved;
+      try {
+        resolved = new URL(address, document.baseURI).href;
+      } catch (e) {
+        throw new DOMException(
+          "Failed to execute 'open' on 'Window': Unable to open a window with invalid URL '" + address + "'.",
+          "SyntaxError"
+        );
+      }
+      top.location.href = resolved;
+    }
+    return /(^|[\\s,])(noopener|noreferrer)([\\s,=]|$)/i.test(String(features || "")) ? null : top;
+  };
+  window.addEventListener(
+    "click",
+    (event) => {
+      const start = event.target;
+      const link = start && start.nodeType === 1 ? closest.call(start, "a[href], area[href]") : null;
+      if (link && activated() && opensWindow(targetOf(link, "target"))) aimAtTop(link, "target");
+    },
+    true
+  );
+  window.addEventListener(
+    "submit",
+    (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement) || !activated()) return;
+      const submitter = event.submitter;
+      if (submitter && hasAttribute.call(submitter, "formtarget")) {
+        if (opensWindow(getAttribute.call(submitter, "formtarget"))) {
+          aimAtTop(submitter, "formtarget");
+        }
+      } else if (opensWindow(targetOf(form, "target"))) {
+        aimAtTop(form, "target");
+      }
+    },
+    true
+  );
+  HTMLFormElement.prototype.submit = function() {
+    if (activated() && opensWindow(targetOf(this, "target"))) aimAtTop(this, "target");
+    return pageSubmit.apply(this, arguments);
+  };
+  function isMenuList(element) {
+    return element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.disabled;
+  }
+  function showOptions(select) {
+    const items = [];
+    for (let i = 0; i < select.options.length; i++) {
+      const option = select.options[i];
+      const group = option.parentNode instanceof HTMLOptGroupElement ? option.parentNode : null;
+      items[items.length] = {
+        label: option.label || option.text,
+        disabled: option.disabled || group !== null && group.disabled,
+        group: group === null ? null : group.label
+      };
+    }
+    const request = stringify({ items, selected: select.selectedIndex });
+    new PromiseClass((resolve) => {
+      resolve(withPlainJson(() => binding(bindings.optionList)(request)));
+    }).then(
+      (text) => {
+        const chosen = parse(text);
+        if (typeof chosen !== "number" || !select.isConnected || chosen === select.selectedIndex) {
+          return;
+        }
+        if (chosen < 0 || chosen >= select.options.length || select.options[chosen].disabled) {
+          return;
+        }
+        select.selectedIndex = chosen;
+        select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+        select.dispatchEvent(new Event("change", { bubbles: true }));
+      },
+      () => {
+      }
+    );
+  }
+  function holdForList(event, select) {
+    event.preventDefault();
+    let pagePrevented = false;
+    try {
+      Object.defineProperty(event, "defaultPrevented", {
+        configurable: true,
+        get: () => pagePrevented
+      });
+      Object.defineProperty(event, "preventDefault", {
+        configurable: true,
+        value: () => {
+          pagePrevented = true;
+        }
+      });
+      Object.defineProperty(event, "returnValue", {
+        configurable: true,
+        get: () => !pagePrevented,
+        set: (value) => {
+          if (value === false) pagePrevented = true;
+        }
+      });
+    } catch (e) {
+    }
+    later(() => {
+      if (pagePrevented) return;
+      try {
+        select.focus({ preventScroll: true });
+      } catch (e) {
+      }
+      showOptions(select);
+    }, 0);
+  }
+  window.addEventListener(
+    "mousedown",
+    (event) => {
+      if (isMenuList(event.target) && event.button === 0) holdForList(event, event.target);
+    },
+    true
+  );
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (!isMenuList(event.target)) return;
+      const key = event.key;
+      const opens = key === " " || key === "Enter" || key === "F4" || event.altKey && (key === "ArrowDown" || key === "ArrowUp");
+      if (opens) holdForList(event, event.target);
+    },
+    true
+  );
+  if (typeof HTMLSelectElement.prototype.showPicker === "function") {
+    const pageShowPicker = HTMLSelectElement.prototype.showPicker;
+    HTMLSelectElement.prototype.showPicker = function() {
+      if (!isMenuList(this)) return pageShowPicker.apply(this, arguments);
+      if (!activated()) {
+        throw new DOMException(
+          "Failed to execute 'showPicker' on 'HTMLSelectElement': HTMLSelectElement::showPicker() requires a user gesture.",
+          "NotAllowedError"
+        );
+      }
+      showOptions(this);
+    };
+  }
+  const geolocation = navigator.geolocation;
+  if (geolocation && typeof Geolocation !== "undefined") {
+    const getPosition = Geolocation.prototype.getCurrentPosition;
+    const watchPosition = Geolocation.prototype.watchPosition;
+    const clearWatch = Geolocation.prototype.clearWatch;
+    let asked = null;
+    const watches = {};
+    let nextWatch = 1;
+    const failure = (code, message) => ({
+      code,
+      message,
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3
+    });
+    const ask = () => {
+      if (!geolocationEnabled) return PromiseClass.resolve({ state: "denied" });
+      if (!asked) {
+        const answer = new PromiseClass((resolve) => {
+          resolve(withPlainJson(() => binding(bindings.geolocation)()));
+        }).then((text) => parse(text));
+        asked = answer;
+        answer.then(
+          (answered) => {
+            if (answered.state !== "ok") asked = null;
+          },
+          () => {
+            asked = null;
+          }
+        );
+      }
+      return asked;
+    };
+    const refuse = (answer, error) => {
+      if (typeof error !== "function") return;
+      if (answer.state === "denied") error(failure(1, "User denied Geolocation"));
+      else error(failure(2, "Position unavailable"));
+    };
+    Geolocation.prototype.getCurrentPosition = function(success, error, options) {
+      ask().then(
+        (answer) => {
+          if (answer.state === "ok") getPosition.call(this, success, error, options);
+          else refuse(answer, error);
+        },
+        () => {
+          refuse({ state: "unavailable" }, error);
+        }
+      );
+    };
+    Geolocation.prototype.watchPosition = function(success, error, options) {
+      const id = nextWatch++;
+      watches[id] = { real: null, cleared: false };
+      ask().then(
+        (answer) => {
+          const watch = watches[id];
+          if (!watch || watch.cleared) return;
+          if (answer.state === "ok") watch.real = watchPosition.call(this, success, error, options);
+          else refuse(answer, error);
+        },
+        () => {
+          refuse({ state: "unavailable" }, error);
+        }
+      );
+      return id;
+    };
+    Geolocation.prototype.clearWatch = function(id) {
+      const watch = watches[id];
+      if (!watch) return;
+      watch.cleared = true;
+      if (watch.real !== null) clearWatch.call(this, watch.real);
+      delete watches[id];
+    };
+  }
+}
+return webViewInit;
+})()`;
