@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { JsonObject } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import type { WebViewSettings } from '#/platform/web_view';
+import type { WebViewSettings } from '#/platform/web_view_settings';
 
 import { writeFileAtomic } from './atomic_file';
 

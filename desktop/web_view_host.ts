@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { WebViewSettings } from '#/platform/web_view';
+import type { WebViewSettings } from '#/platform/web_view_settings';
 
 import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { ClientLine } from './device_services';

@@ -96,8 +96,12 @@ it('has the classic members (inited, send, the safety-timeout call) and the hand
   const sent = await new Promise<unknown[]>((resolve) =>
     bridge.send({ any: 1 }, (...args) => resolve(args)),
   );
-  expect(sent).toEqual([null, expect.stringContaining('no default handler')]);
-  expect(consoleError).toHaveBeenCalledTimes(1);
+  expect(sent).toEqual([
+    null,
+    'The app has no default handler: call a named handler with callHandler',
+  ]);
+  // As the app's bridge, which answers send without a console line.
+  expect(consoleError).not.toHaveBeenCalled();
   expect(() => bridge.disableJavscriptAlertBoxSafetyTimeout()).not.toThrow();
   const other = await new Promise<unknown[]>((resolve) =>
     bridge.callHandler('other', {}, (...args) => resolve(args)),

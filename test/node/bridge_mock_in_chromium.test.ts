@@ -101,8 +101,8 @@ it.each([
          done.push(answer, reason);
          resolve();
        }));`,
-    [null, expect.stringContaining('no default handler')],
-    [expect.stringContaining('qelVornaHost error')],
+    [null, 'The app has no default handler: call a named handler with callHandler'],
+    [],
   ],
   [
     'the safety-timeout call, then the rest of the set-up',
