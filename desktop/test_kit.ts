@@ -26,7 +26,7 @@ import { waitFor } from '../test/support/wait_for';
 import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { DesktopHost, HostOptions } from './host';
 import { startHost } from './host';
-import type { DeviceSettings, HandOff, PromptAnswer } from './simulated_device';
+import type { DeviceSettings, HandOff, PromptAnswer, SimulatedDevice } from './simulated_device';
 
 export interface DesktopHostOptions extends Omit<HostOptions, 'headless' | 'log'> {
   /**
@@ -153,276 +153,363 @@ const defaultWaitMs = 20_000;
  */
 export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHostKit> {
   const tempDir = await mkdtemp(path.join(os.tmpdir(), 'qel-desktop-'));
-  const profileDir = options.profileDir ?? path.join(tempDir, 'profile');
-  const lines: string[] = [];
-  const lineListeners = new Set<(line: string) => void>();
+  const lines = new HostLines(options);
   let host: DesktopHost | null = null;
   let browser: Browser | null = null;
   try {
-    host = await startHost({
-      sandboxPort: 0,
-      skipWebBuild: process.env.QEL_DESKTOP_SKIP_WEB_BUILD === '1',
-      ...options,
-      profileDir,
-      // The kit shows the device window itself.
-      headless: true,
-      log: (line) => {
-        lines.push(line);
-        for (const listener of lineListeners) listener(line);
-        options.onLog?.(line);
-        if (options.echoLog) console.log(line);
-      },
-    });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: options.headless ?? true,
-      args: [...quietChromiumArgs, '--disable-gpu'],
-    });
-    const window = await browser.newPage({ viewport: { width: 1100, height: 1100 } });
-    await window.goto(host.url);
-    const running = host;
-    const openBrowser = browser;
-    const device = running.device;
-
-    const appFrame = () =>
-      waitFor('the app frame', async () => {
-        const element = await window.$('#app');
-        return (await element?.contentFrame()) ?? null;
-      });
-    const page = () =>
-      waitFor('the web view page', () => {
-        const view = running.webViews.pages()[0];
-        return view && view.url().startsWith('http') ? view : null;
-      });
-
-    /** Resolves once `done()` holds, checked now and at each announced change of the phone. */
-    const whenDevice = <T>(
-      what: string,
-      done: () => T | null | Promise<T | null>,
-      timeoutMs: number,
-    ): Promise<T> =>
-      new Promise<T>((resolve, reject) => {
-        let settled = false;
-        const check = () => {
-          Promise.resolve(done()).then(
-            (value) => {
-              if (value === null || settled) return;
-              finish();
-              resolve(value);
-            },
-            (error: unknown) => {
-              if (settled) return;
-              finish();
-              reject(error);
-            },
-          );
-        };
-        const timer = setTimeout(() => {
-          finish();
-          reject(new Error(`Timed out waiting for ${what}`));
-        }, timeoutMs);
-        const finish = () => {
-          settled = true;
-          clearTimeout(timer);
-          device.off('changed', check);
-        };
-        device.on('changed', check);
-        check();
-      });
-
-    /** Waits for `count` records of one kind at the sandbox; its records announce no event. */
-    const atSandbox = async <T>(
-      what: string,
-      records: (received: Received) => readonly T[],
-      count: number,
-      timeoutMs: number,
-    ): Promise<T[]> => {
-      const sandbox = running.sandbox;
-      if (!sandbox) {
-        throw new Error(
-          `Cannot wait for ${what}: the kit started no sandbox (the settings name a back end of their own)`,
-        );
-      }
-      return waitFor(
-        `${what} at the sandbox`,
-        () => {
-          const list = records(sandbox.received);
-          return list.length >= count ? [...list] : null;
-        },
-        { timeoutMs, intervalMs: 50 },
-      );
-    };
-
-    const controls: DeviceControls = {
-      setPosition: (latitude, longitude) =>
-        device.configure({ locationMode: 'fixed', position: { latitude, longitude } }),
-      setPermission: (permission) => device.configure({ permission }),
-      async answerPermissionPrompt(answer) {
-        await whenDevice(
-          'the permission prompt',
-          () => (device.promptOpen ? true : null),
-          defaultWaitMs,
-        );
-        device.answerPrompt(answer);
-      },
-      setNetwork: (on) => device.configure({ networkOn: on }),
-      setLocationServices: (on) => device.configure({ locationServicesEnabled: on }),
-      configure: (patch) => device.configure(patch),
-    };
-
-    const recorded: Recordings = {
-      handOffs: () => [...device.handOffs],
-      waitForHandOffs: (count, timeoutMs = defaultWaitMs) =>
-        whenDevice(
-          `${count} hand-offs`,
-          () => (device.handOffs.length >= count ? [...device.handOffs] : null),
-          timeoutMs,
-        ),
-      downloads: () => device.downloads(),
-      waitForDownload: (name, timeoutMs = defaultWaitMs) =>
-        whenDevice(
-          `the download "${name}"`,
-          async () => (await device.downloads()).find((file) => file.name === name) ?? null,
-          timeoutMs,
-        ),
-      uploads: () => running.sandbox?.received.uploads ?? [],
-      waitForUploads: (count, timeoutMs = defaultWaitMs) =>
-        atSandbox(`${count} uploads`, (received) => received.uploads, count, timeoutMs),
-      reports: () => running.sandbox?.received.reports ?? [],
-      waitForReports: (count, timeoutMs = defaultWaitMs) =>
-        atSandbox(`${count} location reports`, (received) => received.reports, count, timeoutMs),
-      debugLines: () => [...lines],
-      waitForDebugLine: (match, timeoutMs = defaultWaitMs) =>
-        new Promise<string>((resolve, reject) => {
-          const matches = (line: string) =>
-            typeof match === 'string' ? line.includes(match) : match.test(line);
-          const found = lines.find(matches);
-          if (found !== undefined) {
-            resolve(found);
-            return;
-          }
-          const timer = setTimeout(() => {
-            lineListeners.delete(listener);
-            reject(new Error(`Timed out waiting for a host line with ${String(match)}`));
-          }, timeoutMs);
-          const listener = (line: string) => {
-            if (!matches(line)) return;
-            clearTimeout(timer);
-            lineListeners.delete(listener);
-            resolve(line);
-          };
-          lineListeners.add(listener);
-        }),
-    };
-
-    let stopping: Promise<void> | null = null;
-    /** What the system shows over the app now, which would take a tap meant for the page. */
-    const overTheScreen = (): string | null => {
-      if (device.promptOpen) {
-        return "the system's location permission prompt is open (answer it with answerPrompt or device.answerPermissionPrompt)";
-      }
-      if (device.openPageDialog) {
-        return "the page's dialog is open (answer it with answerPageDialog)";
-      }
-      if (device.openChoosers.length > 0) return 'the file chooser is open (answer it with choose)';
-      if (device.openOptionList) return "the page's option list is open";
-      return null;
-    };
-    const tapWebView = async (x: number, y: number): Promise<void> => {
-      const covered = overTheScreen();
-      if (covered) throw new Error(`Cannot tap the web view: ${covered}`);
-      const frame = await appFrame();
-      const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
-      const box = await canvas.boundingBox();
-      if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
-      await window.mouse.click(box.x + x, box.y + y);
-    };
-    const tapElementAt = async (selector: string): Promise<void> => {
-      const element = (await page()).locator(selector);
-      // Pages may scroll smoothly: the jump must be instant to tap at once.
-      await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
-      const box = await element.boundingBox();
-      if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
-      await tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
-    };
-    return {
-      page,
-      webViewPage: page,
-      device: controls,
-      recorded,
-      sandbox: running.sandbox,
-      settings: running.settings,
-      window,
-      appFrame,
-      host: running,
-      browser: openBrowser,
-      tempDir,
-      tapWebView,
-      tapElement: (selector) => tapElementAt(selector),
-      async type(selector, text) {
-        await tapElementAt(selector);
-        const view = await page();
-        const element = await view.locator(selector).elementHandle();
-        if (!element) throw new Error(`Cannot type into "${selector}": it is not on the page`);
-        // Keys sent before the tap has focused the field would reach no field at all.
-        await view
-          .waitForFunction((e) => e === document.activeElement, element, {
-            timeout: defaultWaitMs,
-          })
-          .catch((error: unknown) => {
-            throw new Error(`Cannot type into "${selector}": it did not take the focus`, {
-              cause: error,
-            });
-          });
-        await window.keyboard.type(text);
-        const isField = await element.evaluate(
-          (e) => e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement,
-        );
-        if (!isField) return;
-        await view
-          .waitForFunction(
-            // One argument, not destructured: the page has none of a transform's helpers.
-            (args) => (args.field as HTMLInputElement).value.includes(args.text),
-            { field: element, text },
-            { timeout: defaultWaitMs },
-          )
-          .catch(async (error: unknown) => {
-            const value = await element.evaluate((e) => (e as HTMLInputElement).value);
-            throw new Error(
-              `Cannot type into "${selector}": after typing "${text}" it holds "${value}"`,
-              { cause: error },
-            );
-          });
-      },
-      async answerPrompt(answer) {
-        await window.click(`#prompt button[data-answer="${answer}"]`);
-      },
-      async choose(file) {
-        await window.waitForSelector('#chooser:not([hidden])');
-        if (file === null) await window.click('#chooser-cancel');
-        else await window.setInputFiles('#chooser-input', file);
-      },
-      async answerPageDialog(ok, text) {
-        await window.waitForSelector('#page-dialog:not([hidden])');
-        const message = (await window.textContent('#page-dialog-message')) ?? '';
-        if (text !== undefined) await window.fill('#page-dialog-input', text);
-        await window.click(ok ? '#page-dialog-ok' : '#page-dialog-cancel');
-        return message;
-      },
-      async pressBack() {
-        await window.click('#nav-back');
-      },
-      stop: () =>
-        (stopping ??= (async () => {
-          await openBrowser.close().catch(() => {});
-          await running.stop();
-          await rm(tempDir, { recursive: true, force: true });
-        })()),
-    };
+    host = await startKitHost(options, tempDir, lines);
+    browser = await launchBrowser(options);
+    const window = await openDeviceWindow(browser, host);
+    return assembleKit(host, browser, window, lines, tempDir);
   } catch (error) {
     await browser?.close().catch(() => {});
     await host?.stop().catch(() => {});
     await rm(tempDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The host on the kit's profile, headless: the kit shows the device window itself. */
+function startKitHost(
+  options: DesktopHostOptions,
+  tempDir: string,
+  lines: HostLines,
+): Promise<DesktopHost> {
+  return startHost({
+    sandboxPort: 0,
+    skipWebBuild: process.env.QEL_DESKTOP_SKIP_WEB_BUILD === '1',
+    ...options,
+    profileDir: options.profileDir ?? path.join(tempDir, 'profile'),
+    headless: true,
+    log: (line) => lines.add(line),
+  });
+}
+
+function launchBrowser(options: DesktopHostOptions): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: options.headless ?? true,
+    args: [...quietChromiumArgs, '--disable-gpu'],
+  });
+}
+
+async function openDeviceWindow(browser: Browser, host: DesktopHost): Promise<Page> {
+  const window = await browser.newPage({ viewport: { width: 1100, height: 1100 } });
+  await window.goto(host.url);
+  return window;
+}
+
+/** The kit's surface over a running host and its open device window. */
+function assembleKit(
+  host: DesktopHost,
+  browser: Browser,
+  window: Page,
+  lines: HostLines,
+  tempDir: string,
+): DesktopHostKit {
+  const appFrame = () =>
+    waitFor('the app frame', async () => {
+      const element = await window.$('#app');
+      return (await element?.contentFrame()) ?? null;
+    });
+  const page = () =>
+    waitFor('the web view page', () => {
+      const view = host.webViews.pages()[0];
+      return view && view.url().startsWith('http') ? view : null;
+    });
+  let stopping: Promise<void> | null = null;
+  return {
+    page,
+    webViewPage: page,
+    device: deviceControls(host.device),
+    recorded: recordings(host, lines),
+    sandbox: host.sandbox,
+    settings: host.settings,
+    window,
+    appFrame,
+    host,
+    browser,
+    tempDir,
+    ...webViewInput(window, host.device, appFrame, page),
+    ...deviceWindowAnswers(window),
+    stop: () =>
+      (stopping ??= (async () => {
+        await browser.close().catch(() => {});
+        await host.stop();
+        await rm(tempDir, { recursive: true, force: true });
+      })()),
+  };
+}
+
+/** Every line of the host since the start, each handed on as it comes. */
+class HostLines {
+  private readonly lines: string[] = [];
+  private readonly listeners = new Set<(line: string) => void>();
+
+  constructor(private readonly options: DesktopHostOptions) {}
+
+  add(line: string): void {
+    this.lines.push(line);
+    for (const listener of this.listeners) listener(line);
+    this.options.onLog?.(line);
+    if (this.options.echoLog) console.log(line);
+  }
+
+  all(): string[] {
+    return [...this.lines];
+  }
+
+  /** Resolves with the first line, so far or to come, that contains the text or matches. */
+  waitFor(match: string | RegExp, timeoutMs: number): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const matches = (line: string) =>
+        typeof match === 'string' ? line.includes(match) : match.test(line);
+      const found = this.lines.find(matches);
+      if (found !== undefined) {
+        resolve(found);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.listeners.delete(listener);
+        reject(new Error(`Timed out waiting for a host line with ${String(match)}`));
+      }, timeoutMs);
+      const listener = (line: string) => {
+        if (!matches(line)) return;
+        clearTimeout(timer);
+        this.listeners.delete(listener);
+        resolve(line);
+      };
+      this.listeners.add(listener);
+    });
+  }
+}
+
+function deviceControls(device: SimulatedDevice): DeviceControls {
+  return {
+    setPosition: (latitude, longitude) =>
+      device.configure({ locationMode: 'fixed', position: { latitude, longitude } }),
+    setPermission: (permission) => device.configure({ permission }),
+    async answerPermissionPrompt(answer) {
+      await whenDevice(
+        device,
+        'the permission prompt',
+        () => (device.promptOpen ? true : null),
+        defaultWaitMs,
+      );
+      device.answerPrompt(answer);
+    },
+    setNetwork: (on) => device.configure({ networkOn: on }),
+    setLocationServices: (on) => device.configure({ locationServicesEnabled: on }),
+    configure: (patch) => device.configure(patch),
+  };
+}
+
+function recordings(host: DesktopHost, lines: HostLines): Recordings {
+  const device = host.device;
+  return {
+    handOffs: () => [...device.handOffs],
+    waitForHandOffs: (count, timeoutMs = defaultWaitMs) =>
+      whenDevice(
+        device,
+        `${count} hand-offs`,
+        () => (device.handOffs.length >= count ? [...device.handOffs] : null),
+        timeoutMs,
+      ),
+    downloads: () => device.downloads(),
+    waitForDownload: (name, timeoutMs = defaultWaitMs) =>
+      whenDevice(
+        device,
+        `the download "${name}"`,
+        async () => (await device.downloads()).find((file) => file.name === name) ?? null,
+        timeoutMs,
+      ),
+    uploads: () => host.sandbox?.received.uploads ?? [],
+    waitForUploads: (count, timeoutMs = defaultWaitMs) =>
+      atSandbox(host, `${count} uploads`, (received) => received.uploads, count, timeoutMs),
+    reports: () => host.sandbox?.received.reports ?? [],
+    waitForReports: (count, timeoutMs = defaultWaitMs) =>
+      atSandbox(
+        host,
+        `${count} location reports`,
+        (received) => received.reports,
+        count,
+        timeoutMs,
+      ),
+    debugLines: () => lines.all(),
+    waitForDebugLine: (match, timeoutMs = defaultWaitMs) => lines.waitFor(match, timeoutMs),
+  };
+}
+
+/** Resolves once `done()` holds, checked now and at each announced change of the phone. */
+function whenDevice<T>(
+  device: SimulatedDevice,
+  what: string,
+  done: () => T | null | Promise<T | null>,
+  timeoutMs: number,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const check = () => {
+      Promise.resolve(done()).then(
+        (value) => {
+          if (value === null || settled) return;
+          finish();
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          finish();
+          reject(error);
+        },
+      );
+    };
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error(`Timed out waiting for ${what}`));
+    }, timeoutMs);
+    const finish = () => {
+      settled = true;
+      clearTimeout(timer);
+      device.off('changed', check);
+    };
+    device.on('changed', check);
+    check();
+  });
+}
+
+/** Waits for `count` records of one kind at the sandbox; its records announce no event. */
+async function atSandbox<T>(
+  host: DesktopHost,
+  what: string,
+  records: (received: Received) => readonly T[],
+  count: number,
+  timeoutMs: number,
+): Promise<T[]> {
+  const sandbox = host.sandbox;
+  if (!sandbox) {
+    throw new Error(
+      `Cannot wait for ${what}: the kit started no sandbox (the settings name a back end of their own)`,
+    );
+  }
+  return waitFor(
+    `${what} at the sandbox`,
+    () => {
+      const list = records(sandbox.received);
+      return list.length >= count ? [...list] : null;
+    },
+    { timeoutMs, intervalMs: 50 },
+  );
+}
+
+/** Taps and typing that reach the page as a finger would, through the web view's picture. */
+function webViewInput(
+  window: Page,
+  device: SimulatedDevice,
+  appFrame: () => Promise<Frame>,
+  page: () => Promise<Page>,
+): Pick<DesktopHostKit, 'tapWebView' | 'tapElement' | 'type'> {
+  const tapWebView = async (x: number, y: number): Promise<void> => {
+    const covered = overTheScreen(device);
+    if (covered) throw new Error(`Cannot tap the web view: ${covered}`);
+    const frame = await appFrame();
+    const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
+    await window.mouse.click(box.x + x, box.y + y);
+  };
+  const tapElementAt = async (selector: string): Promise<void> => {
+    const element = (await page()).locator(selector);
+    // Pages may scroll smoothly: the jump must be instant to tap at once.
+    await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
+    await tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
+  };
+  return {
+    tapWebView,
+    tapElement: (selector) => tapElementAt(selector),
+    async type(selector, text) {
+      await tapElementAt(selector);
+      await typeIntoFocused(window, await page(), selector, text);
+    },
+  };
+}
+
+/** What the system shows over the app now, which would take a tap meant for the page. */
+function overTheScreen(device: SimulatedDevice): string | null {
+  if (device.promptOpen) {
+    return "the system's location permission prompt is open (answer it with answerPrompt or device.answerPermissionPrompt)";
+  }
+  if (device.openPageDialog) {
+    return "the page's dialog is open (answer it with answerPageDialog)";
+  }
+  if (device.openChoosers.length > 0) return 'the file chooser is open (answer it with choose)';
+  if (device.openOptionList) return "the page's option list is open";
+  return null;
+}
+
+/** Types on the phone's keyboard into the tapped field, once it has the focus. */
+async function typeIntoFocused(
+  window: Page,
+  view: Page,
+  selector: string,
+  text: string,
+): Promise<void> {
+  const element = await view.locator(selector).elementHandle();
+  if (!element) throw new Error(`Cannot type into "${selector}": it is not on the page`);
+  // Keys sent before the tap has focused the field would reach no field at all.
+  await view
+    .waitForFunction((e) => e === document.activeElement, element, {
+      timeout: defaultWaitMs,
+    })
+    .catch((error: unknown) => {
+      throw new Error(`Cannot type into "${selector}": it did not take the focus`, {
+        cause: error,
+      });
+    });
+  await window.keyboard.type(text);
+  const isField = await element.evaluate(
+    (e) => e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement,
+  );
+  if (!isField) return;
+  await view
+    .waitForFunction(
+      // One argument, not destructured: the page has none of a transform's helpers.
+      (args) => (args.field as HTMLInputElement).value.includes(args.text),
+      { field: element, text },
+      { timeout: defaultWaitMs },
+    )
+    .catch(async (error: unknown) => {
+      const value = await element.evaluate((e) => (e as HTMLInputElement).value);
+      throw new Error(
+        `Cannot type into "${selector}": after typing "${text}" it holds "${value}"`,
+        { cause: error },
+      );
+    });
+}
+
+/** Answers to what the device window itself shows: prompts, choosers, dialogs, the back button. */
+function deviceWindowAnswers(
+  window: Page,
+): Pick<DesktopHostKit, 'answerPrompt' | 'choose' | 'answerPageDialog' | 'pressBack'> {
+  return {
+    async answerPrompt(answer) {
+      await window.click(`#prompt button[data-answer="${answer}"]`);
+    },
+    async choose(file) {
+      await window.waitForSelector('#chooser:not([hidden])');
+      if (file === null) await window.click('#chooser-cancel');
+      else await window.setInputFiles('#chooser-input', file);
+    },
+    async answerPageDialog(ok, text) {
+      await window.waitForSelector('#page-dialog:not([hidden])');
+      const message = (await window.textContent('#page-dialog-message')) ?? '';
+      if (text !== undefined) await window.fill('#page-dialog-input', text);
+      await window.click(ok ? '#page-dialog-ok' : '#page-dialog-cancel');
+      return message;
+    },
+    async pressBack() {
+      await window.click('#nav-back');
+    },
+  };
 }

@@ -107,8 +107,24 @@ const initialState: ViewerState = {
  */
 export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): React.JSX.Element {
   const { url, type, name } = route.params;
+  const state = usePdfDocument(url);
+  const savePdf = useSavePdf(name, type);
+  const { pdfBytes } = state;
+  return (
+    <View style={styles.screen} testID="pdf-viewer-screen">
+      <PdfViewerAppBar
+        title={name}
+        onBack={() => navigation.goBack()}
+        onSave={pdfBytes === null ? null : () => void savePdf(pdfBytes)}
+      />
+      <PdfViewerBody state={state} />
+    </View>
+  );
+}
+
+/** Loads the document once, opens it in the renderer, and releases it when the screen closes. */
+function usePdfDocument(url: string): ViewerState {
   const { platform } = useAppContext();
-  const snackBar = useSnackBar();
   const mounted = useMounted();
   const [state, setState] = useState<ViewerState>(initialState);
   const controller = useRef<PdfDocumentController | null>(null);
@@ -148,9 +164,15 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _savePdf = async (): Promise<void> => {
-    const bytes = state.pdfBytes;
-    if (bytes === null) return;
+  return state;
+}
+
+/** Saves the document's bytes under the page's name and type, telling the user how it went. */
+function useSavePdf(name: string, type: string): (bytes: BinaryContent) => Promise<void> {
+  const { platform } = useAppContext();
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  return async (bytes) => {
     snackBar.show('Döküman kaydediliyor...');
     try {
       await platform.fileSaver.saveFile({
@@ -168,7 +190,37 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
       snackBar.show('Döküman kaydedilemedi!');
     }
   };
+}
 
+interface PdfViewerAppBarProps {
+  readonly title: string;
+  readonly onBack: () => void;
+  /** Null while there is nothing to save: the action is then not shown. */
+  readonly onSave: (() => void) | null;
+}
+
+function PdfViewerAppBar({ title, onBack, onSave }: PdfViewerAppBarProps): React.JSX.Element {
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={onBack} testID="pdf-viewer-back" />
+      <Appbar.Content title={title} testID="pdf-viewer-title" />
+      {onSave !== null && (
+        <Tooltip title="Kaydet">
+          <Appbar.Action
+            icon="content-save"
+            accessibilityLabel="Kaydet"
+            onPress={onSave}
+            testID="pdf-viewer-save"
+          />
+        </Tooltip>
+      )}
+    </Appbar.Header>
+  );
+}
+
+/** The spinner, the load failure, or the document in the renderer's view. */
+function PdfViewerBody({ state }: { readonly state: ViewerState }): React.JSX.Element {
+  const { platform } = useAppContext();
   const describeViewFailure = useCallback(
     (failure: PdfOpenFailure): string => {
       platform.debugLog.line(viewFailurePrefix + _technicalText(failure.error));
@@ -178,55 +230,35 @@ export function PdfViewerScreen({ route, navigation }: PdfViewerScreenProps): Re
   );
 
   const PdfView = platform.pdfRenderer.View;
-  let body: React.ReactNode;
   if (state.isLoading) {
-    body = (
+    return (
       <View style={styles.centred}>
         <ActivityIndicator testID="pdf-loading" />
       </View>
     );
-  } else if (state.errorMessage !== '') {
-    body = (
+  }
+  if (state.errorMessage !== '') {
+    return (
       <View style={styles.centred}>
         <Text style={styles.error} testID="pdf-error">
           {state.errorMessage}
         </Text>
       </View>
     );
-  } else if (state.pdfController === null) {
-    body = (
+  }
+  if (state.pdfController === null) {
+    return (
       <View style={styles.centred}>
         <Text>Gösterilecek PDF bulunamadı.</Text>
       </View>
     );
-  } else {
-    body = (
-      <PdfView
-        controller={state.pdfController}
-        settings={pdfViewSettings}
-        describeFailure={describeViewFailure}
-      />
-    );
   }
-
   return (
-    <View style={styles.screen} testID="pdf-viewer-screen">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="pdf-viewer-back" />
-        <Appbar.Content title={name} testID="pdf-viewer-title" />
-        {state.pdfBytes !== null && (
-          <Tooltip title="Kaydet">
-            <Appbar.Action
-              icon="content-save"
-              accessibilityLabel="Kaydet"
-              onPress={() => void _savePdf()}
-              testID="pdf-viewer-save"
-            />
-          </Tooltip>
-        )}
-      </Appbar.Header>
-      {body}
-    </View>
+    <PdfView
+      controller={state.pdfController}
+      settings={pdfViewSettings}
+      describeFailure={describeViewFailure}
+    />
   );
 }
 
