@@ -429,8 +429,15 @@ function webViewInput(
     tapWebView,
     tapElement: (selector) => tapElementAt(selector),
     async type(selector, text) {
-      await tapElementAt(selector);
-      await typeIntoFocused(window, await page(), selector, text);
+      const view = await page();
+      // A tap can land beside the field while the page still moves (a scroll settling, the
+      // screen's size changing): a field that took no focus is tapped again, within the wait.
+      const deadline = Date.now() + defaultWaitMs;
+      for (;;) {
+        await tapElementAt(selector);
+        if ((await hasFocus(view, selector, retapAfterMs)) || Date.now() > deadline) break;
+      }
+      await typeIntoFocused(window, view, selector, text);
     },
   };
 }
@@ -446,6 +453,20 @@ function overTheScreen(device: SimulatedDevice): string | null {
   if (device.openChoosers.length > 0) return 'the file chooser is open (answer it with choose)';
   if (device.openOptionList) return "the page's option list is open";
   return null;
+}
+
+/** How long a tapped field may take to get the focus before it is tapped again. */
+const retapAfterMs = 2_000;
+
+async function hasFocus(view: Page, selector: string, timeoutMs: number): Promise<boolean> {
+  const element = await view.locator(selector).elementHandle();
+  if (!element) return false;
+  return view
+    .waitForFunction((e) => e === document.activeElement, element, { timeout: timeoutMs })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Types on the phone's keyboard into the tapped field, once it has the focus. */
