@@ -384,6 +384,16 @@ describe("a printed address's code", () => {
       );
       expect(await second.evaluate(() => location.href)).toBe(`${hostAddress().origin}/`);
       await waitFor('a fresh address', () => freshLines().length > printed || null);
+
+      // A reload forgets the key, which was in the page's memory only: the host prints an address.
+      const beforeReload = freshLines().length;
+      await page.reload();
+      await waitFor(
+        'the notice after the reload',
+        async () => /has no key/.test((await page.textContent('#host-state')) ?? '') || null,
+        30_000,
+      );
+      await waitFor('a fresh address', () => freshLines().length > beforeReload || null);
     } finally {
       await context.close();
       await waitFor(
