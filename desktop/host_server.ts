@@ -57,11 +57,10 @@ export interface HostServerOptions {
    * user needs a fresh address to open.
    */
   readonly onRefusedCode?: () => void;
-  /** How long a printed address's code can be traded; default five minutes. */
-  readonly codeLifetimeMs?: number;
 }
 
-const defaultCodeLifetimeMs = 5 * 60_000;
+/** How long a printed address's code can be traded: time to open it, not to keep it. */
+const codeLifetimeMs = 5 * 60_000;
 /** A code is 43 characters; anything much longer is no code of this host. */
 const codeBodyLimit = 256;
 
@@ -250,7 +249,7 @@ export class HostServer {
    */
   oneTimeAddress(): string {
     const code = randomBytes(32).toString('base64url');
-    this.codes.set(code, Date.now() + (this.options.codeLifetimeMs ?? defaultCodeLifetimeMs));
+    this.codes.set(code, Date.now() + codeLifetimeMs);
     return `${this.origins[0]}/#${hostCodeName}=${code}`;
   }
 

@@ -34,8 +34,8 @@ export interface ScreenSize {
 
 export interface DeviceWindowOptions {
   /**
-   * The device window's address with this start's key, as printed for any browser. The window's
-   * own Chromium is started at it without the key, and gets the key over the DevTools pipe.
+   * The device window's address with this start's key. The window's own Chromium is started at
+   * it without the key, and gets the key over the DevTools pipe.
    */
   readonly url: string;
   /** An address to print for opening the window in another browser (one without the key). */
