@@ -354,10 +354,19 @@ describeDisplay('the device window on a display', () => {
         () => host.output.find((line) => line.startsWith('Device window: ')) ?? null,
         120_000,
       );
-      const key = new URLSearchParams(
-        new URL(printed.slice('Device window: '.length)).hash.slice(1),
-      ).get('key')!;
+      // The printed address holds a code, which the window that the host opened does not use:
+      // traded here as a browser the user opens would, it gives this start's key.
+      const address = new URL(printed.slice('Device window: '.length));
+      const code = new URLSearchParams(address.hash.slice(1)).get('code')!;
+      const traded = await fetch(new URL('/device/code', address), {
+        method: 'POST',
+        body: code,
+        headers: { Origin: address.origin },
+      });
+      expect(traded.status).toBe(200);
+      const key = await traded.text();
       expect(key).toMatch(/^[\w-]{40,}$/);
+      expect(host.output.filter((line) => line.includes(key))).toEqual([]);
       // The app in the window had the key for its socket: it made its web view, which loaded.
       await waitFor(
         "the app's web view",
@@ -468,15 +477,19 @@ describe('a device window whose Chromium cannot start', () => {
       log: (line) => lines.push(line),
     });
     try {
-      await waitFor('the address', () => lines.some((line) => line.includes(host.url)) || null);
+      const printed =
+        /^Open the device window in any browser: http:\/\/127\.0\.0\.1:\d+\/#code=[\w-]{43}$/;
+      await waitFor('the address', () => lines.some((line) => printed.test(line)) || null);
       expect(lines).toEqual(
         expect.arrayContaining([
           expect.stringMatching(
             /^The device window could not open: spawn .*no-such-chromium ENOENT$/,
           ),
-          `Open the device window in any browser: ${host.url}`,
+          expect.stringMatching(printed),
         ]),
       );
+      const key = new URLSearchParams(new URL(host.url).hash.slice(1)).get('key')!;
+      expect(lines.filter((line) => line.includes(key))).toEqual([]);
     } finally {
       await host.stop();
       if (saved === undefined) delete process.env.DISPLAY;

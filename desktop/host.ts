@@ -64,8 +64,10 @@ export interface HostOptions {
 
 /** A running desktop host. */
 export interface DesktopHost {
-  /** The device window's address. */
+  /** The device window's address with this start's key, for code that drives its own browser. */
   readonly url: string;
+  /** A fresh address of the device window to print for a person: a one-time code, no key. */
+  oneTimeAddress(): string;
   readonly settings: DeploymentSettings;
   /** The embedded sandbox, when no settings file was given. */
   readonly sandbox: Sandbox | null;
@@ -440,6 +442,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       onAppSocket,
       onPanelSocket,
       log: (line) => log('host', line),
+      onRefusedCode: () => say(`Device window (open this address): ${server.oneTimeAddress()}`),
     });
     const url = await server.listen(options.port ?? 0);
     cleanups.push(() => server.close());
@@ -450,6 +453,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     if (!options.headless && hasDisplay()) {
       const window = await openDeviceWindow({
         url,
+        printedUrl: () => server.oneTimeAddress(),
         profileDir: profile.windowBrowserDir,
         executable: options.windowBrowser ?? findChromium(),
         say,
@@ -464,6 +468,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     let stopping: Promise<void> | null = null;
     return {
       url,
+      oneTimeAddress: () => server.oneTimeAddress(),
       settings,
       sandbox,
       profile,

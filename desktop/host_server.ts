@@ -8,12 +8,16 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import { appSocketPath, panelSocketPath } from '#/platform/desktop/shared/host_protocol';
+import {
+  appSocketPath,
+  hostCodeName,
+  panelSocketPath,
+} from '#/platform/desktop/shared/host_protocol';
 
 import { deviceWindowHtml } from './device_window/page';
 import type { DownloadLinks } from './download_links';
 import { downloadsPath, isShownPicture } from './download_links';
-import { appPath, keyCheckPath, panelScriptPath } from './device_window/paths';
+import { appPath, codeExchangePath, keyCheckPath, panelScriptPath } from './device_window/paths';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,7 +52,17 @@ export interface HostServerOptions {
   readonly onPanelSocket: (socket: WebSocket) => void;
   /** One line about a request or socket refused or failed. */
   readonly log: (line: string) => void;
+  /**
+   * A window brought a code that is spent, too old or unknown (a reload forgets the key): the
+   * user needs a fresh address to open.
+   */
+  readonly onRefusedCode?: () => void;
 }
+
+/** How long a printed address's code can be traded: time to open it, not to keep it. */
+const codeLifetimeMs = 5 * 60_000;
+/** A code is 43 characters; anything much longer is no code of this host. */
+const codeBodyLimit = 256;
 
 /** A file below a folder, or null when the request path leaves it. */
 function fileBelow(dir: string, requestPath: string): string | null {
@@ -159,6 +173,8 @@ export class HostServer {
   private hosts: string[] = [];
   /** The host's own pages, by either name of the loopback address. */
   private origins: string[] = [];
+  /** The printed addresses' codes not yet traded, with the moment each one expires. */
+  private readonly codes = new Map<string, number>();
 
   constructor(private readonly options: HostServerOptions) {
     this.server = http.createServer((req, res) => {
@@ -219,9 +235,22 @@ export class HostServer {
         this.hosts = [`127.0.0.1:${address.port}`, `localhost:${address.port}`];
         this.origins = this.hosts.map((host) => `http://${host}`);
         // In the fragment: a browser never sends it, so no request line or referrer carries it.
+        // This address with the key is for code callers (the test kit drives its own Chromium,
+        // whose history is thrown away); a person is shown oneTimeAddress() instead.
         resolve(`${this.origins[0]}/#${hostKeyParameter}=${this.secret}`);
       });
     });
+  }
+
+  /**
+   * An address of the device window for a browser that the user opens: a browser keeps its
+   * addresses in its history, so this one carries a code that the window trades once for the
+   * key, and that is void after a few minutes.
+   */
+  oneTimeAddress(): string {
+    const code = randomBytes(32).toString('base64url');
+    this.codes.set(code, Date.now() + codeLifetimeMs);
+    return `${this.origins[0]}/#${hostCodeName}=${code}`;
   }
 
   async close(): Promise<void> {
@@ -250,6 +279,7 @@ export class HostServer {
       refuse(res, 403, 'The device window opens from its own address only, not from another page.');
       return;
     }
+    if (pathname === codeExchangePath) return this.exchangeCode(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET' }).end();
       return;
@@ -297,5 +327,45 @@ export class HostServer {
       );
     }
     return sendFile(res, fileBelow(appDistDir, pathname));
+  }
+
+  /**
+   * Trades a printed address's code for the key, once: only the host's own page may ask (a page
+   * of another origin must not learn the key by guessing or replaying a code).
+   */
+  private async exchangeCode(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    res.setHeader('Cache-Control', 'no-store');
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST' }).end();
+      return;
+    }
+    const from = req.headers.origin;
+    if (from === undefined || !this.origins.includes(from)) {
+      this.options.log(
+        `Refused a code of the device window: origin "${from ?? ''}" is not the device window`,
+      );
+      refuse(res, 403, 'The device window trades its code from its own page only.');
+      return;
+    }
+    let body = '';
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      // Read to its end (the answer follows), but keep no more than a code's length.
+      if (body.length <= codeBodyLimit) body += chunk.toString('utf8');
+    }
+    const now = Date.now();
+    let found: string | null = null;
+    // Every live code is compared in full, so the time taken tells nothing of which is near.
+    for (const [code, expires] of this.codes) {
+      if (expires <= now) this.codes.delete(code);
+      else if (sameSecret(body, code)) found = code;
+    }
+    if (found === null) {
+      this.options.log('Refused a code of the device window: it is spent, too old or unknown');
+      refuse(res, 403, 'This address was already used or is too old.');
+      this.options.onRefusedCode?.();
+      return;
+    }
+    this.codes.delete(found);
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(this.secret);
   }
 }

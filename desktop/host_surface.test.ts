@@ -259,6 +259,151 @@ describe('a damaged profile', () => {
   });
 });
 
+/** Offers a code as a page would; the answer's status and text. */
+function tradeCode(
+  code: string,
+  headers: Record<string, string> = { Origin: hostAddress().origin },
+  method = 'POST',
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: hostAddress().port, path: '/device/code', method, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(method === 'POST' ? code : undefined);
+  });
+}
+
+const codeOf = (address: string) =>
+  new URLSearchParams(new URL(address).hash.slice(1)).get('code')!;
+const freshLines = () =>
+  lines.filter((line) => line.startsWith('Device window (open this address): '));
+
+describe("a printed address's code", () => {
+  it('gives the key once; a second use is refused and the host prints a fresh address', async () => {
+    const address = t.host.oneTimeAddress();
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#code=[\w-]{43}$/);
+    expect(address).not.toContain(hostAddress().key);
+    expect(await tradeCode(codeOf(address))).toEqual({ status: 200, text: hostAddress().key });
+    const printed = freshLines().length;
+    expect((await tradeCode(codeOf(address))).status).toBe(403);
+    const fresh = freshLines().slice(printed);
+    expect(fresh).toEqual([expect.stringMatching(/#code=[\w-]{43}$/)]);
+    expect(fresh[0]).not.toContain(hostAddress().key);
+    const again = fresh[0]!.slice(fresh[0]!.indexOf('http'));
+    expect((await tradeCode(codeOf(again))).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['without an origin', {}, 'POST', 403],
+    ['from another origin', { Origin: 'http://127.0.0.1:3000' }, 'POST', 403],
+    ['from a sandboxed page', { Origin: 'null' }, 'POST', 403],
+    [
+      'from another site',
+      { Origin: 'http://localhost:1', 'Sec-Fetch-Site': 'cross-site' },
+      'POST',
+      403,
+    ],
+    ['for a rebinding name', { Origin: 'http://evil.test', Host: 'evil.test' }, 'POST', 421],
+    ['by GET', {}, 'GET', 405],
+  ])('refuses a trade %s, and the code still works', async (_case, headers, method, status) => {
+    const address = t.host.oneTimeAddress();
+    const printed = freshLines().length;
+    expect((await tradeCode(codeOf(address), headers, method)).status).toBe(status);
+    expect(freshLines().length).toBe(printed);
+    expect((await tradeCode(codeOf(address))).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown code', 'x'.repeat(43)],
+    ['no code', ''],
+    ['the key itself', 'key'],
+  ])('refuses %s', async (_case, code) => {
+    const given = code === 'key' ? hostAddress().key : code;
+    const printed = freshLines().length;
+    expect(await tradeCode(given)).toEqual({
+      status: 403,
+      text: 'This address was already used or is too old.',
+    });
+    expect(freshLines().length).toBe(printed + 1);
+  });
+
+  it('refuses a code that is older than five minutes', async () => {
+    const address = t.host.oneTimeAddress();
+    const made = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(made + 5 * 60_000 + 1);
+    try {
+      expect((await tradeCode(codeOf(address))).status).toBe(403);
+    } finally {
+      clock.mockRestore();
+    }
+    // Gone for good, not only while the clock is ahead.
+    expect((await tradeCode(codeOf(address))).status).toBe(403);
+  });
+
+  it('opens a window that connects, with neither key nor code left in its address or history', async () => {
+    const before = new Set(t.host.webViews.pages());
+    const context = await t.browser.newContext();
+    try {
+      const page = await context.newPage();
+      const address = t.host.oneTimeAddress();
+      await page.goto(address);
+      // The panel is connected (its log arrived) and so is the app (it made a web view).
+      await page.waitForSelector('#log:not(:empty)');
+      const view = await waitFor("the new window's web view", () =>
+        t.host.webViews
+          .pages()
+          .find((one) => !before.has(one) && one.url() === t.host.settings.webAppStartUrl),
+      );
+      await view.waitForSelector('text=Köprü hazır');
+      expect(await page.textContent('#host-state')).toBe('');
+      // The new tab's blank page, then the window: the trade replaced its entry, adding none.
+      const cdp = await context.newCDPSession(page);
+      const { entries } = (await cdp.send('Page.getNavigationHistory')) as {
+        entries: { url: string }[];
+      };
+      const window = `${hostAddress().origin}/`;
+      expect(entries.map((entry) => entry.url)).toEqual(['about:blank', window]);
+      expect(await page.evaluate(() => [location.href, history.length])).toEqual([window, 2]);
+
+      // The same address a second time: void, and the host prints one to open instead.
+      const printed = freshLines().length;
+      const second = await context.newPage();
+      await second.goto(address);
+      await waitFor(
+        'the notice',
+        async () => /already used/.test((await second.textContent('#host-state')) ?? '') || null,
+      );
+      expect(await second.textContent('#host-state')).toBe(
+        'This address was already used or is too old: open the address the host printed last.',
+      );
+      expect(await second.evaluate(() => location.href)).toBe(`${hostAddress().origin}/`);
+      await waitFor('a fresh address', () => freshLines().length > printed || null);
+
+      // A reload forgets the key, which was in the page's memory only: the host prints an address.
+      const beforeReload = freshLines().length;
+      await page.reload();
+      await waitFor(
+        'the notice after the reload',
+        async () => /has no key/.test((await page.textContent('#host-state')) ?? '') || null,
+        30_000,
+      );
+      await waitFor('a fresh address', () => freshLines().length > beforeReload || null);
+    } finally {
+      await context.close();
+      await waitFor(
+        "the window's web view to close",
+        () => t.host.webViews.pages().every((one) => before.has(one)) || null,
+      );
+    }
+  });
+});
+
 describe('the device window', () => {
   it('reconnects by itself after its line to the host is cut, and the app starts again', async () => {
     const [before] = t.host.webViews.pages();
@@ -332,6 +477,8 @@ describe('the host process', () => {
     npm.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     try {
       await waitFor('the host to start', () => output.includes('Device window:'), 45_000);
+      // What a person reads holds a code to trade, never the key.
+      expect(output).toMatch(/^Device window: http:\/\/127\.0\.0\.1:\d+\/#code=[\w-]{43}$/m);
       const holder = parseJson(await readFile(path.join(profileDir, 'host.lock'), 'utf8'));
       const pid = Number((holder as Map<string, unknown>).get('pid'));
       expect(pid).not.toBe(npm.pid);

@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   });
 
   const host = await startHost(parseArguments(process.argv.slice(2)));
-  const lines = [`Device window: ${host.url}`];
+  const lines = [`Device window: ${host.oneTimeAddress()}`];
   if (host.sandbox) {
     const own = host.settings.webAppStartUrl !== host.sandbox.webAppStartUrl;
     if (own) lines.push(`Web application: ${host.settings.webAppStartUrl}`);

@@ -21,6 +21,8 @@ import {
   hostKey,
   hostKeyName,
   hostSocketUrl,
+  sendHostCode,
+  tradeHostCode,
   whenHostKey,
 } from '#/platform/desktop/window/host_connection';
 
@@ -33,7 +35,7 @@ import {
   readRoute,
   speedField,
 } from './panel_input';
-import { appPath, keyCheckPath } from './paths';
+import { appPath, codeExchangePath, keyCheckPath } from './paths';
 
 type DevicePatch = ParamsOf<'device.configure'>;
 type Permission = NonNullable<DevicePatch['permission']>;
@@ -41,7 +43,10 @@ type Position = NonNullable<DevicePatch['position']>;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-const noKey = 'This address has no key: open the device window at the address the host printed.';
+const noKey =
+  'This window has no key: open the device window at the address the host printed last.';
+const usedCode =
+  'This address was already used or is too old: open the address the host printed last.';
 /** How long a window waits for the host to give it the key. */
 const keyWaitMs = 10_000;
 
@@ -52,20 +57,38 @@ let retryMs = 250;
 let host = key !== null ? connect() : withoutKey();
 
 /**
- * A window that the host opened gets its key over the host's own line to its browser, a moment
- * after its start; until then, and without one, nothing reaches the host.
+ * A window opened at a printed address trades its code for the key; one that the host opened gets
+ * the key over the host's own line to its browser, a moment after its start. Until then, and
+ * without one, nothing reaches the host; without one the host prints a fresh address.
  */
 function withoutKey(): RpcPeer {
   const peer = new RpcPeer(() => {}, { peerName: 'the desktop host' });
   peer.close(new Error(noKey));
-  void whenHostKey(keyWaitMs).then((given) => {
-    if (given === null) {
-      $('host-state').textContent = noKey;
-      return;
+  const given = async (): Promise<string | null> => {
+    const trade = await tradeHostCode(codeExchangePath);
+    if (trade !== null) {
+      if ('key' in trade) return trade.key;
+      $('host-state').textContent = usedCode;
+      return null;
     }
-    key = given;
-    host = connect();
-  });
+    const delivered = await whenHostKey(keyWaitMs);
+    if (delivered === null) {
+      // A reload forgets the key it had: the host prints an address to open instead.
+      $('host-state').textContent = noKey;
+      await sendHostCode(codeExchangePath, '');
+    }
+    return delivered;
+  };
+  given().then(
+    (found) => {
+      if (found === null) return;
+      key = found;
+      host = connect();
+    },
+    (error: unknown) => {
+      $('host-state').textContent = error instanceof Error ? error.message : String(error);
+    },
+  );
   return peer;
 }
 

@@ -13,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 const url = 'http://127.0.0.1:4321/device/#key=abc';
+/** What the host prints for another browser: no key in it. */
+const printed = 'http://127.0.0.1:4321/#code=xyz';
 
 /** A stand-in for Chromium: a shell script that records its arguments, then does `body`. */
 async function fakeBrowser(name: string, body: string): Promise<string> {
@@ -32,6 +34,7 @@ async function run(
   const done = new Promise<void>((resolve) => (seen = resolve));
   const window = await openDeviceWindow({
     url,
+    printedUrl: () => printed,
     profileDir: path.join(dir, 'profile'),
     screen: { width: 1366, height: 768 },
     isRoot: false,
@@ -53,7 +56,7 @@ async function waitForArgs(executable: string, ready: (args: string[]) => boolea
 }
 
 const saysAddress = (lines: string[]) =>
-  lines.includes(`Open the device window in any browser: ${url}`);
+  lines.includes(`Open the device window in any browser: ${printed}`);
 
 describe('openDeviceWindow', () => {
   it('names the reason and the address when the browser cannot be started', async () => {
@@ -64,7 +67,7 @@ describe('openDeviceWindow', () => {
     await done;
     expect(lines).toEqual([
       expect.stringMatching(/^The device window could not open: spawn .*no-such-chromium ENOENT$/),
-      `Open the device window in any browser: ${url}`,
+      `Open the device window in any browser: ${printed}`,
     ]);
   });
 
@@ -85,7 +88,7 @@ describe('openDeviceWindow', () => {
         /^The device window could not open: Chromium ended with code 1 after \d+\.\d s\.$/,
       ),
       '  Running as root without --no-sandbox is not supported.',
-      `Open the device window in any browser: ${url}`,
+      `Open the device window in any browser: ${printed}`,
     ]);
   });
 

@@ -34,10 +34,12 @@ export interface ScreenSize {
 
 export interface DeviceWindowOptions {
   /**
-   * The device window's address with this start's key, as printed for any browser. The window's
-   * own Chromium is started at it without the key, and gets the key over the DevTools pipe.
+   * The device window's address with this start's key. The window's own Chromium is started at
+   * it without the key, and gets the key over the DevTools pipe.
    */
   readonly url: string;
+  /** An address to print for opening the window in another browser (one without the key). */
+  readonly printedUrl: () => string;
   /** Chromium's profile folder for the window. */
   readonly profileDir: string;
   /** The Chromium to run. */
@@ -153,7 +155,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       reported = true;
       say(`The device window could not open: ${reason}`);
       for (const line of lines.reasons()) say(`  ${line}`);
-      say(`Open the device window in any browser: ${url}`);
+      say(`Open the device window in any browser: ${options.printedUrl()}`);
     };
     current.on('error', (error) => notOpened(error.message));
     current.on('exit', (code, signal) => {

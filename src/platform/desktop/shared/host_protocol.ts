@@ -42,6 +42,8 @@ export const appSocketPath = '/ws/app';
 export const panelSocketPath = '/ws/panel';
 /** The query member and address fragment member that carry the host's key of this start. */
 export const hostKeyName = 'key';
+/** The address fragment member of a printed address: a one-time code that the window trades for the key. */
+export const hostCodeName = 'code';
 /**
  * Where a device window that the host opened itself holds the key (in its memory only), and the
  * event that says it has arrived: the host hands it over its DevTools line, not in the address.

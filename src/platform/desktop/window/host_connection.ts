@@ -10,7 +10,13 @@ import type {
   ParamsArgs,
   ResultOf,
 } from '../shared/host_messages';
-import { hostKeyEvent, hostKeyGlobal, hostKeyName, RpcPeer } from '../shared/host_protocol';
+import {
+  hostCodeName,
+  hostKeyEvent,
+  hostKeyGlobal,
+  hostKeyName,
+  RpcPeer,
+} from '../shared/host_protocol';
 
 /**
  * The device window's line to the desktop host: a WebSocket carrying the JSON protocol of
@@ -124,6 +130,58 @@ export function hostKey(from: Window = window): string | null {
     if (typeof given === 'string' && given !== '') return given;
   }
   return null;
+}
+
+/** What a printed address's code gave the window: the key, or the host's refusal. */
+export type CodeTrade = { readonly key: string } | { readonly refused: string };
+
+/**
+ * Trades the one-time code of the address that the window was opened at (a printed one) for the
+ * host's key, and takes the code out of the address first, so that the entry the browser keeps
+ * holds neither. The key stays in the window's memory, where its app's frame finds it (as when
+ * the host gives it). Null when the address has no code.
+ * @param exchangePath the host's route that takes the code.
+ * @throws Error when the host does not answer.
+ */
+export async function tradeHostCode(
+  exchangePath: string,
+  from: Window = window,
+): Promise<CodeTrade | null> {
+  const code = new URLSearchParams(from.location.hash.replace(/^#/, '')).get(hostCodeName);
+  if (code === null) return null;
+  from.history.replaceState(from.history.state, '', from.location.pathname + from.location.search);
+  const trade = await sendHostCode(exchangePath, code, from);
+  if ('key' in trade && !(hostKeyGlobal in from)) {
+    Object.defineProperty(from, hostKeyGlobal, { value: trade.key });
+    from.dispatchEvent(new Event(hostKeyEvent));
+  }
+  return trade;
+}
+
+/**
+ * Offers a code to the host: an empty one when the window has none, which the host refuses, and
+ * then prints a fresh address for the user.
+ * @throws Error when the host does not answer.
+ */
+export async function sendHostCode(
+  exchangePath: string,
+  code: string,
+  from: Window = window,
+): Promise<CodeTrade> {
+  let answer: Response;
+  try {
+    answer = await fetch(new URL(exchangePath, from.location.href), {
+      method: 'POST',
+      body: code,
+      cache: 'no-store',
+    });
+  } catch (error) {
+    throw new Error("Cannot reach the desktop host to trade the address's code", {
+      cause: error,
+    });
+  }
+  const text = await answer.text();
+  return answer.ok ? { key: text } : { refused: text };
 }
 
 /**
