@@ -70,6 +70,7 @@ describe('the position fields', () => {
 
   it("takes a failed action's message away when the next action succeeds", async () => {
     // An answer to a prompt that is not open fails in the host.
+    await waitFor('no prompt open', () => !t.host.device.promptOpen || null);
     await t.window.evaluate(() =>
       (document.querySelector('#prompt button') as HTMLButtonElement).click(),
     );
