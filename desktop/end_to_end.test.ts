@@ -80,7 +80,12 @@ async function expectNoSecretsOutsideTheProtectedStore(): Promise<void> {
   for (const entry of await readdir(profile, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || entry.name === 'protected.json') continue;
     const file = path.join(entry.parentPath, entry.name);
-    places.push([file, (await readFile(file)).toString('utf8')]);
+    // The web view's Chromium still runs: a cache entry it deletes meanwhile holds nothing now.
+    const bytes = await readFile(file).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (bytes !== null) places.push([file, bytes.toString('utf8')]);
   }
   const leaks = places.flatMap(([place, text]) =>
     [...secrets].filter((secret) => text.includes(secret)).map(() => place),
