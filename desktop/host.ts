@@ -198,6 +198,9 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+/** What the host undoes at its stop (or a failed start), newest first. */
+type Cleanups = (() => Promise<void> | void)[];
+
 /**
  * Starts the desktop host: the simulated device, its stores, the web build's server with the
  * device window, the Chromium web views, the background service (started again when it was
@@ -206,74 +209,26 @@ function hasDisplay(): boolean {
  */
 export async function startHost(options: HostOptions = {}): Promise<DesktopHost> {
   const say = options.log ?? ((line: string) => console.log(line));
-  const period = options.reportPeriodMs;
-  if (period !== undefined && !(Number.isFinite(period) && period > 0)) {
-    throw new RangeError(
-      `Cannot use the report period: it must be a positive number, got ${period}`,
-    );
-  }
-  const cleanups: (() => Promise<void> | void)[] = [];
+  checkReportPeriod(options.reportPeriodMs);
+  const cleanups: Cleanups = [];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
     cleanups.length = 0;
   };
   try {
-    const profile = DeviceProfile.open(
-      options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
-    );
-    const lock = ProfileLock.take(profile.lockFile, profile.dir);
-    cleanups.push(() => lock.release());
-    const given = options.settings;
-    const settingsFile = given ? undefined : (options.settingsFile ?? environmentSettingsFile());
-    let sandbox: Sandbox | null = null;
-    let settings: DeploymentSettings;
-    if (settingsFile) {
-      settings = await settingsFromFile(settingsFile);
-    } else if (given && isComplete(given)) {
-      settings = checkedSettings(given);
-    } else {
-      const started = await sandboxOnPort(options.sandboxPort);
-      sandbox = started;
-      cleanups.push(() => started.close());
-      settings = checkedSettings({
-        webAppStartUrl: started.webAppStartUrl,
-        serviceBaseUrl: started.serviceBaseUrl,
-        uploadUrl: started.uploadUrl,
-        serviceUserName: started.userName,
-        servicePassword: started.password,
-        trustedServerCertificates: [],
-        ...given,
-      });
-    }
-
+    const profile = lockedProfile(options, cleanups);
+    const { settings, sandbox } = await hostSettings(options, cleanups);
     const stores = await HostStores.open(profile);
     cleanups.push(() => stores.flush());
     const device = new SimulatedDevice(profile, options.device);
     cleanups.push(() => device.close());
-    const keptLog = new KeptLog();
-    const logLines = keptLog.lines;
-    const panels = new Set<RpcPeer>();
-    const log = (context: string, text: string) => {
-      const line = keptLog.push(`[${context}] ${text}`);
-      say(line);
-      for (const panel of panels) panel.emit('panel.log', line);
-    };
-
-    let service: ServiceHost | null = null;
-    const deps: DeviceServicesDeps = {
-      profile,
-      device,
-      stores,
-      httpClient: new SwitchedHttpClient(() => device.settings.networkOn),
-      get service() {
-        return service!;
-      },
-      log,
-      openLinksInBrowser: options.openLinksInBrowser ?? false,
-    };
-    service = new ServiceHost(deps, settings, profile.serviceFile, options.reportPeriodMs);
-    const serviceHost = service;
-    cleanups.push(() => serviceHost.shutdown());
+    const { log, logLines, panels } = hostLog(say);
+    const { deps, serviceHost } = startServices(
+      options,
+      { profile, device, stores, log },
+      settings,
+      cleanups,
+    );
 
     if (!options.skipWebBuild && !hostBundled) await ensureWebBuild((line) => say(line));
     const panel = await panelScript();
@@ -284,186 +239,40 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     });
     cleanups.push(() => webViews.close());
 
-    const apps = new Set<RpcPeer>();
-    let uiCount = 0;
-    const onAppSocket = (ws: WebSocket) => {
-      const id = `ui:${++uiCount}`;
-      const peer = new RpcPeer((message) => ws.send(writeJson(message)), {
-        peerName: `the app (${id})`,
-        onDrop: (line) => log('host', line),
-      });
-      ws.on('message', (data, isBinary) =>
-        peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
-      );
-      peer.emit('hello', {
-        settings: uiSettings(settings),
-        preferences: stores.snapshot('preferences'),
-        protected: stores.snapshot('protected'),
-      });
-      const endServices = serveDeviceServices(peer, deps, id, 'ui');
-      const session = webViews.openSession(
-        peer,
-        (jpeg) =>
-          new Promise((resolve, reject) =>
-            ws.send(jpeg, { binary: true }, (error) => (error ? reject(error) : resolve())),
-          ),
-      );
-      peer.on('app.exit', () => {
-        device.showApp(false);
-      });
-      apps.add(peer);
-      device.showApp(true);
-      ws.on('close', () => {
-        apps.delete(peer);
-        peer.close(new Error('The device window closed'));
-        endServices();
-        void session.close();
-      });
+    const parts: HostParts = {
+      settings,
+      sandbox,
+      device,
+      stores,
+      deps,
+      serviceHost,
+      webViews,
+      log,
+      logLines,
+      apps: new Set(),
+      panels,
     };
-
     const downloadLinks = new DownloadLinks();
-    /** The device as the panel shows it: each saved file with its own link, and how it opens. */
-    const panelView = async (): Promise<JsonObject> => {
-      const view = await device.view();
-      const downloads = memberList(view, 'downloads').map((entry) =>
-        entry instanceof Map
-          ? new Map<string, JsonValue>([
-              ...entry,
-              ['link', downloadLinks.linkFor(memberText(entry, 'name'))],
-              ['shown', isShownPicture(memberText(entry, 'name'))],
-            ])
-          : entry,
-      );
-      view.set('downloads', downloads);
-      return view;
-    };
-    let viewTimer: ReturnType<typeof setTimeout> | null = null;
-    const pushView = () => {
-      if (viewTimer) return;
-      viewTimer = setTimeout(() => {
-        viewTimer = null;
-        void panelView().then((view) => {
-          for (const panel of panels) panel.emit('device.view', view);
-        });
-      }, 30);
-    };
-    device.on('changed', pushView);
-    const stopFaults = sandbox?.onFaultsChanged((faults) => {
-      for (const panel of panels) panel.emit('sandbox.faults', faultsJson(faults));
-    });
-    if (stopFaults) cleanups.push(stopFaults);
-    cleanups.push(() => {
-      device.off('changed', pushView);
-      if (viewTimer) clearTimeout(viewTimer);
-    });
-
-    const onPanelSocket = (ws: WebSocket) => {
-      const peer = new RpcPeer((message) => ws.send(writeJson(message)), {
-        peerName: 'the device panel',
-        onDrop: (line) => log('host', line),
-      });
-      ws.on('message', (data, isBinary) =>
-        peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
-      );
-      peer.handle('device.configure', async (params) => {
-        await device.configure(params);
-        return null;
-      });
-      peer.handle('device.answerPrompt', ({ answer }) => {
-        device.answerPrompt(answer);
-        return null;
-      });
-      peer.handle('device.answerChooser', ({ id, files }) => {
-        device.answerChooser(id, files);
-        return null;
-      });
-      peer.handle('device.answerOptionList', ({ id, index }) => {
-        device.answerOptionList(id, index);
-        return null;
-      });
-      peer.handle('device.answerPageDialog', ({ id, ok, text }) => {
-        // A second window, or a click after the page's dialog went away, answers too late.
-        if (!device.answerPageDialog(id, ok, text))
-          log('host', `An answer to page dialog ${id} was ignored: that dialog is not open`);
-        return null;
-      });
-      peer.handle('device.back', () => {
-        // The system's sheets over the app (option lists, choosers) take back first.
-        if (device.dismissSystemSheet()) return null;
-        for (const app of apps) app.emit('device.back');
-        return null;
-      });
-      peer.handle('device.launchApp', () => {
-        device.showApp(true);
-        return null;
-      });
-      peer.handle('service.kill', async () => {
-        await serviceHost.kill();
-        return null;
-      });
-      peer.handle('sandbox.setFaults', async (patch) => {
-        if (!sandbox) throw new Error('Cannot set a fault: the host runs on a real back end');
-        const view = await sandbox.setFaults(plainValue(patch) as Record<string, unknown>);
-        return faultsJson(view);
-      });
-      peer.handle('device.restart', async () => {
-        const boot = await serviceHost.restart();
-        log('host', `The phone restarted (background service at boot: ${boot})`);
-        return null;
-      });
-      peer.handle('device.tapResumeNotification', () => {
-        serviceHost.tapResumeOffer();
-        return null;
-      });
-      // The phone's screen is shown (its dialogs can be answered) from the greeting to the close.
-      let detachWindow: (() => void) | null = null;
-      let gone = false;
-      void panelView().then((view) => {
-        if (gone) return;
-        peer.emit('panel.hello', { device: view, log: [...logLines] });
-        peer.emit('sandbox.faults', sandbox && faultsJson(faultsView(sandbox.faults)));
-        panels.add(peer);
-        detachWindow = device.attachWindow();
-      });
-      ws.on('close', () => {
-        gone = true;
-        detachWindow?.();
-        panels.delete(peer);
-        peer.close(new Error('The device window closed'));
-      });
-    };
-
-    const server = new HostServer({
-      appDistDir: hostFiles.appDistDir,
-      pdfJsDir: hostFiles.pdfJsDir,
+    const panelView = devicePanelView(device, downloadLinks);
+    feedPanels(parts, panelView, cleanups);
+    const { server, url } = await startServer(options, parts, {
       downloadsDir: profile.downloadsDir,
       downloadLinks,
-      panelScript: panel,
-      onAppSocket,
-      onPanelSocket,
-      log: (line) => log('host', line),
-      onRefusedCode: () => say(`Device window (open this address): ${server.oneTimeAddress()}`),
+      panel,
+      panelView,
+      cleanups,
+      say,
     });
-    const url = await server.listen(options.port ?? 0);
-    cleanups.push(() => server.close());
 
     if (await serviceHost.boot())
       say('Background service started again (it was running at the last stop).');
-
-    if (!options.headless && hasDisplay()) {
-      const window = await openDeviceWindow({
-        url,
-        printedUrl: () => server.oneTimeAddress(),
-        profileDir: profile.windowBrowserDir,
-        executable: options.windowBrowser ?? findChromium(),
-        say,
-      });
-      cleanups.push(() => window.close());
-    } else if (!options.headless) {
-      say(
-        'No display (neither DISPLAY nor WAYLAND_DISPLAY is set): no device window opens; open its address in any browser.',
-      );
-    }
+    await openWindow(
+      options,
+      { url, printedUrl: () => server.oneTimeAddress() },
+      profile,
+      say,
+      cleanups,
+    );
 
     let stopping: Promise<void> | null = null;
     return {
@@ -482,5 +291,345 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
   } catch (error) {
     await cleanUp();
     throw error;
+  }
+}
+
+function checkReportPeriod(period: number | undefined): void {
+  if (period !== undefined && !(Number.isFinite(period) && period > 0)) {
+    throw new RangeError(
+      `Cannot use the report period: it must be a positive number, got ${period}`,
+    );
+  }
+}
+
+/** The simulated phone's storage, held by this host alone until its stop. */
+function lockedProfile(options: HostOptions, cleanups: Cleanups): DeviceProfile {
+  const profile = DeviceProfile.open(
+    options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
+  );
+  const lock = ProfileLock.take(profile.lockFile, profile.dir);
+  cleanups.push(() => lock.release());
+  return profile;
+}
+
+/**
+ * The deployment settings: the settings file's, the complete ones given in code, or the sandbox's
+ * (then started) under those given.
+ */
+async function hostSettings(
+  options: HostOptions,
+  cleanups: Cleanups,
+): Promise<{ settings: DeploymentSettings; sandbox: Sandbox | null }> {
+  const given = options.settings;
+  const settingsFile = given ? undefined : (options.settingsFile ?? environmentSettingsFile());
+  if (settingsFile) return { settings: await settingsFromFile(settingsFile), sandbox: null };
+  if (given && isComplete(given)) return { settings: checkedSettings(given), sandbox: null };
+  const sandbox = await sandboxOnPort(options.sandboxPort);
+  cleanups.push(() => sandbox.close());
+  const settings = checkedSettings({
+    webAppStartUrl: sandbox.webAppStartUrl,
+    serviceBaseUrl: sandbox.serviceBaseUrl,
+    uploadUrl: sandbox.uploadUrl,
+    serviceUserName: sandbox.userName,
+    servicePassword: sandbox.password,
+    trustedServerCertificates: [],
+    ...given,
+  });
+  return { settings, sandbox };
+}
+
+/** The host's log: each line kept (bounded), said, and sent to every greeted panel. */
+function hostLog(say: (line: string) => void): {
+  log: (context: string, text: string) => void;
+  logLines: readonly string[];
+  panels: Set<RpcPeer>;
+} {
+  const keptLog = new KeptLog();
+  const panels = new Set<RpcPeer>();
+  const log = (context: string, text: string) => {
+    const line = keptLog.push(`[${context}] ${text}`);
+    say(line);
+    for (const panel of panels) panel.emit('panel.log', line);
+  };
+  return { log, logLines: keptLog.lines, panels };
+}
+
+/** The device's services and the background service context that they reach. */
+function startServices(
+  options: HostOptions,
+  {
+    profile,
+    device,
+    stores,
+    log,
+  }: Pick<DeviceServicesDeps, 'profile' | 'device' | 'stores' | 'log'>,
+  settings: DeploymentSettings,
+  cleanups: Cleanups,
+): { deps: DeviceServicesDeps; serviceHost: ServiceHost } {
+  let service: ServiceHost | null = null;
+  const deps: DeviceServicesDeps = {
+    profile,
+    device,
+    stores,
+    httpClient: new SwitchedHttpClient(() => device.settings.networkOn),
+    get service() {
+      return service!;
+    },
+    log,
+    openLinksInBrowser: options.openLinksInBrowser ?? false,
+  };
+  service = new ServiceHost(deps, settings, profile.serviceFile, options.reportPeriodMs);
+  const serviceHost = service;
+  cleanups.push(() => serviceHost.shutdown());
+  return { deps, serviceHost };
+}
+
+/** The running parts that the sockets reach, and the open connections. */
+interface HostParts {
+  readonly settings: DeploymentSettings;
+  readonly sandbox: Sandbox | null;
+  readonly device: SimulatedDevice;
+  readonly stores: HostStores;
+  readonly deps: DeviceServicesDeps;
+  readonly serviceHost: ServiceHost;
+  readonly webViews: ChromiumWebViews;
+  readonly log: (context: string, text: string) => void;
+  readonly logLines: readonly string[];
+  /** The app in each device window. */
+  readonly apps: Set<RpcPeer>;
+  /** The device panels, once greeted. */
+  readonly panels: Set<RpcPeer>;
+}
+
+/** The device as the panel shows it: each saved file with its own link, and how it opens. */
+function devicePanelView(
+  device: SimulatedDevice,
+  downloadLinks: DownloadLinks,
+): () => Promise<JsonObject> {
+  return async () => {
+    const view = await device.view();
+    const downloads = memberList(view, 'downloads').map((entry) =>
+      entry instanceof Map
+        ? new Map<string, JsonValue>([
+            ...entry,
+            ['link', downloadLinks.linkFor(memberText(entry, 'name'))],
+            ['shown', isShownPicture(memberText(entry, 'name'))],
+          ])
+        : entry,
+    );
+    view.set('downloads', downloads);
+    return view;
+  };
+}
+
+/** Sends the panels the device's view after each change (a burst at once), and the faults. */
+function feedPanels(
+  { device, sandbox, panels }: HostParts,
+  panelView: () => Promise<JsonObject>,
+  cleanups: Cleanups,
+): void {
+  let viewTimer: ReturnType<typeof setTimeout> | null = null;
+  const pushView = () => {
+    if (viewTimer) return;
+    viewTimer = setTimeout(() => {
+      viewTimer = null;
+      void panelView().then((view) => {
+        for (const panel of panels) panel.emit('device.view', view);
+      });
+    }, 30);
+  };
+  device.on('changed', pushView);
+  const stopFaults = sandbox?.onFaultsChanged((faults) => {
+    for (const panel of panels) panel.emit('sandbox.faults', faultsJson(faults));
+  });
+  if (stopFaults) cleanups.push(stopFaults);
+  cleanups.push(() => {
+    device.off('changed', pushView);
+    if (viewTimer) clearTimeout(viewTimer);
+  });
+}
+
+/** The web build's server with the app's and the panel's sockets; resolves with its address. */
+async function startServer(
+  options: HostOptions,
+  parts: HostParts,
+  served: {
+    downloadsDir: string;
+    downloadLinks: DownloadLinks;
+    panel: string;
+    panelView: () => Promise<JsonObject>;
+    cleanups: Cleanups;
+    say: (line: string) => void;
+  },
+): Promise<{ server: HostServer; url: string }> {
+  const { log } = parts;
+  const server = new HostServer({
+    appDistDir: hostFiles.appDistDir,
+    pdfJsDir: hostFiles.pdfJsDir,
+    downloadsDir: served.downloadsDir,
+    downloadLinks: served.downloadLinks,
+    panelScript: served.panel,
+    onAppSocket: appSocketHandler(parts),
+    onPanelSocket: panelSocketHandler(parts, served.panelView),
+    log: (line) => log('host', line),
+    onRefusedCode: () =>
+      served.say(`Device window (open this address): ${server.oneTimeAddress()}`),
+  });
+  const url = await server.listen(options.port ?? 0);
+  served.cleanups.push(() => server.close());
+  return { server, url };
+}
+
+/** A peer over a socket: JSON texts both ways, binary messages refused. */
+function socketPeer(ws: WebSocket, peerName: string, log: HostParts['log']): RpcPeer {
+  const peer = new RpcPeer((message) => ws.send(writeJson(message)), {
+    peerName,
+    onDrop: (line) => log('host', line),
+  });
+  ws.on('message', (data, isBinary) =>
+    peer.receiveText(isBinary ? null : (data as Buffer).toString('utf8')),
+  );
+  return peer;
+}
+
+/** Each device window's app: greeted with its settings and stores, served, shown its web view. */
+function appSocketHandler(parts: HostParts): (ws: WebSocket) => void {
+  const { settings, stores, deps, device, webViews, log, apps } = parts;
+  let uiCount = 0;
+  return (ws) => {
+    const id = `ui:${++uiCount}`;
+    const peer = socketPeer(ws, `the app (${id})`, log);
+    peer.emit('hello', {
+      settings: uiSettings(settings),
+      preferences: stores.snapshot('preferences'),
+      protected: stores.snapshot('protected'),
+    });
+    const endServices = serveDeviceServices(peer, deps, id, 'ui');
+    const session = webViews.openSession(
+      peer,
+      (jpeg) =>
+        new Promise((resolve, reject) =>
+          ws.send(jpeg, { binary: true }, (error) => (error ? reject(error) : resolve())),
+        ),
+    );
+    peer.on('app.exit', () => {
+      device.showApp(false);
+    });
+    apps.add(peer);
+    device.showApp(true);
+    ws.on('close', () => {
+      apps.delete(peer);
+      peer.close(new Error('The device window closed'));
+      endServices();
+      void session.close();
+    });
+  };
+}
+
+/** Each device panel: its controls answered, then greeted with the device and the log so far. */
+function panelSocketHandler(
+  parts: HostParts,
+  panelView: () => Promise<JsonObject>,
+): (ws: WebSocket) => void {
+  const { sandbox, device, log, logLines, panels } = parts;
+  return (ws) => {
+    const peer = socketPeer(ws, 'the device panel', log);
+    handlePanelControls(peer, parts);
+    // The phone's screen is shown (its dialogs can be answered) from the greeting to the close.
+    let detachWindow: (() => void) | null = null;
+    let gone = false;
+    void panelView().then((view) => {
+      if (gone) return;
+      peer.emit('panel.hello', { device: view, log: [...logLines] });
+      peer.emit('sandbox.faults', sandbox && faultsJson(faultsView(sandbox.faults)));
+      panels.add(peer);
+      detachWindow = device.attachWindow();
+    });
+    ws.on('close', () => {
+      gone = true;
+      detachWindow?.();
+      panels.delete(peer);
+      peer.close(new Error('The device window closed'));
+    });
+  };
+}
+
+/** The panel's controls of the phone, its service and the sandbox. */
+function handlePanelControls(
+  peer: RpcPeer,
+  { device, serviceHost, sandbox, apps, log }: HostParts,
+): void {
+  peer.handle('device.configure', async (params) => {
+    await device.configure(params);
+    return null;
+  });
+  peer.handle('device.answerPrompt', ({ answer }) => {
+    device.answerPrompt(answer);
+    return null;
+  });
+  peer.handle('device.answerChooser', ({ id, files }) => {
+    device.answerChooser(id, files);
+    return null;
+  });
+  peer.handle('device.answerOptionList', ({ id, index }) => {
+    device.answerOptionList(id, index);
+    return null;
+  });
+  peer.handle('device.answerPageDialog', ({ id, ok, text }) => {
+    // A second window, or a click after the page's dialog went away, answers too late.
+    if (!device.answerPageDialog(id, ok, text))
+      log('host', `An answer to page dialog ${id} was ignored: that dialog is not open`);
+    return null;
+  });
+  peer.handle('device.back', () => {
+    // The system's sheets over the app (option lists, choosers) take back first.
+    if (device.dismissSystemSheet()) return null;
+    for (const app of apps) app.emit('device.back');
+    return null;
+  });
+  peer.handle('device.launchApp', () => {
+    device.showApp(true);
+    return null;
+  });
+  peer.handle('service.kill', async () => {
+    await serviceHost.kill();
+    return null;
+  });
+  peer.handle('sandbox.setFaults', async (patch) => {
+    if (!sandbox) throw new Error('Cannot set a fault: the host runs on a real back end');
+    const view = await sandbox.setFaults(plainValue(patch) as Record<string, unknown>);
+    return faultsJson(view);
+  });
+  peer.handle('device.restart', async () => {
+    const boot = await serviceHost.restart();
+    log('host', `The phone restarted (background service at boot: ${boot})`);
+    return null;
+  });
+  peer.handle('device.tapResumeNotification', () => {
+    serviceHost.tapResumeOffer();
+    return null;
+  });
+}
+
+/** The visible device window, where there is a display and the host is not headless. */
+async function openWindow(
+  options: HostOptions,
+  address: { url: string; printedUrl: () => string },
+  profile: DeviceProfile,
+  say: (line: string) => void,
+  cleanups: Cleanups,
+): Promise<void> {
+  if (!options.headless && hasDisplay()) {
+    const window = await openDeviceWindow({
+      ...address,
+      profileDir: profile.windowBrowserDir,
+      executable: options.windowBrowser ?? findChromium(),
+      say,
+    });
+    cleanups.push(() => window.close());
+  } else if (!options.headless) {
+    say(
+      'No display (neither DISPLAY nor WAYLAND_DISPLAY is set): no device window opens; open its address in any browser.',
+    );
   }
 }

@@ -7,6 +7,7 @@ import type {
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { DebugLog } from '../debug_log';
@@ -49,6 +50,11 @@ export function nativeWebViewWith(log: DebugLog): EmbeddedWebView {
   };
 }
 
+/** The props of the latest render: callbacks are read at the time of each event. */
+type LatestProps = React.RefObject<EmbeddedWebViewProps>;
+
+type WebViewRef = React.RefObject<PatchedWebViewHandle | null>;
+
 /**
  * The embedded web view on Android: react-native-webview with our patch. The page scripts run at
  * document start in the main frame (after the host call shim that they call through); navigation
@@ -60,27 +66,72 @@ export function NativeWebView(
 ): React.JSX.Element {
   const { log } = props;
   const [dispatcher] = useState(() => new HostCallDispatcher(log));
-  const webView = useRef<PatchedWebViewHandle | null>(null);
-  const canGoBack = useRef(false);
+  const webViewRef = useRef<PatchedWebViewHandle | null>(null);
+  const canGoBackRef = useRef(false);
   // Callbacks are read at the time of each event, so a new render's callbacks take effect.
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
+  const controller = useController(dispatcher, webViewRef, canGoBackRef, latest);
+  const { source, settings, documentStartScripts } = usePageSetup(props);
+  const onMessage = useBridgeMessages(dispatcher, webViewRef, log);
+  const navigation = useNavigationEvents(latest, controller, canGoBackRef, log);
+  const answers = usePatchedEvents(latest, controller, webViewRef, log);
 
+  return (
+    <WebView
+      ref={(handle) => {
+        webViewRef.current = handle as unknown as PatchedWebViewHandle | null;
+      }}
+      source={source}
+      // Every scheme comes to the navigation decision; the library must not hand any to Linking.
+      originWhitelist={['*']}
+      {...settings.library}
+      style={settings.transparentBackground ? styles.transparent : styles.fill}
+      onMessage={onMessage}
+      {...navigation}
+      nativeConfig={{
+        props: {
+          documentStartScripts,
+          appSettings: settings.patched,
+          hasOnServerTrustChallenge: true,
+          hasOnGeolocationPrompt: true,
+          ...answers,
+        },
+      }}
+    />
+  );
+}
+
+/** The screen's handle on the web view, handed to the screen once it is made. */
+function useController(
+  dispatcher: HostCallDispatcher,
+  webViewRef: WebViewRef,
+  canGoBackRef: React.RefObject<boolean>,
+  latest: LatestProps,
+): WebViewController {
   const controller = useMemo<WebViewController>(
     () => ({
-      canGoBack: async () => canGoBack.current,
-      goBack: async () => webView.current?.goBack(),
+      canGoBack: async () => canGoBackRef.current,
+      goBack: async () => webViewRef.current?.goBack(),
       addJavaScriptHandler: (name, handler) => dispatcher.register(name, handler),
     }),
+    // The refs stay the same for the component's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [dispatcher],
   );
 
   useEffect(() => {
     latest.current.onWebViewCreated(controller);
+    // The props are read through `latest`, as at each event.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  return controller;
+}
 
+/** The first address, the library's and our patch's settings, and the document-start scripts. */
+function usePageSetup(props: EmbeddedWebViewProps) {
   // Loaded once: a later render with another address does not navigate.
   const [source] = useState(() => ({ uri: props.initialUrl }));
   const settings = useMemo(() => androidWebViewSettings(props.settings), [props.settings]);
@@ -88,19 +139,31 @@ export function NativeWebView(
     () => [hostCallShim, ...props.pageScripts],
     [props.pageScripts],
   );
+  return { source, settings, documentStartScripts };
+}
 
-  const rememberHistory = (state: Pick<WebViewNavigation, 'canGoBack'>) => {
-    canGoBack.current = state.canGoBack;
-  };
-
-  const onMessage = (event: WebViewMessageEvent) => {
+/** The page's bridge calls, dispatched to the handlers; each answer is run in the page. */
+function useBridgeMessages(dispatcher: HostCallDispatcher, webViewRef: WebViewRef, log: DebugLog) {
+  return (event: WebViewMessageEvent) => {
     const message = event.nativeEvent as PatchedMessage;
     dispatcher.dispatch(message.data, bridgeCallerOf(message)).then(
       (answer) => {
-        if (answer !== null) webView.current?.injectJavaScript(answer);
+        if (answer !== null) webViewRef.current?.injectJavaScript(answer);
       },
       (error: unknown) => log.line(`Cannot answer a bridge call: ${errorText(error)}`),
     );
+  };
+}
+
+/** The navigation decision, the history's state, and the load failures, as the library's props. */
+function useNavigationEvents(
+  latest: LatestProps,
+  controller: WebViewController,
+  canGoBackRef: React.RefObject<boolean>,
+  log: DebugLog,
+) {
+  const rememberHistory = (state: Pick<WebViewNavigation, 'canGoBack'>) => {
+    canGoBackRef.current = state.canGoBack;
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -136,6 +199,22 @@ export function NativeWebView(
     latest.current.onHttpError(controller, httpErrorOf(event.nativeEvent));
   };
 
+  return {
+    onShouldStartLoadWithRequest,
+    onNavigationStateChange: rememberHistory,
+    onLoadProgress: (event: WebViewProgressEvent) => rememberHistory(event.nativeEvent),
+    onError,
+    onHttpError,
+  };
+}
+
+/** The events our patch adds: the page's console, and the questions the screen answers. */
+function usePatchedEvents(
+  latest: LatestProps,
+  controller: WebViewController,
+  webViewRef: WebViewRef,
+  log: DebugLog,
+) {
   const onConsoleMessage = (event: NativeEvent<{ message: string; level: string }>) => {
     latest.current.onConsoleMessage(controller, consoleMessageOf(event.nativeEvent));
   };
@@ -154,10 +233,10 @@ export function NativeWebView(
         latest.current.judgeServerTrust(controller, serverTrustChallengeOf(event.nativeEvent)),
       )
       .then(
-        (answer) => webView.current?.answerServerTrust(requestId, answer === 'proceed'),
+        (answer) => webViewRef.current?.answerServerTrust(requestId, answer === 'proceed'),
         (error: unknown) => {
           log.line(`Server trust for "${event.nativeEvent.url}" refused: ${errorText(error)}`);
-          webView.current?.answerServerTrust(requestId, false);
+          webViewRef.current?.answerServerTrust(requestId, false);
         },
       );
   };
@@ -168,7 +247,7 @@ export function NativeWebView(
       .then(() => latest.current.answerGeolocationPrompt(controller, origin))
       .then(
         (answer) =>
-          webView.current?.answerGeolocationPrompt(
+          webViewRef.current?.answerGeolocationPrompt(
             requestId,
             answer.origin,
             answer.allow,
@@ -176,40 +255,12 @@ export function NativeWebView(
           ),
         (error: unknown) => {
           log.line(`Geolocation prompt of "${origin}" denied: ${errorText(error)}`);
-          webView.current?.answerGeolocationPrompt(requestId, origin, false, false);
+          webViewRef.current?.answerGeolocationPrompt(requestId, origin, false, false);
         },
       );
   };
 
-  return (
-    <WebView
-      ref={(handle) => {
-        webView.current = handle as unknown as PatchedWebViewHandle | null;
-      }}
-      source={source}
-      // Every scheme comes to the navigation decision; the library must not hand any to Linking.
-      originWhitelist={['*']}
-      {...settings.library}
-      style={settings.transparentBackground ? styles.transparent : styles.fill}
-      onMessage={onMessage}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onNavigationStateChange={rememberHistory}
-      onLoadProgress={(event) => rememberHistory(event.nativeEvent)}
-      onError={onError}
-      onHttpError={onHttpError}
-      nativeConfig={{
-        props: {
-          documentStartScripts,
-          appSettings: settings.patched,
-          hasOnServerTrustChallenge: true,
-          hasOnGeolocationPrompt: true,
-          onConsoleMessage,
-          onServerTrustChallenge,
-          onGeolocationPrompt,
-        },
-      }}
-    />
-  );
+  return { onConsoleMessage, onServerTrustChallenge, onGeolocationPrompt };
 }
 
 const styles = StyleSheet.create({

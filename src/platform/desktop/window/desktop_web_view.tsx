@@ -15,28 +15,15 @@ import type {
   WebViewController,
 } from '#/platform/web_view';
 import type { DeviceBackButton } from './device_back_button';
-import type { DataOf } from '../shared/host_messages';
 import type { HostConnection } from './host_connection';
 import { decodeBase64 } from '#/platform/base64';
-
-/** Keys that travel as key presses; every other key reaches the page as inserted text. */
-const namedKeys = new Set([
-  'Enter',
-  'Backspace',
-  'Delete',
-  'Tab',
-  'Escape',
-  'ArrowUp',
-  'ArrowDown',
-  'ArrowLeft',
-  'ArrowRight',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
+import type { ViewSize } from './desktop_web_view_input';
+import { keyInput, usePointerInput } from './desktop_web_view_input';
 
 const consoleLevels: readonly ConsoleLevel[] = ['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG'];
+
+/** The props of the latest render, for the host's questions that come between renders. */
+type LatestProps = React.MutableRefObject<EmbeddedWebViewProps>;
 
 /**
  * The embedded web view of the desktop host. The page itself is a Chromium page that the host
@@ -56,189 +43,14 @@ export function createDesktopWebView(
     useLayoutEffect(() => {
       latest.current = props;
     });
-    const navigation = useContext(NavigationContext);
-
-    // The container's back behaviour on Android: a screen above the web view's is popped.
-    useEffect(() => {
-      if (!navigation || !backButton) return;
-      return backButton.setStackFallback(() => {
-        const state = navigation.getState();
-        if (!state || state.index === 0) return false;
-        navigation.dispatch(CommonActions.goBack());
-        return true;
-      });
-    }, [navigation]);
+    useStackFallback(backButton);
     const canvasRef = useRef<HTMLCanvasElement | null>(null);
     const keysRef = useRef<HTMLTextAreaElement | null>(null);
-    const size = useRef({ width: 0, height: 0 });
-
-    useEffect(() => {
-      const handlers = new Map<string, JavaScriptHandler>();
-      let live = true;
-      const controller: WebViewController = {
-        canGoBack: () => host.call('webView.canGoBack'),
-        goBack: async () => {
-          await host.call('webView.goBack');
-        },
-        addJavaScriptHandler: (name, handler) => {
-          handlers.set(name, handler);
-        },
-      };
-      host.handle('webView.bridgeCall', async ({ name, args: argsJson, origin, isMainFrame }) => {
-        const handler = handlers.get(name);
-        if (!handler) throw new Error(`Cannot answer the call to "${name}": no such handler`);
-        const args = parseJson(argsJson);
-        if (!Array.isArray(args))
-          throw new TypeError('Cannot read the bridge call: no argument list');
-        return writeJson(await handler(args, { origin, isMainFrame }));
-      });
-      host.handle('webView.decideNavigation', (navigation) => {
-        const verdict = latest.current.decideNavigation(controller, navigation);
-        const afterwards = verdict.afterwards;
-        // The answer leaves first; the hand-off to another app follows it.
-        if (afterwards) {
-          setTimeout(() => {
-            afterwards().catch((error: unknown) =>
-              log.line(`Cannot finish the navigation decision: ${errorText(error)}`),
-            );
-          }, 0);
-        }
-        return verdict.answer;
-      });
-      host.handle('webView.judgeServerTrust', async ({ certificate, ...challenge }) =>
-        latest.current.judgeServerTrust(controller, {
-          ...challenge,
-          certificateDer: certificate === null ? null : decodeBase64(certificate),
-        }),
-      );
-      host.handle('webView.geolocationPrompt', async ({ origin }) => {
-        const answer = await latest.current.answerGeolocationPrompt(controller, origin);
-        return { allow: answer.allow, origin: answer.origin, retain: answer.retain };
-      });
-      const unsubscribe = [
-        host.on('webView.console', ({ message, level }) => {
-          const known = consoleLevels.find((candidate) => candidate === level);
-          latest.current.onConsoleMessage(controller, { message, level: known ?? 'LOG' });
-        }),
-        host.on('webView.loadError', (error) => latest.current.onLoadError(controller, error)),
-        host.on('webView.httpError', (error) => latest.current.onHttpError(controller, error)),
-        host.onBinary((frame) => drawFrame(canvasRef.current, frame, log)),
-      ];
-      const { initialUrl, pageScripts, settings } = latest.current;
-      host
-        .call('webView.create', {
-          initialUrl,
-          pageScripts,
-          settings,
-          width: size.current.width || undefined,
-          height: size.current.height || undefined,
-          ...(size.current.width > 0 ? drawnPixels(size.current) : {}),
-        })
-        .then(() => {
-          if (!live) return;
-          latest.current.onWebViewCreated(controller);
-          return host.call('webView.load');
-        })
-        .catch((error: unknown) => log.line(`Cannot create the web view: ${errorText(error)}`));
-      return () => {
-        live = false;
-        for (const stop of unsubscribe) stop();
-        host.emit('webView.close');
-      };
-    }, []);
-
-    // The device window scales the phone to its own size without this frame's layout changing:
-    // the picture follows the size it is drawn at.
-    useEffect(() => {
-      // A frame element is seen only from a document of the same origin: the device window's.
-      const outer = window.frameElement ? window.parent : null;
-      if (!outer) return;
-      const redraw = () => {
-        const { width, height } = size.current;
-        if (width > 0 && height > 0)
-          host.emit('webView.resize', { width, height, ...drawnPixels(size.current) });
-      };
-      outer.addEventListener('resize', redraw);
-      return () => outer.removeEventListener('resize', redraw);
-    }, []);
-
-    const onLayout = (event: LayoutChangeEvent) => {
-      const width = Math.round(event.nativeEvent.layout.width);
-      const height = Math.round(event.nativeEvent.layout.height);
-      if (width === size.current.width && height === size.current.height) return;
-      size.current = { width, height };
-      if (width > 0 && height > 0)
-        host.emit('webView.resize', { width, height, ...drawnPixels(size.current) });
-    };
-
-    const input = (data: DataOf<'webView.input'>) => host.emit('webView.input', data);
-
-    const point = (event: React.PointerEvent | React.WheelEvent) => {
-      const canvas = canvasRef.current!;
-      const rect = canvas.getBoundingClientRect();
-      const scaleX = size.current.width > 0 ? size.current.width / rect.width : 1;
-      const scaleY = size.current.height > 0 ? size.current.height / rect.height : 1;
-      return {
-        x: (event.clientX - rect.left) * scaleX,
-        y: (event.clientY - rect.top) * scaleY,
-      };
-    };
-
-    const pressed = useRef(false);
-    const onPointerDown = (event: React.PointerEvent<HTMLCanvasElement>) => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      event.preventDefault();
-      event.currentTarget.setPointerCapture(event.pointerId);
-      pressed.current = true;
-      keysRef.current?.focus({ preventScroll: true });
-      input({ kind: 'touch', type: 'touchStart', ...point(event) });
-    };
-    const onPointerMove = (event: React.PointerEvent<HTMLCanvasElement>) => {
-      if (!pressed.current) return;
-      input({ kind: 'touch', type: 'touchMove', ...point(event) });
-    };
-    const onPointerUp = (event: React.PointerEvent<HTMLCanvasElement>) => {
-      if (!pressed.current) return;
-      pressed.current = false;
-      input({
-        kind: 'touch',
-        type: event.type === 'pointercancel' ? 'touchCancel' : 'touchEnd',
-        ...point(event),
-      });
-    };
-    const onWheel = (event: React.WheelEvent<HTMLCanvasElement>) => {
-      input({ kind: 'wheel', ...point(event), deltaX: event.deltaX, deltaY: event.deltaY });
-    };
-
-    const onKeyDown = (event: React.KeyboardEvent<HTMLTextAreaElement>) => {
-      const native = event.nativeEvent;
-      if (native.isComposing) return;
-      const altGraph = native.getModifierState('AltGraph');
-      const modifiers: string[] = [];
-      if (event.ctrlKey && !altGraph) modifiers.push('Control');
-      if (event.altKey && !altGraph) modifiers.push('Alt');
-      if (event.metaKey) modifiers.push('Meta');
-      const combination = modifiers.length > 0 && event.key.length === 1;
-      if (!namedKeys.has(event.key) && !combination) return;
-      // Paste stays with the text area, which hands the text on as one insertion.
-      if (combination && event.key.toLowerCase() === 'v' && modifiers.includes('Control')) return;
-      event.preventDefault();
-      if (event.shiftKey && namedKeys.has(event.key)) modifiers.push('Shift');
-      input({ kind: 'key', key: event.key, modifiers });
-    };
-    const onInput = (event: React.FormEvent<HTMLTextAreaElement>) => {
-      const native = event.nativeEvent as InputEvent;
-      const area = event.currentTarget;
-      if (native.isComposing) return;
-      const text = area.value;
-      area.value = '';
-      if (text) input({ kind: 'text', text });
-    };
-    const onCompositionEnd = (event: React.CompositionEvent<HTMLTextAreaElement>) => {
-      const area = event.currentTarget;
-      area.value = '';
-      if (event.data) input({ kind: 'text', text: event.data });
-    };
+    const sizeRef = useRef({ width: 0, height: 0 });
+    useHostBridge(host, log, latest, canvasRef, sizeRef);
+    const onLayout = useViewSize(host, sizeRef);
+    const pointer = usePointerInput(host, canvasRef, keysRef, sizeRef);
+    const keys = keyInput(host);
 
     return (
       <View style={styles.frame} onLayout={onLayout} testID="desktop-web-view">
@@ -246,11 +58,8 @@ export function createDesktopWebView(
           ref: canvasRef,
           'data-role': 'web-view-screen',
           style: canvasStyle,
-          onPointerDown,
-          onPointerMove,
-          onPointerUp,
-          onPointerCancel: onPointerUp,
-          onWheel,
+          ...pointer,
+          onPointerCancel: pointer.onPointerUp,
           onContextMenu: (event: React.MouseEvent) => event.preventDefault(),
         })}
         {React.createElement('textarea', {
@@ -260,12 +69,175 @@ export function createDesktopWebView(
           autoCorrect: 'off',
           spellCheck: false,
           style: keysStyle,
-          onKeyDown,
-          onInput,
-          onCompositionEnd,
+          ...keys,
         })}
       </View>
     );
+  };
+}
+
+/** The container's back behaviour on Android: a screen above the web view's is popped. */
+function useStackFallback(backButton: DeviceBackButton | null): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation || !backButton) return;
+    return backButton.setStackFallback(() => {
+      const state = navigation.getState();
+      if (!state || state.index === 0) return false;
+      navigation.dispatch(CommonActions.goBack());
+      return true;
+    });
+    // The back button is the window's, one for the component's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
+}
+
+/**
+ * The page at the host for the component's life: created at the size known by then and loaded,
+ * its questions answered and its events handed to the latest callbacks, its frames drawn, and
+ * closed at the unmount.
+ */
+function useHostBridge(
+  host: HostConnection,
+  log: DebugLog,
+  latest: LatestProps,
+  canvasRef: React.RefObject<HTMLCanvasElement | null>,
+  sizeRef: ViewSize,
+): void {
+  useEffect(() => {
+    const handlers = new Map<string, JavaScriptHandler>();
+    let live = true;
+    const controller = hostController(host, handlers);
+    answerHostCalls(host, log, latest, controller, handlers);
+    const unsubscribe = [
+      ...followPageEvents(host, latest, controller),
+      host.onBinary((frame) => drawFrame(canvasRef.current, frame, log)),
+    ];
+    const { initialUrl, pageScripts, settings } = latest.current;
+    host
+      .call('webView.create', {
+        initialUrl,
+        pageScripts,
+        settings,
+        width: sizeRef.current.width || undefined,
+        height: sizeRef.current.height || undefined,
+        ...(sizeRef.current.width > 0 ? drawnPixels(sizeRef.current) : {}),
+      })
+      .then(() => {
+        if (!live) return;
+        latest.current.onWebViewCreated(controller);
+        return host.call('webView.load');
+      })
+      .catch((error: unknown) => log.line(`Cannot create the web view: ${errorText(error)}`));
+    return () => {
+      live = false;
+      for (const stop of unsubscribe) stop();
+      host.emit('webView.close');
+    };
+    // One page at the host for each mounted view; later renders reach it through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** The screen's handle on the page: its history at the host, and the bridge's handlers here. */
+function hostController(
+  host: HostConnection,
+  handlers: Map<string, JavaScriptHandler>,
+): WebViewController {
+  return {
+    canGoBack: () => host.call('webView.canGoBack'),
+    goBack: async () => {
+      await host.call('webView.goBack');
+    },
+    addJavaScriptHandler: (name, handler) => {
+      handlers.set(name, handler);
+    },
+  };
+}
+
+/** The host's questions: the page's bridge calls, its navigations, server trust, geolocation. */
+function answerHostCalls(
+  host: HostConnection,
+  log: DebugLog,
+  latest: LatestProps,
+  controller: WebViewController,
+  handlers: Map<string, JavaScriptHandler>,
+): void {
+  host.handle('webView.bridgeCall', async ({ name, args: argsJson, origin, isMainFrame }) => {
+    const handler = handlers.get(name);
+    if (!handler) throw new Error(`Cannot answer the call to "${name}": no such handler`);
+    const args = parseJson(argsJson);
+    if (!Array.isArray(args)) throw new TypeError('Cannot read the bridge call: no argument list');
+    return writeJson(await handler(args, { origin, isMainFrame }));
+  });
+  host.handle('webView.decideNavigation', (navigation) => {
+    const verdict = latest.current.decideNavigation(controller, navigation);
+    const afterwards = verdict.afterwards;
+    // The answer leaves first; the hand-off to another app follows it.
+    if (afterwards) {
+      setTimeout(() => {
+        afterwards().catch((error: unknown) =>
+          log.line(`Cannot finish the navigation decision: ${errorText(error)}`),
+        );
+      }, 0);
+    }
+    return verdict.answer;
+  });
+  host.handle('webView.judgeServerTrust', async ({ certificate, ...challenge }) =>
+    latest.current.judgeServerTrust(controller, {
+      ...challenge,
+      certificateDer: certificate === null ? null : decodeBase64(certificate),
+    }),
+  );
+  host.handle('webView.geolocationPrompt', async ({ origin }) => {
+    const answer = await latest.current.answerGeolocationPrompt(controller, origin);
+    return { allow: answer.allow, origin: answer.origin, retain: answer.retain };
+  });
+}
+
+/** The page's console and load failures, handed to the latest callbacks; the ends of each. */
+function followPageEvents(
+  host: HostConnection,
+  latest: LatestProps,
+  controller: WebViewController,
+): (() => void)[] {
+  return [
+    host.on('webView.console', ({ message, level }) => {
+      const known = consoleLevels.find((candidate) => candidate === level);
+      latest.current.onConsoleMessage(controller, { message, level: known ?? 'LOG' });
+    }),
+    host.on('webView.loadError', (error) => latest.current.onLoadError(controller, error)),
+    host.on('webView.httpError', (error) => latest.current.onHttpError(controller, error)),
+  ];
+}
+
+/**
+ * The page follows the view's layout size, and the size it is drawn at: the device window scales
+ * the phone to its own size without this frame's layout changing. Returns the layout handler.
+ */
+function useViewSize(host: HostConnection, sizeRef: ViewSize): (event: LayoutChangeEvent) => void {
+  useEffect(() => {
+    // A frame element is seen only from a document of the same origin: the device window's.
+    const outer = window.frameElement ? window.parent : null;
+    if (!outer) return;
+    const redraw = () => {
+      const { width, height } = sizeRef.current;
+      if (width > 0 && height > 0)
+        host.emit('webView.resize', { width, height, ...drawnPixels(sizeRef.current) });
+    };
+    outer.addEventListener('resize', redraw);
+    return () => outer.removeEventListener('resize', redraw);
+    // The host and the size's ref stay the same for the component's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (event: LayoutChangeEvent) => {
+    const width = Math.round(event.nativeEvent.layout.width);
+    const height = Math.round(event.nativeEvent.layout.height);
+    if (width === sizeRef.current.width && height === sizeRef.current.height) return;
+    sizeRef.current = { width, height };
+    if (width > 0 && height > 0)
+      host.emit('webView.resize', { width, height, ...drawnPixels(sizeRef.current) });
   };
 }
 
