@@ -7,11 +7,12 @@ import type { WebSocket } from 'ws';
 
 import type { DeploymentSettings } from '#/deployment_settings';
 import { checkedDer, readDeploymentSettings } from '#/deployment_settings';
-import type { JsonObject, JsonValue } from '#/models/json';
+import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
-import { memberList, memberText, RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import type { DeviceView } from '#/platform/desktop/shared/host_messages';
+import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
 import { faultsView } from '../sandbox/sandbox_faults';
-import type { FaultsView, Sandbox } from '../sandbox/sandbox_server';
+import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
 
 import { findChromium } from './chromium_path';
@@ -80,22 +81,6 @@ export interface DesktopHost {
   readonly logLines: readonly string[];
   /** Closes the windows, the web views, the service context, the server and the sandbox. */
   stop(): Promise<void>;
-}
-
-/** The sandbox's switches as the panel reads them (JSON numbers and texts, no `undefined`). */
-function faultsJson(view: FaultsView): JsonObject {
-  const value = (member: unknown): JsonValue => {
-    if (member === null || member === undefined) return null;
-    if (typeof member === 'boolean' || typeof member === 'string') return member;
-    if (typeof member === 'number') return Number.isInteger(member) ? BigInt(member) : member;
-    if (Array.isArray(member)) return member.map(value);
-    const object: JsonObject = new Map();
-    for (const [key, item] of Object.entries(member as Record<string, unknown>)) {
-      if (item !== undefined) object.set(key, value(item));
-    }
-    return object;
-  };
-  return value(view) as JsonObject;
 }
 
 /** The settings file's JSON as plain values, for the settings check. */
@@ -405,27 +390,22 @@ interface HostParts {
 function devicePanelView(
   device: SimulatedDevice,
   downloadLinks: DownloadLinks,
-): () => Promise<JsonObject> {
+): () => Promise<DeviceView> {
   return async () => {
     const view = await device.view();
-    const downloads = memberList(view, 'downloads').map((entry) =>
-      entry instanceof Map
-        ? new Map<string, JsonValue>([
-            ...entry,
-            ['link', downloadLinks.linkFor(memberText(entry, 'name'))],
-            ['shown', isShownPicture(memberText(entry, 'name'))],
-          ])
-        : entry,
-    );
-    view.set('downloads', downloads);
-    return view;
+    const downloads = view.downloads.map((entry) => ({
+      ...entry,
+      link: downloadLinks.linkFor(entry.name),
+      shown: isShownPicture(entry.name),
+    }));
+    return { ...view, downloads };
   };
 }
 
 /** Sends the panels the device's view after each change (a burst at once), and the faults. */
 function feedPanels(
   { device, sandbox, panels }: HostParts,
-  panelView: () => Promise<JsonObject>,
+  panelView: () => Promise<DeviceView>,
   cleanups: Cleanups,
 ): void {
   let viewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -440,7 +420,7 @@ function feedPanels(
   };
   device.on('changed', pushView);
   const stopFaults = sandbox?.onFaultsChanged((faults) => {
-    for (const panel of panels) panel.emit('sandbox.faults', faultsJson(faults));
+    for (const panel of panels) panel.emit('sandbox.faults', faults);
   });
   if (stopFaults) cleanups.push(stopFaults);
   cleanups.push(() => {
@@ -457,7 +437,7 @@ async function startServer(
     downloadsDir: string;
     downloadLinks: DownloadLinks;
     panel: string;
-    panelView: () => Promise<JsonObject>;
+    panelView: () => Promise<DeviceView>;
     cleanups: Cleanups;
     say: (line: string) => void;
   },
@@ -529,7 +509,7 @@ function appSocketHandler(parts: HostParts): (ws: WebSocket) => void {
 /** Each device panel: its controls answered, then greeted with the device and the log so far. */
 function panelSocketHandler(
   parts: HostParts,
-  panelView: () => Promise<JsonObject>,
+  panelView: () => Promise<DeviceView>,
 ): (ws: WebSocket) => void {
   const { sandbox, device, log, logLines, panels } = parts;
   return (ws) => {
@@ -541,7 +521,7 @@ function panelSocketHandler(
     void panelView().then((view) => {
       if (gone) return;
       peer.emit('panel.hello', { device: view, log: [...logLines] });
-      peer.emit('sandbox.faults', sandbox && faultsJson(faultsView(sandbox.faults)));
+      peer.emit('sandbox.faults', sandbox && faultsView(sandbox.faults));
       panels.add(peer);
       detachWindow = device.attachWindow();
     });
@@ -597,8 +577,7 @@ function handlePanelControls(
   });
   peer.handle('sandbox.setFaults', async (patch) => {
     if (!sandbox) throw new Error('Cannot set a fault: the host runs on a real back end');
-    const view = await sandbox.setFaults(plainValue(patch) as Record<string, unknown>);
-    return faultsJson(view);
+    return sandbox.setFaults(patch);
   });
   peer.handle('device.restart', async () => {
     const boot = await serviceHost.restart();

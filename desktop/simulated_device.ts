@@ -1,8 +1,7 @@
 import { EventEmitter } from 'node:events';
 
-import type { JsonObject } from '#/models/json';
 import { writeJson } from '#/models/json';
-import { jsonObject } from '#/platform/desktop/shared/host_protocol';
+import type { DeviceView } from '#/platform/desktop/shared/host_messages';
 import type { LocationPermission, Position, PositionRequest } from '#/platform/location_provider';
 import {
   LocationPermissionDeniedError,
@@ -26,12 +25,7 @@ import { DeviceFiles } from './device/device_files';
 import type { PageDialogRequest, ShownPageDialog } from './device/page_dialogs';
 import { PageDialogs } from './device/page_dialogs';
 import type { DeviceSettings } from './device/device_settings';
-import {
-  defaultDeviceSettings,
-  positionJson,
-  readSettingsFile,
-  settingsJson,
-} from './device/device_settings';
+import { defaultDeviceSettings, readSettingsFile, settingsJson } from './device/device_settings';
 import type { HandOff } from './device/other_apps';
 import { appFor, OtherApps } from './device/other_apps';
 import { positionAlongRoute } from './device/route_playback';
@@ -58,6 +52,11 @@ export type { HandOff } from './device/other_apps';
 export { positionAlongRoute } from './device/route_playback';
 
 export type PromptAnswer = 'whileInUse' | 'once' | 'deny';
+
+/** What the device panel shows of the device; each saved file's link is the host's to give. */
+export type DeviceState = Omit<DeviceView, 'downloads'> & {
+  readonly downloads: { name: string; size: number }[];
+};
 
 export interface Notification {
   readonly title: string;
@@ -439,40 +438,22 @@ export class SimulatedDevice extends EventEmitter {
   }
 
   /** What the device panel shows. */
-  async view(): Promise<JsonObject> {
-    const now = this.position();
-    const { choosers, optionList } = this.choosers.view();
-    return jsonObject({
-      settings: settingsJson(this.current),
-      position: positionJson(now),
+  async view(): Promise<DeviceState> {
+    const notification = this.shownNotification;
+    const resumeOffer = this.shownResumeOffer;
+    return {
+      settings: { ...this.current },
+      position: this.position(),
       promptOpen: this.promptOpen,
-      choosers,
-      optionList,
+      ...this.choosers.view(),
       pageDialog: this.pageDialogs.view(),
-      handOffs: this.handOffs.map((h) =>
-        jsonObject({ time: BigInt(h.time), url: h.url, mode: h.mode, app: h.app }),
-      ),
-      downloads: (await this.downloads()).map((d) =>
-        jsonObject({ name: d.name, size: BigInt(d.size) }),
-      ),
-      notification:
-        this.shownNotification === null
-          ? null
-          : jsonObject({
-              title: this.shownNotification.title,
-              content: this.shownNotification.content,
-              pendingReports: BigInt(this.shownNotification.pendingReports),
-            }),
-      resumeOffer:
-        this.shownResumeOffer === null
-          ? null
-          : jsonObject({
-              title: this.shownResumeOffer.title,
-              content: this.shownResumeOffer.content,
-            }),
+      handOffs: this.handOffs.map(({ time, url, mode, app }) => ({ time, url, mode, app })),
+      downloads: await this.downloads(),
+      notification: notification && { ...notification },
+      resumeOffer: resumeOffer && { ...resumeOffer },
       serviceRunning: this.serviceRuns,
       appShown: this.appOnScreen,
-    });
+    };
   }
 
   async close(): Promise<void> {

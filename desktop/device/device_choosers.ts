@@ -1,5 +1,4 @@
-import type { JsonObject } from '#/models/json';
-import { jsonObject } from '#/platform/desktop/shared/host_protocol';
+import type { DeviceView } from '#/platform/desktop/shared/host_messages';
 
 export type ChooserKind = 'camera' | 'gallery' | 'file';
 
@@ -124,12 +123,15 @@ export class DeviceChoosers {
   }
 
   /** The open choosers and option list as the device panel shows them. */
-  view(): { choosers: JsonObject[]; optionList: JsonObject | null } {
+  view(): Pick<DeviceView, 'choosers' | 'optionList'> {
     return {
-      choosers: this.openChoosers.map((c) =>
-        jsonObject({ id: BigInt(c.id), kind: c.kind, accept: c.accept, multiple: c.multiple }),
-      ),
-      optionList: optionListJson(this.openOptionList),
+      choosers: this.openChoosers.map(({ id, kind, accept, multiple }) => ({
+        id,
+        kind,
+        accept,
+        multiple,
+      })),
+      optionList: optionListView(this.openOptionList),
     };
   }
 
@@ -142,13 +144,11 @@ export class DeviceChoosers {
   }
 }
 
-function optionListJson(list: OptionListRequest | null): JsonObject | null {
+function optionListView(list: OptionListRequest | null): DeviceView['optionList'] {
   if (list === null) return null;
-  return jsonObject({
-    id: BigInt(list.id),
-    selected: BigInt(list.selected),
-    items: list.items.map((item) =>
-      jsonObject({ label: item.label, disabled: item.disabled, group: item.group }),
-    ),
-  });
+  return {
+    id: list.id,
+    selected: list.selected,
+    items: list.items.map(({ label, disabled, group }) => ({ label, disabled, group })),
+  };
 }

@@ -1,5 +1,4 @@
-import type { JsonObject } from '#/models/json';
-import { jsonObject } from '#/platform/desktop/shared/host_protocol';
+import type { DeviceView } from '#/platform/desktop/shared/host_messages';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
@@ -122,16 +121,11 @@ export class PageDialogs {
   }
 
   /** The open dialog as the device window shows it. */
-  view(): JsonObject | null {
+  view(): DeviceView['pageDialog'] {
     const open = this.openDialog;
     if (open === null) return null;
-    return jsonObject({
-      id: BigInt(open.id),
-      kind: open.kind,
-      site: open.site,
-      message: open.message,
-      defaultValue: open.defaultValue,
-    });
+    const { id, kind, site, message, defaultValue } = open;
+    return { id, kind, site, message, defaultValue };
   }
 
   /** The phone goes off: an open dialog is taken away. */

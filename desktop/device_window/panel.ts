@@ -3,19 +3,9 @@
  * prompt and choosers over the phone's screen, the status bar and the navigation buttons. It
  * talks to the host over its own socket; the app in the iframe has another.
  */
-import type { JsonObject, JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
-import type { ParamsOf } from '#/platform/desktop/shared/host_messages';
-import {
-  jsonObject,
-  memberBoolean,
-  memberList,
-  memberNumber,
-  memberObject,
-  memberText,
-  panelSocketPath,
-  RpcPeer,
-} from '#/platform/desktop/shared/host_protocol';
+import type { DeviceView, ParamsOf, ResultOf } from '#/platform/desktop/shared/host_messages';
+import { panelSocketPath, RpcPeer } from '#/platform/desktop/shared/host_protocol';
 
 import {
   hostKey,
@@ -40,6 +30,9 @@ import { appPath, codeExchangePath, keyCheckPath } from './paths';
 type DevicePatch = ParamsOf<'device.configure'>;
 type Permission = NonNullable<DevicePatch['permission']>;
 type Position = NonNullable<DevicePatch['position']>;
+type FaultsPatch = ParamsOf<'sandbox.setFaults'>;
+type Faults = ResultOf<'sandbox.setFaults'>;
+type ServiceEndpoint = NonNullable<Faults['bodyOverride']>['appliesTo'][number];
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -267,7 +260,7 @@ for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('#p
 let openChooser: number | null = null;
 /** The chooser answered last: a view sent before the host had the answer must not show it again. */
 let answeredChooser: number | null = null;
-const chooserTitles: Record<string, string> = {
+const chooserTitles: Record<DeviceView['choosers'][number]['kind'], string> = {
   camera: 'Kamera: çekilecek fotoğrafın dosyasını seçin',
   gallery: 'Galeri: bir resim seçin',
   file: 'Dosyalar: bir belge seçin',
@@ -297,24 +290,21 @@ $<HTMLInputElement>('chooser-input').onchange = async (event) => {
   answerChooser(files);
 };
 
-function showChooser(choosers: JsonValue[]): void {
-  const next = choosers.find(
-    (chooser) => chooser instanceof Map && memberNumber(chooser, 'id') !== answeredChooser,
-  );
-  if (!(next instanceof Map)) {
+function showChooser(choosers: DeviceView['choosers']): void {
+  const next = choosers.find((chooser) => chooser.id !== answeredChooser);
+  if (next === undefined) {
     $('chooser').hidden = true;
     openChooser = null;
     return;
   }
-  const id = memberNumber(next, 'id');
-  if (openChooser === id) return;
-  openChooser = id;
+  if (openChooser === next.id) return;
+  openChooser = next.id;
   const input = $<HTMLInputElement>('chooser-input');
-  input.accept = memberText(next, 'accept');
-  input.multiple = memberBoolean(next, 'multiple');
-  if (memberText(next, 'kind') === 'camera') input.setAttribute('capture', 'environment');
+  input.accept = next.accept;
+  input.multiple = next.multiple;
+  if (next.kind === 'camera') input.setAttribute('capture', 'environment');
   else input.removeAttribute('capture');
-  $('chooser-title').textContent = chooserTitles[memberText(next, 'kind')] ?? 'Dosya seçin';
+  $('chooser-title').textContent = chooserTitles[next.kind];
   $('chooser').hidden = false;
 }
 
@@ -338,37 +328,34 @@ $('options').onclick = (event) => {
   if (event.target === event.currentTarget) answerOptionList(null);
 };
 
-function showOptionList(list: JsonValue | undefined): void {
-  if (!(list instanceof Map)) {
+function showOptionList(list: DeviceView['optionList']): void {
+  if (list === null) {
     $('options').hidden = true;
     openOptionList = null;
     return;
   }
-  const id = memberNumber(list, 'id');
+  const { id, selected } = list;
   if (openOptionList === id || answeredOptionList === id) return;
   openOptionList = id;
-  const selected = memberNumber(list, 'selected');
   const rows: HTMLElement[] = [];
   let group: string | null = null;
-  memberList(list, 'items').forEach((item, index) => {
-    if (!(item instanceof Map)) return;
-    const itemGroup = item.get('group');
-    if (typeof itemGroup === 'string' && itemGroup !== group) {
+  list.items.forEach((item, index) => {
+    if (item.group !== null && item.group !== group) {
       const heading = document.createElement('div');
       heading.className = 'group';
-      heading.textContent = itemGroup;
+      heading.textContent = item.group;
       rows.push(heading);
     }
-    group = typeof itemGroup === 'string' ? itemGroup : null;
+    group = item.group;
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'option';
     button.setAttribute('role', 'option');
     button.setAttribute('aria-selected', String(index === selected));
-    button.disabled = memberBoolean(item, 'disabled');
+    button.disabled = item.disabled;
     const mark = document.createElement('span');
     mark.className = 'mark';
-    button.append(mark, memberText(item, 'label'));
+    button.append(mark, item.label);
     button.onclick = () => answerOptionList(index);
     rows.push(button);
   });
@@ -412,30 +399,28 @@ document.addEventListener('keydown', (event) => {
   }
 });
 
-function showPageDialog(dialog: JsonValue | undefined): void {
-  if (!(dialog instanceof Map)) {
+function showPageDialog(dialog: DeviceView['pageDialog']): void {
+  if (dialog === null) {
     $('page-dialog').hidden = true;
     openPageDialog = null;
     return;
   }
-  const id = memberNumber(dialog, 'id');
+  const { id, kind, site } = dialog;
   if (openPageDialog?.id === id || answeredPageDialog === id) return;
-  const kind = memberText(dialog, 'kind');
   openPageDialog = { id, kind };
-  const site = dialog.get('site');
   const leaving = kind === 'beforeunload';
   // The phone names the page by its address; a page without a host by the language.
   $('page-dialog-title').textContent = leaving
     ? 'Bu sayfadan ayrılmak istiyor musunuz?'
-    : typeof site === 'string'
+    : site !== null
       ? `"${site}" adresindeki sayfa diyor ki:`
       : 'JavaScript';
   $('page-dialog-message').textContent = leaving
     ? 'Yaptığınız değişiklikler kaydedilmemiş olabilir.'
-    : memberText(dialog, 'message');
+    : dialog.message;
   const input = $<HTMLInputElement>('page-dialog-input');
   input.hidden = kind !== 'prompt';
-  input.value = kind === 'prompt' ? memberText(dialog, 'defaultValue') : '';
+  input.value = kind === 'prompt' ? dialog.defaultValue : '';
   $('page-dialog-ok').textContent = leaving ? 'Sayfadan ayrıl' : 'Tamam';
   $('page-dialog-cancel').textContent = leaving ? 'Sayfada kal' : 'İptal';
   $('page-dialog-cancel').hidden = kind === 'alert';
@@ -527,12 +512,18 @@ $('resume-offer').onclick = () => act(host.call('device.tapResumeNotification'))
 const slowField: NumberField = { name: 'delay', min: 0, max: 600_000, whole: true, unit: 'ms' };
 const statusField: NumberField = { name: 'status code', min: 100, max: 599, whole: true };
 
-function setFaults(patch: Record<string, JsonValue>): void {
-  act(host.call('sandbox.setFaults', jsonObject(patch)), showFaults);
+function setFaults(patch: FaultsPatch): void {
+  act(host.call('sandbox.setFaults', patch), showFaults);
 }
 
-for (const box of Array.from(document.querySelectorAll<HTMLInputElement>('[data-fault]'))) {
-  box.onchange = () => setFaults({ [box.dataset.fault!]: box.checked });
+/** The switches the page's boxes name in their `data-fault`. */
+type FaultSwitch =
+  'down' | 'blackHole' | 'status500' | 'statusZero' | 'expiredToken' | 'captivePortal';
+const faultBoxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('[data-fault]'));
+const switchOf = (box: HTMLInputElement) => box.dataset.fault as FaultSwitch;
+
+for (const box of faultBoxes()) {
+  box.onchange = () => setFaults({ [switchOf(box)]: box.checked });
 }
 $('set-slow').onclick = () => {
   const field = 'slow-ms';
@@ -543,7 +534,7 @@ $('set-slow').onclick = () => {
 };
 $<HTMLSelectElement>('wrong-charset').onchange = (event) => {
   const value = (event.target as HTMLSelectElement).value;
-  setFaults({ wrongCharset: value === '' ? null : value });
+  setFaults({ wrongCharset: value === '' ? null : (value as Faults['wrongCharset']) });
 };
 $('set-override').onclick = () => {
   const status = checked(
@@ -554,7 +545,7 @@ $('set-override').onclick = () => {
   if (status === null) return;
   const appliesTo = Array.from(
     document.querySelectorAll<HTMLInputElement>('[data-applies]:checked'),
-    (box) => box.dataset.applies!,
+    (box) => box.dataset.applies as ServiceEndpoint,
   );
   if (appliesTo.length === 0) {
     $('override-error').textContent = 'Choose what it answers: logins, reports or uploads';
@@ -562,12 +553,12 @@ $('set-override').onclick = () => {
   }
   const contentType = $<HTMLInputElement>('override-type').value.trim();
   setFaults({
-    bodyOverride: jsonObject({
-      statusCode: BigInt(status),
+    bodyOverride: {
+      statusCode: status,
       body: $<HTMLTextAreaElement>('override-body').value,
       contentType: contentType === '' ? null : contentType,
       appliesTo,
-    }),
+    },
   });
 };
 $('clear-override').onclick = () => {
@@ -575,116 +566,94 @@ $('clear-override').onclick = () => {
   setFaults({ bodyOverride: null });
 };
 
-function showFaults(faults: JsonObject | null): void {
+function showFaults(faults: Faults | null): void {
   $('faults-none').hidden = faults !== null;
   $('faults').hidden = faults === null;
   if (faults === null) return;
-  for (const box of Array.from(document.querySelectorAll<HTMLInputElement>('[data-fault]'))) {
-    box.checked = faults.get(box.dataset.fault!) === true;
-  }
+  for (const box of faultBoxes()) box.checked = faults[switchOf(box)] === true;
   const slow = $<HTMLInputElement>('slow-ms');
-  if (document.activeElement !== slow) slow.value = String(memberNumber(faults, 'slowMs'));
-  const charset = faults.get('wrongCharset');
-  $<HTMLSelectElement>('wrong-charset').value = typeof charset === 'string' ? charset : '';
-  const override = faults.get('bodyOverride');
+  if (document.activeElement !== slow) slow.value = String(faults.slowMs);
+  $<HTMLSelectElement>('wrong-charset').value = faults.wrongCharset ?? '';
+  const override = faults.bodyOverride;
   $('override-state').textContent =
-    override instanceof Map
-      ? `HTTP ${memberNumber(override, 'statusCode')} for ${memberList(override, 'appliesTo').join(', ')}`
-      : 'none';
+    override !== null ? `HTTP ${override.statusCode} for ${override.appliesTo.join(', ')}` : 'none';
 }
 
 let editedOnce = false;
 
-function render(view: JsonObject): void {
-  const settings = memberObject(view, 'settings');
-  const position = memberObject(view, 'position');
-  $<HTMLInputElement>('network').checked = memberBoolean(settings, 'networkOn');
-  $<HTMLInputElement>('services').checked = memberBoolean(settings, 'locationServicesEnabled');
-  $<HTMLInputElement>('gps').checked = memberBoolean(settings, 'gpsSignal');
-  $<HTMLInputElement>('google-maps').checked = memberBoolean(settings, 'googleMapsInstalled');
-  $<HTMLInputElement>('yandex').checked = memberBoolean(settings, 'yandexNaviInstalled');
-  $<HTMLSelectElement>('permission').value = memberText(settings, 'permission');
-  $('denials').textContent = `${memberNumber(settings, 'denials')} denial(s) at the prompt`;
-  $('status-network').textContent = memberBoolean(settings, 'networkOn') ? '▲' : '✕';
-  const mode = memberText(settings, 'locationMode');
-  $<HTMLInputElement>(mode === 'route' ? 'mode-route' : 'mode-fixed').checked = true;
-  $('position').textContent =
-    `${memberNumber(position, 'latitude').toFixed(6)}, ${memberNumber(position, 'longitude').toFixed(6)}`;
+function render(view: DeviceView): void {
+  const { settings, position } = view;
+  $<HTMLInputElement>('network').checked = settings.networkOn;
+  $<HTMLInputElement>('services').checked = settings.locationServicesEnabled;
+  $<HTMLInputElement>('gps').checked = settings.gpsSignal;
+  $<HTMLInputElement>('google-maps').checked = settings.googleMapsInstalled;
+  $<HTMLInputElement>('yandex').checked = settings.yandexNaviInstalled;
+  $<HTMLSelectElement>('permission').value = settings.permission;
+  $('denials').textContent = `${settings.denials} denial(s) at the prompt`;
+  $('status-network').textContent = settings.networkOn ? '▲' : '✕';
+  $<HTMLInputElement>(settings.locationMode === 'route' ? 'mode-route' : 'mode-fixed').checked =
+    true;
+  $('position').textContent = `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
   if (!editedOnce) {
     editedOnce = true;
-    const fixed = memberObject(settings, 'position');
-    $<HTMLInputElement>('lat').value = String(memberNumber(fixed, 'latitude'));
-    $<HTMLInputElement>('lon').value = String(memberNumber(fixed, 'longitude'));
-    $<HTMLTextAreaElement>('route').value = memberList(settings, 'route')
-      .map((p) =>
-        p instanceof Map ? `${memberNumber(p, 'latitude')}, ${memberNumber(p, 'longitude')}` : '',
-      )
+    $<HTMLInputElement>('lat').value = String(settings.position.latitude);
+    $<HTMLInputElement>('lon').value = String(settings.position.longitude);
+    $<HTMLTextAreaElement>('route').value = settings.route
+      .map((p) => `${p.latitude}, ${p.longitude}`)
       .join('\n');
-    $<HTMLInputElement>('speed').value = String(
-      Math.round(memberNumber(settings, 'routeSpeed') * 3.6),
-    );
-    $<HTMLInputElement>('fix-delay').value = String(memberNumber(settings, 'fixDelayMs'));
+    $<HTMLInputElement>('speed').value = String(Math.round(settings.routeSpeed * 3.6));
+    $<HTMLInputElement>('fix-delay').value = String(settings.fixDelayMs);
   }
 
-  $('prompt').hidden = !memberBoolean(view, 'promptOpen');
-  showChooser(memberList(view, 'choosers'));
-  showOptionList(view.get('optionList'));
-  showPageDialog(view.get('pageDialog'));
-  showApp(memberBoolean(view, 'appShown'));
+  $('prompt').hidden = !view.promptOpen;
+  showChooser(view.choosers);
+  showOptionList(view.optionList);
+  showPageDialog(view.pageDialog);
+  showApp(view.appShown);
 
-  const notification = view.get('notification');
+  const { notification, resumeOffer } = view;
   const box = $('notification');
-  if (notification instanceof Map) {
-    const pending = memberNumber(notification, 'pendingReports');
-    box.textContent = `${memberText(notification, 'title')} — ${memberText(notification, 'content')} · ${pending} bekleyen rapor`;
+  if (notification !== null) {
+    box.textContent = `${notification.title} — ${notification.content} · ${notification.pendingReports} bekleyen rapor`;
     box.hidden = false;
     $('status-notification').textContent = '●';
   } else {
     box.hidden = true;
     $('status-notification').textContent = '';
   }
-  $('service-state').textContent = memberBoolean(view, 'serviceRunning') ? 'Running' : 'Stopped';
-  const resumeOffer = view.get('resumeOffer');
+  $('service-state').textContent = view.serviceRunning ? 'Running' : 'Stopped';
   const offerBox = $('resume-offer');
-  offerBox.hidden = !(resumeOffer instanceof Map);
+  offerBox.hidden = resumeOffer === null;
   offerBox.textContent =
-    resumeOffer instanceof Map
-      ? `${memberText(resumeOffer, 'title')} — ${memberText(resumeOffer, 'content')}`
-      : '';
+    resumeOffer !== null ? `${resumeOffer.title} — ${resumeOffer.content}` : '';
 
   const handOffs = $('hand-offs');
   handOffs.replaceChildren(
-    ...memberList(view, 'handOffs')
+    ...view.handOffs
       .slice()
       .reverse()
       .map((h) => {
         const item = document.createElement('li');
-        if (h instanceof Map) {
-          const time = clockTime(new Date(memberNumber(h, 'time')));
-          item.textContent = `${time} ${memberText(h, 'app')}: ${memberText(h, 'url')}`;
-        }
+        item.textContent = `${clockTime(new Date(h.time))} ${h.app}: ${h.url}`;
         return item;
       }),
   );
   const downloads = $('downloads');
   downloads.replaceChildren(
-    ...memberList(view, 'downloads').map((d) => {
+    ...view.downloads.map((d) => {
       const item = document.createElement('li');
-      if (d instanceof Map) {
-        const link = document.createElement('a');
-        const name = memberText(d, 'name');
-        // Its own link from the host: no key in it. A picture opens beside the window; any other
-        // file is saved where it is clicked, the window staying as it is.
-        link.href = memberText(d, 'link');
-        link.textContent = name;
-        if (memberBoolean(d, 'shown')) {
-          link.target = '_blank';
-          link.rel = 'noopener';
-        } else {
-          link.download = name;
-        }
-        item.append(link, ` (${memberNumber(d, 'size')} bytes)`);
+      const link = document.createElement('a');
+      // Its own link from the host: no key in it. A picture opens beside the window; any other
+      // file is saved where it is clicked, the window staying as it is.
+      link.href = d.link;
+      link.textContent = d.name;
+      if (d.shown) {
+        link.target = '_blank';
+        link.rel = 'noopener';
+      } else {
+        link.download = d.name;
       }
+      item.append(link, ` (${d.size} bytes)`);
       return item;
     }),
   );

@@ -12,6 +12,7 @@ import {
   anyObject,
   boolean,
   bytes,
+  clearable,
   integer,
   json,
   list,
@@ -21,7 +22,10 @@ import {
   object,
   oneOf,
   optional,
+  partial,
+  record,
   text,
+  textOrTexts,
   textPair,
   variant,
 } from './protocol_codec';
@@ -47,6 +51,7 @@ const permissionStatus = oneOf([
   'provisional',
 ]);
 const position = object({ latitude: number, longitude: number });
+const launchMode = oneOf(['platformDefault', 'externalApplication']);
 const storeName = oneOf(['preferences', 'protected']);
 const serviceCommand = object({ command: text, args: nullable(anyObject) });
 const navigation = object({
@@ -152,21 +157,121 @@ export const serviceConfiguration = object({
 
 export type ServiceConfiguration = CodecValue<typeof serviceConfiguration>;
 
-/** What the device panel changes of the simulated device's settings; the rest stays. */
-const devicePatch = object({
-  locationMode: optional(oneOf(['fixed', 'route'])),
-  position: optional(position),
-  route: optional(list(position)),
+/** The simulated device's settings, every one of which the device panel shows and may change. */
+const deviceSettingsMembers = {
+  locationMode: oneOf(['fixed', 'route']),
+  position,
+  route: list(position),
   /** Metres per second. */
-  routeSpeed: optional(number),
-  locationServicesEnabled: optional(boolean),
-  gpsSignal: optional(boolean),
-  fixDelayMs: optional(integer),
-  permission: optional(permission),
-  denials: optional(integer),
-  networkOn: optional(boolean),
-  googleMapsInstalled: optional(boolean),
-  yandexNaviInstalled: optional(boolean),
+  routeSpeed: number,
+  locationServicesEnabled: boolean,
+  gpsSignal: boolean,
+  fixDelayMs: integer,
+  permission,
+  denials: integer,
+  networkOn: boolean,
+  googleMapsInstalled: boolean,
+  yandexNaviInstalled: boolean,
+};
+
+/** What the device panel changes of the simulated device's settings; the rest stays. */
+const devicePatch = object(partial(deviceSettingsMembers));
+
+/** What the device panel shows of the simulated device, and of what is open over its screen. */
+const deviceView = object({
+  settings: object(deviceSettingsMembers),
+  /** Where the device is now (on its route, in route mode). */
+  position,
+  /** Whether the system's location prompt waits for an answer. */
+  promptOpen: boolean,
+  choosers: list(
+    object({
+      id: integer,
+      kind: oneOf(['camera', 'gallery', 'file']),
+      /** For the file input: "image/*" or extensions such as ".pdf". */
+      accept: text,
+      multiple: boolean,
+    }),
+  ),
+  optionList: nullable(
+    object({
+      id: integer,
+      /** The index selected when the list opened; -1 for none. */
+      selected: integer,
+      items: list(object({ label: text, disabled: boolean, group: nullable(text) })),
+    }),
+  ),
+  pageDialog: nullable(
+    object({
+      id: integer,
+      kind: oneOf(['alert', 'confirm', 'prompt', 'beforeunload']),
+      site: nullable(text),
+      message: text,
+      defaultValue: text,
+    }),
+  ),
+  /** The addresses other apps took, oldest first; the time in milliseconds since the epoch. */
+  handOffs: list(object({ time: integer, url: text, mode: launchMode, app: text })),
+  /** The saved files, each with its own link and whether it opens beside the window. */
+  downloads: list(object({ name: text, size: integer, link: text, shown: boolean })),
+  notification: nullable(object({ title: text, content: text, pendingReports: integer })),
+  resumeOffer: nullable(object({ title: text, content: text })),
+  serviceRunning: boolean,
+  appShown: boolean,
+});
+
+export type DeviceView = CodecValue<typeof deviceView>;
+
+const serviceEndpoint = oneOf(['login', 'report', 'upload']);
+const wrongCharset = oneOf(['x-unknown', 'latin1', 'latin1-unlabelled']);
+
+/** The embedded sandbox's fault switches as they are. */
+const sandboxFaults = object({
+  down: boolean,
+  status500: boolean,
+  slowMs: number,
+  statusZero: boolean,
+  blackHole: boolean,
+  captivePortal: boolean,
+  expiredToken: boolean,
+  wrongCharset: nullable(wrongCharset),
+  bodyOverride: nullable(
+    object({
+      statusCode: integer,
+      bodyBase64: text,
+      /** Left out: JSON; null: no Content-Type at all. */
+      contentType: clearable(text),
+      headers: optional(record(textOrTexts)),
+      appliesTo: list(serviceEndpoint),
+    }),
+  ),
+});
+
+/**
+ * A patch of the sandbox's switches: a member left out stays, null clears it. The sandbox checks
+ * the values (a status code's range, a delay's sign) itself.
+ */
+const sandboxFaultsPatch = object({
+  down: optional(boolean),
+  /** Down for this long, then up again. */
+  downForMs: optional(number),
+  status500: optional(boolean),
+  slowMs: optional(number),
+  statusZero: optional(boolean),
+  blackHole: optional(boolean),
+  captivePortal: optional(boolean),
+  expiredToken: optional(boolean),
+  wrongCharset: clearable(wrongCharset),
+  bodyOverride: clearable(
+    object({
+      statusCode: integer,
+      body: optional(text),
+      bodyBase64: optional(text),
+      contentType: clearable(text),
+      headers: optional(record(textOrTexts)),
+      appliesTo: optional(list(serviceEndpoint)),
+    }),
+  ),
 });
 
 /** The user's input on the web view's picture, in the page's pixels, relayed to the page. */
@@ -218,10 +323,7 @@ export const hostMethods = {
 
   // The other apps, the choosers, the files.
   'launcher.canLaunch': call(object({ url: text }), boolean),
-  'launcher.launch': call(
-    object({ url: text, mode: oneOf(['platformDefault', 'externalApplication']) }),
-    boolean,
-  ),
+  'launcher.launch': call(object({ url: text, mode: launchMode }), boolean),
   'pick.image': call(
     object({
       source: oneOf(['camera', 'gallery']),
@@ -274,7 +376,7 @@ export const hostMethods = {
   'device.back': call(none, nothing),
   'device.launchApp': call(none, nothing),
   // The embedded sandbox's fault switches: a patch of its switches, answered with all of them.
-  'sandbox.setFaults': call(anyObject, anyObject),
+  'sandbox.setFaults': call(sandboxFaultsPatch, sandboxFaults),
   /** The phone restarts: the service context ends as the system ends it, then the boot start. */
   'device.restart': call(none, nothing),
   /** A tap on the status bar's offer to resume tracking. */
@@ -314,12 +416,12 @@ export const hostEvents = {
   /** The host's greeting of the app: its settings and the stores' contents. */
   hello: object({ settings: deploymentSettings, preferences: anyObject, protected: anyObject }),
   /** The host's greeting of the device panel: what it shows, and the log so far. */
-  'panel.hello': object({ device: anyObject, log: list(text) }),
-  'device.view': anyObject,
+  'panel.hello': object({ device: deviceView, log: list(text) }),
+  'device.view': deviceView,
   /** One line of the host's log, for the panel. */
   'panel.log': text,
   /** The embedded sandbox's fault switches as they are now; null when the host runs without it. */
-  'sandbox.faults': nullable(anyObject),
+  'sandbox.faults': nullable(sandboxFaults),
   /** One debug line of a context, for the host's log. */
   'log.line': object({ text }),
   'store.changed': object({ store: storeName, key: text, value: json }),

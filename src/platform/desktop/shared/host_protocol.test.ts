@@ -3,7 +3,7 @@ import { MessageChannel } from 'node:worker_threads';
 import type { JsonValue } from '#/models/json';
 import { writeJson } from '#/models/json';
 
-import type { DataOf } from './host_messages';
+import type { DataOf, ParamsOf, ResultOf } from './host_messages';
 import { RpcPeer } from './host_protocol';
 
 /** Two ends joined as the sockets join them: JSON text both ways. */
@@ -85,17 +85,65 @@ describe('the desktop protocol', () => {
       '{"event":"webView.input","data":{"kind":"key","key":"Enter","modifiers":"Shift"}}',
       /"webView.input.modifiers" is not a list \(got a string\)/,
     ],
+    [
+      "fault switches with an answer's header of the wrong kind",
+      '{"event":"sandbox.faults","data":{"down":false,"status500":false,"slowMs":0,' +
+        '"statusZero":false,"blackHole":false,"captivePortal":false,"expiredToken":false,' +
+        '"wrongCharset":null,"bodyOverride":{"statusCode":500,"bodyBase64":"",' +
+        '"headers":{"x-a":["1",2]},"appliesTo":["report"]}}}',
+      /"sandbox.faults.bodyOverride.headers.x-a" is not a text or a list of texts \(got a list\)/,
+    ],
   ])('drops %s with one line and takes the next message', (_case, frame, reason) => {
     const { host, drops } = joined();
     const heard: string[] = [];
     host.on('log.line', ({ text }) => heard.push(text));
     // Data is read for its listeners: an input needs one to be read at all.
     host.on('webView.input', () => {});
+    host.on('sandbox.faults', () => {});
     host.receiveText(frame);
     host.receiveText('{"event":"log.line","data":{"text":"after"}}');
     expect(drops).toEqual([expect.stringMatching(reason)]);
     expect(drops[0]).toMatch(/^Dropped a message from the app: /);
     expect(heard).toEqual(['after']);
+  });
+
+  it("carries patches of the sandbox's switches as sent: null clears, a member left out stays out", async () => {
+    const { host, app, flush } = joined();
+    const faults: ResultOf<'sandbox.setFaults'> = {
+      down: false,
+      status500: false,
+      slowMs: 1.5,
+      statusZero: false,
+      blackHole: false,
+      captivePortal: false,
+      expiredToken: false,
+      wrongCharset: 'latin1',
+      bodyOverride: {
+        statusCode: 503,
+        bodyBase64: 'e30=',
+        headers: { 'retry-after': '5', 'set-cookie': ['a=1', 'b=2'] },
+        appliesTo: ['login', 'upload'],
+      },
+    };
+    const got: unknown[] = [];
+    host.handle('sandbox.setFaults', (patch) => {
+      got.push(patch);
+      return faults;
+    });
+    const patches: ParamsOf<'sandbox.setFaults'>[] = [
+      { status500: true, slowMs: 1500 },
+      { wrongCharset: null },
+      { bodyOverride: null },
+      { bodyOverride: { statusCode: 201, body: '{}', contentType: null, appliesTo: ['report'] } },
+      { bodyOverride: { statusCode: 200, bodyBase64: 'AA==', contentType: 'text/plain' } },
+    ];
+    for (const patch of patches) {
+      const answer = app.call('sandbox.setFaults', patch);
+      await tick();
+      flush();
+      await expect(answer).resolves.toStrictEqual(faults);
+    }
+    expect(got).toStrictEqual(patches);
   });
 
   it('carries each kind of input with its own members', () => {
@@ -161,8 +209,10 @@ describe('the desktop protocol', () => {
           ['big', -9223372036854775808n],
           ['list', [null, true, new Map([['z', 'ı']])]],
         ]);
-        const heard = new Promise<JsonValue>((resolve) => service.on('device.view', resolve));
-        host.emit('device.view', data);
+        const heard = new Promise<JsonValue>((resolve) =>
+          service.on('service.invoke', ({ args }) => resolve(args)),
+        );
+        host.emit('service.invoke', { command: 'clone', args: data });
         const echoed = await heard;
         expect(writeJson(echoed)).toBe(writeJson(data));
       } finally {

@@ -83,7 +83,7 @@ export const json: Codec<JsonValue> = {
   },
 };
 
-/** A JSON object read by its receiver itself (the device panel's view, a settings record). */
+/** A JSON object read by its receiver itself (a service command's arguments, a store's contents). */
 export const anyObject: Codec<JsonObject> = {
   encode: (value) => value,
   decode(value, at) {
@@ -122,6 +122,21 @@ export function optional<T>(codec: Codec<T>): OptionalCodec<T> {
     encode: (value) => (value === undefined ? null : codec.encode(value)),
     decode: (value, at) =>
       value === null || value === undefined ? undefined : codec.decode(value, at),
+  };
+}
+
+/**
+ * A member that may be left out or be null, each read back as it was: in a patch, null clears a
+ * switch where a member left out leaves it as it is.
+ */
+export function clearable<T>(codec: Codec<T>): OptionalCodec<T | null> {
+  return {
+    optional: true,
+    encode: (value) => (value === undefined || value === null ? null : codec.encode(value)),
+    decode(value, at) {
+      if (value === undefined) return undefined;
+      return value === null ? null : codec.decode(value, at);
+    },
   };
 }
 
@@ -170,6 +185,33 @@ export function object<S extends Shape>(shape: S): Codec<ShapeValue<S>> {
   };
 }
 
+/** Every member of a shape made optional: a patch of the record the shape describes. */
+export function partial<S extends Shape>(
+  shape: S,
+): { [K in keyof S]: OptionalCodec<CodecValue<S[K]>> } {
+  return Object.fromEntries(
+    Object.entries(shape).map(([key, codec]) => [key, optional(codec)]),
+  ) as { [K in keyof S]: OptionalCodec<CodecValue<S[K]>> };
+}
+
+/** A JSON object of any members, all of one kind (an answer's headers by name). */
+export function record<T>(codec: Codec<T>): Codec<Record<string, T>> {
+  return {
+    encode(value) {
+      const out: JsonObject = new Map();
+      for (const [key, member] of Object.entries(value)) out.set(key, codec.encode(member));
+      return out;
+    },
+    decode(value, at) {
+      if (!(value instanceof Map)) throw wrongKind(at, 'an object', value);
+      // Own members only, "__proto__" too: the names are the sender's.
+      return Object.fromEntries(
+        Array.from(value, ([key, member]) => [key, codec.decode(member, `${at}.${key}`)]),
+      );
+    },
+  };
+}
+
 /** The value of a variant codec: one of its objects, with its name in `kind`. */
 export type VariantValue<V extends Record<string, Codec<object>>> = {
   [K in keyof V & string]: { readonly kind: K } & CodecValue<V[K]>;
@@ -210,5 +252,16 @@ export const textPair: Codec<readonly [string, string]> = {
     )
       throw wrongKind(at, 'a pair of texts', value);
     return [value[0], value[1]];
+  },
+};
+
+/** A text, or a list of texts (a header sent once, or several times). */
+export const textOrTexts: Codec<string | string[]> = {
+  encode: (value) => (typeof value === 'string' ? value : [...value]),
+  decode(value, at) {
+    if (typeof value === 'string') return value;
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+      return value as string[];
+    throw wrongKind(at, 'a text or a list of texts', value);
   },
 };
