@@ -31,6 +31,7 @@ import { bridgeHandlers, registerBridgeHandlers } from '#/screens/bridge_handler
 import { getLocationData, requestLocationPermission } from '#/screens/location_query';
 
 import { fuzzRuns, fuzzSeed, Prng } from '../support/prng';
+import { SHORT_ESCAPES as SHORT } from '../node/support/bridge_argument_texts';
 
 const SEED = fuzzSeed(0xb41d9e);
 const RUNS = fuzzRuns(4_000);
@@ -246,15 +247,6 @@ const STRINGS = [
 // ---------------------------------------------------------------------------------------------
 
 const WHITE = [' ', '\t', '\n', '\r'];
-const SHORT: Record<string, string> = {
-  '"': '\\"',
-  '\\': '\\\\',
-  '\b': '\\b',
-  '\f': '\\f',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-};
 
 /** Writes the model as JSON text; without a generator, the plainest text (no choices made). */
 class Writer {

@@ -26,7 +26,8 @@ const NUMBERS = [
 ];
 const SPECIALS = ['"', '\\', '\n', '\u0001', '\u001f', '\ud800', '\udc00', '😀', '/', 'İ', 'ş'];
 const KEYS = ['op', 'data', 'ServiceID', 'TeamID', 'Lat', 'lon', 'telNo', '__proto__', '1', ''];
-const SHORT: Record<string, string> = {
+/** JSON's two-character escapes, which writers use in place of \\u forms. */
+export const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',
   '\\': '\\\\',
   '\b': '\\b',
@@ -45,7 +46,7 @@ function quote(r: Prng, s: string): string {
       return '\\u' + (r.chance(0.5) ? digits.toUpperCase() : digits);
     };
     if (ch.length === 1 && (c < 0x20 || ch === '"' || ch === '\\')) {
-      out += SHORT[ch] !== undefined && r.chance(0.7) ? SHORT[ch] : hex();
+      out += SHORT_ESCAPES[ch] !== undefined && r.chance(0.7) ? SHORT_ESCAPES[ch] : hex();
     } else if (ch === '/' && r.chance(0.3)) out += '\\/';
     else if (ch.length === 1 && r.chance(0.03)) out += hex();
     else out += ch;
