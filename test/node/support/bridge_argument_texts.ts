@@ -26,7 +26,7 @@ const NUMBERS = [
 ];
 const SPECIALS = ['"', '\\', '\n', '\u0001', '\u001f', '\ud800', '\udc00', '😀', '/', 'İ', 'ş'];
 const KEYS = ['op', 'data', 'ServiceID', 'TeamID', 'Lat', 'lon', 'telNo', '__proto__', '1', ''];
-/** JSON's two-character escapes, which writers use in place of \\u forms. */
+/** JSON's two-character escapes, which writers use in place of \u forms. */
 export const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',
   '\\': '\\\\',
