@@ -31,6 +31,8 @@ import { RpcPeer } from '../src/platform/desktop/shared/host_protocol';
 import { cookieKey, tokenKey } from '../src/services/api_manager';
 import { PendingReports, pendingReportsKey } from '../src/services/pending_reports';
 import { locationRequestKey, ReportWorker } from '../src/services/report_cycle';
+import { noServiceControl } from '../test/support/no_service_control';
+
 import { type BenchResult, median, printResults } from './bench_result';
 import { pendingReportTexts } from './pending_fixture';
 
@@ -217,7 +219,7 @@ async function _desktopStorePerPeriod(
       device,
       stores,
       httpClient: new NodeHttpClient(),
-      service: {} as never,
+      service: noServiceControl,
       log: () => {},
       openLinksInBrowser: false,
     };

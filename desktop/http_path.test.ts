@@ -16,13 +16,13 @@ import type { HttpClient, HttpRequest } from '#/platform/http_client';
 import { httpFailureKind } from '#/platform/http_client';
 import { answerBodyLimit } from '#/services/api_manager';
 
-import type { ServiceControl } from './device_services';
 import { serveDeviceServices } from './device_services';
 import { HostStores } from './host_stores';
 import { DeviceProfile } from './profile';
 import { SimulatedDevice } from './simulated_device';
 import { SwitchedHttpClient } from './switched_http_client';
 import { listenOnLoopback } from './test_support';
+import { noServiceControl as noService } from '../test/support/no_service_control';
 
 /** Answers `GET /bytes/N` with N bytes. */
 const server = http.createServer((req, res) => {
@@ -55,14 +55,6 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
-
-const noService: ServiceControl = {
-  configure: () => Promise.resolve(false),
-  start: () => Promise.resolve(false),
-  invoke: () => {},
-  takeResumeRequest: () => false,
-  onResumeRequested: () => () => {},
-};
 
 /** Carries a message to the other peer as JSON text, as the socket does. */
 function relay(to: () => RpcPeer): (message: JsonObject) => void {
