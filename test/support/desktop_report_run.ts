@@ -27,6 +27,7 @@ import { serveDeviceServices } from '../../desktop/device_services';
 import { HostStores } from '../../desktop/host_stores';
 import { DeviceProfile } from '../../desktop/profile';
 import { SimulatedDevice } from '../../desktop/simulated_device';
+import { noServiceControl } from './no_service_control';
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
       device,
       stores,
       httpClient,
-      service: {} as never,
+      service: noServiceControl,
       log: () => {},
       openLinksInBrowser: false,
     },
