@@ -283,6 +283,14 @@ describe('the desktop host holds its secrets', () => {
       t.host.url,
     );
     expect(seen.socket).toBe('refused');
+    // The refusal's console line travels page → host → UI context → host log after the socket's
+    // error event; wait for it so the log search below sees it on a slow machine too.
+    await waitFor(
+      "the refused socket's console line in the UI context's log",
+      () =>
+        hostLines.some((line) => line.includes('[ui] WEB CONSOLE [ERROR]: WebSocket connection')),
+      15_000,
+    );
     const cookies = await (await t.host.webViews.launched!).cookies();
     const page = withText('web view page', seen.text, JSON.stringify(cookies));
     page.add('web view console', ...webViewConsole);
