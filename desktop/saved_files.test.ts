@@ -90,19 +90,27 @@ async function openFromList(
   const link = t.window.locator('#downloads a', { hasText: name });
   await link.waitFor();
   const before = t.window.url();
-  const saving = t.window.waitForEvent('download', { timeout: 2000 }).catch(() => null);
+  // One of the two comes; the wait is long for a loaded machine, and what came first ends it.
+  const seen: { opened: Page | null; saved: Download | null } = { opened: null, saved: null };
+  const saving = t.window.waitForEvent('download', { timeout: 20_000 }).then(
+    (download) => (seen.saved = download),
+    () => null,
+  );
   const opening = t.window
     .context()
-    .waitForEvent('page', { timeout: 2000 })
-    .catch(() => null);
+    .waitForEvent('page', { timeout: 20_000 })
+    .then(
+      (page) => (seen.opened = page),
+      () => null,
+    );
   await link.click();
-  const [saved, opened] = await Promise.all([saving, opening]);
-  if (opened) await opened.waitForLoadState('load');
-  // Long enough for a script that ran to have told the fixture.
+  await Promise.race([saving, opening]);
+  // Long enough for the other one, or a script that ran, to have shown too.
   await new Promise((resolve) => setTimeout(resolve, 500));
+  if (seen.opened) await seen.opened.waitForLoadState('load');
   // The device window stays as it was.
   expect(t.window.url()).toBe(before);
-  return { opened, saved };
+  return seen;
 }
 
 describe('a saved file opened from the downloads list', () => {
