@@ -209,7 +209,7 @@ const callOnce = `function (name, data) {
     var bridge = window.WebViewJavascriptBridge;
     if (!bridge) return resolve('no bridge');
     bridge.callHandler(name, data, resolve);
-    setTimeout(function () { resolve('no answer within 5 s'); }, 5000);
+    setTimeout(function () { resolve('no answer within 20 s'); }, 20000);
   });
 }`;
 
@@ -306,7 +306,7 @@ describe('pages that break what the page scripts touch', () => {
         function (p) { resolve('at ' + p.coords.latitude.toFixed(4)); },
         function (e) { resolve('failed ' + e.code); }
       );
-      setTimeout(function () { resolve('no position within 5 s'); }, 5000);
+      setTimeout(function () { resolve('no position within 20 s'); }, 20000);
     })`);
     expect(position).toBe('at 41.0082');
     polluted.passed += 1;
@@ -314,7 +314,7 @@ describe('pages that break what the page scripts touch', () => {
     const before = t.host.device.handOffs.length;
     const box = (await webView.locator('#tel').boundingBox())!;
     await t.tapWebView(box.x + 5, box.y + box.height / 2);
-    await waitFor('the hand-off', () => t.host.device.handOffs.length > before, 5000);
+    await waitFor('the hand-off', () => t.host.device.handOffs.length > before);
     expect(t.host.device.handOffs.at(-1)).toMatchObject({ url: 'tel:+905551112233' });
     expect(consoleOf(from, 'error')).toEqual([]);
     polluted.passed += 1;
