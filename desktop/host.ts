@@ -294,6 +294,7 @@ function lockedProfile(options: HostOptions, cleanups: Cleanups): DeviceProfile 
   const profile = DeviceProfile.open(
     options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
   );
+  cleanups.push(() => profile.close());
   const lock = ProfileLock.take(profile.lockFile, profile.dir);
   cleanups.push(() => lock.release());
   return profile;

@@ -52,11 +52,10 @@ export class DeviceFiles {
     content: Uint8Array | Readable,
     size = content instanceof Readable ? 0 : content.length,
   ): Promise<string> {
-    const dir = this.profile.downloadsDir;
     const safe = safeFileName(name || 'belge');
     const ext = _extensionOf(safe);
     const base = safe.slice(0, safe.length - ext.length);
-    const partial = path.join(dir, `.${randomBytes(6).toString('hex')}.partial`);
+    let partial: string | null = null;
     const limit = this.downloadLimitBytes;
     const tooLarge = () =>
       new RangeError(
@@ -73,6 +72,8 @@ export class DeviceFiles {
     });
     try {
       if (size > limit) throw tooLarge();
+      const dir = this.profile.downloadsDir;
+      partial = path.join(dir, `.${randomBytes(6).toString('hex')}.partial`);
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const source =
         content instanceof Readable
@@ -98,7 +99,7 @@ export class DeviceFiles {
         cause: error,
       });
     } finally {
-      await rm(partial, { force: true });
+      if (partial !== null) await rm(partial, { force: true });
     }
   }
 
