@@ -223,6 +223,8 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       profile,
       device,
       log: (text) => log('web view', text),
+      // The demo's page of what arrived, in the web view, reads the records as the host may.
+      sessionCookies: sandbox ? [sandbox.accessCookie] : [],
     });
     cleanups.push(() => webViews.close());
 

@@ -99,8 +99,9 @@ async function main(): Promise<void> {
     if (own) lines.push(`Web application: ${host.settings.webAppStartUrl}`);
     lines.push(
       `Sandbox (the app's back end${own ? '' : ' and web application'}): ${host.sandbox.baseUrl}`,
-      `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived`,
+      `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived?token=${host.sandbox.accessToken}`,
       `  fault switches: ${host.sandbox.baseUrl}/sandbox/faults (also in the device panel)`,
+      `  token of the switches and records: curl -H "Authorization: Bearer ${host.sandbox.accessToken}" ${host.sandbox.baseUrl}/sandbox/faults`,
     );
   } else {
     lines.push(`Web application: ${host.settings.webAppStartUrl}`);
