@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  chown,
+  mkdir,
+  mkdtemp,
+  readdir,
+  rename,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -120,24 +130,42 @@ describe('a profile folder', () => {
     },
   );
 
-  it.each([
-    ['every user may write', 0o777, 'may be written by every user (mode 0777) and is not sticky'],
-    ['its group may write', 0o775, 'may be written by its group (mode 0775) and is not sticky'],
-  ])('below a folder that %s is refused', async (_case, mode, reason) => {
+  // Root's group here is root's alone; "nogroup" stands for a group that others share.
+  const itRoot = process.getuid?.() === 0 ? it : it.skip;
+  const sharedGroup = 65534;
+
+  itRoot.each([
+    [
+      'every user may write',
+      0o777,
+      0,
+      'may be written by every user (mode 0777) and is not sticky',
+    ],
+    [
+      'a shared group may write',
+      0o775,
+      sharedGroup,
+      'may be written by its group (mode 0775) and is not sticky',
+    ],
+    ['only its owner and its private group may write', 0o775, 0, null],
+  ])('below a folder that %s is refused, or not', async (_case, mode, group, reason) => {
     const above = path.join(dir, 'above');
     await mkdir(above);
     await chmod(above, mode);
+    await chown(above, 0, group);
     const profile = path.join(above, 'profile');
-    expect(() => DeviceProfile.open(profile)).toThrow(folderAbove(profile, above, reason));
+    if (reason === null) DeviceProfile.open(profile).close();
+    else expect(() => DeviceProfile.open(profile)).toThrow(folderAbove(profile, above, reason));
   });
 
-  it.each([
+  itRoot.each([
     ['its group', 0o770, '0770'],
     ['every user', 0o707, '0707'],
   ])('that %s may write is refused, with the way on', async (who, mode, shown) => {
     const profile = path.join(dir, 'profile');
     await mkdir(profile);
     await chmod(profile, mode);
+    await chown(profile, 0, sharedGroup);
     expect(() => DeviceProfile.open(profile)).toThrow(
       `Cannot use the profile "${profile}": it may be written by ${who} (mode ${shown}). ` +
         `Make it yours alone with chmod 700 "${profile}", or give the host a folder of your own with --profile DIR.`,

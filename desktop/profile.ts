@@ -6,9 +6,11 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
+  readFileSync,
   readlinkSync,
   realpathSync,
 } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** The profile's own folders. */
@@ -202,12 +204,52 @@ function _checkOwnFolder(profileDir: string, dir: string, info: BigIntStats): vo
   }
   // Windows has no such modes (Node makes them up); its folders are guarded by access lists.
   const mode = Number(info.mode);
-  if (process.platform !== 'win32' && (mode & 0o022) !== 0) {
+  const writers = process.platform === 'win32' ? null : _otherWriters(mode, Number(info.gid));
+  if (writers !== null) {
     throw refuse(
-      `may be written by ${mode & 0o002 ? 'every user' : 'its group'} (mode ${_modeText(mode)})`,
+      `may be written by ${writers} (mode ${_modeText(mode)})`,
       `Make it yours alone with chmod 700 "${dir}", ${elsewhere}`,
     );
   }
+}
+
+/**
+ * Who else may write in a folder of this mode and group: every user, its group, or nobody (null).
+ * A group that is this user's alone (a user's private group, which makes a umask of 002 common
+ * on Linux) is no one else, as Debian's OpenSSH also takes it.
+ */
+function _otherWriters(mode: number, gid: number): 'every user' | 'its group' | null {
+  if ((mode & 0o002) !== 0) return 'every user';
+  if ((mode & 0o020) !== 0 && gid !== _ownPrivateGroup()) return 'its group';
+  return null;
+}
+
+let _privateGroup: number | null | undefined;
+
+/**
+ * This user's private group: the primary group, named as the user, with no other member. Linux
+ * only: on macOS every user's primary group is the shared "staff".
+ */
+function _ownPrivateGroup(): number | null {
+  if (_privateGroup !== undefined) return _privateGroup;
+  _privateGroup = null;
+  const gid = process.getgid?.();
+  if (process.platform !== 'linux' || gid === undefined) return null;
+  const name = os.userInfo().username;
+  let groups: string;
+  try {
+    groups = readFileSync('/etc/group', 'utf8');
+  } catch {
+    // No group file to read: no group counts as this user's alone.
+    return null;
+  }
+  const entry = groups
+    .split('\n')
+    .map((line) => line.split(':'))
+    .find((fields) => fields.length >= 4 && Number(fields[2]) === gid);
+  const members = (entry?.[3] ?? '').split(',').filter((member) => member !== '');
+  if (entry?.[0] === name && members.every((member) => member === name)) _privateGroup = gid;
+  return _privateGroup;
 }
 
 /** A mode as chmod takes it: "0755", "1777". */
@@ -240,10 +282,9 @@ function _checkFoldersAbove(profileDir: string, realAbove: string): void {
       throw refuse(`belongs to user ${info.uid}, neither to this user (${me}) nor to root`);
     }
     const sticky = (info.mode & 0o1000) !== 0;
-    if ((info.mode & 0o022) !== 0 && !sticky) {
-      throw refuse(
-        `may be written by ${info.mode & 0o002 ? 'every user' : 'its group'} (mode ${_modeText(info.mode)}) and is not sticky`,
-      );
+    const writers = _otherWriters(info.mode, info.gid);
+    if (writers !== null && !sticky) {
+      throw refuse(`may be written by ${writers} (mode ${_modeText(info.mode)}) and is not sticky`);
     }
     if (path.dirname(dir) === dir) return;
   }
