@@ -73,10 +73,13 @@ export class DeviceProfile {
     return profile;
   }
 
-  /** Lets go of the folders; the profile's paths are not handed out any more. */
+  /** Lets go of the folders (at the host's stop); their paths are still checked as before. */
   close(): void {
-    for (const { fd } of this.folders.values()) if (fd !== null) closeSync(fd);
-    this.folders.clear();
+    for (const [dir, opened] of this.folders) {
+      if (opened.fd === null) continue;
+      closeSync(opened.fd);
+      this.folders.set(dir, { ...opened, fd: null });
+    }
   }
 
   /** Opens a folder of the profile without following a link, checks it, and holds it. */
