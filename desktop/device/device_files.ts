@@ -131,9 +131,17 @@ async function _linkUnlessTaken(file: string, target: string): Promise<boolean> 
 /**
  * A file name without folders or characters that the workstation's file system refuses, at most
  * 255 bytes of UTF-8 (what Linux, macOS and Windows file systems all take), its extension kept.
+ * On Windows also without `<>:"|?*` (a colon would name a hidden stream of another file), control
+ * characters, a dot or space at the end, or a device's name (CON, NUL, COM1…).
  */
-export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\0]/g, '_').replace(/^\.+/, '_') || 'file';
+export function safeFileName(name: string, platform: NodeJS.Platform = process.platform): string {
+  let cleaned = name.replace(/[/\\\0]/g, '_').replace(/^\.+/, '_') || 'file';
+  if (platform === 'win32') {
+    cleaned = cleaned
+      .replace(/[<>:"|?*\x00-\x1f]/g, '_')
+      .replace(/[. ]+$/, '_')
+      .replace(/^(con|prn|aux|nul|com\d|lpt\d)(?=\.|$)/i, '_$1');
+  }
   const ext = _extensionOf(cleaned);
   return _fittedName(cleaned.slice(0, cleaned.length - ext.length), '', ext);
 }
