@@ -6,6 +6,7 @@ import { benchBase64, benchBase64Codec } from './base64';
 import type { BenchResult } from './bench_result';
 import { formatResults, meetsGoal } from './bench_result';
 import { benchDesktop } from './desktop';
+import { benchDownloadMemory } from './download_memory';
 import { type HermesRunOptions, runOnHermes } from './hermes/run_on_hermes';
 import { sideBySide } from './hermes/side_by_side';
 import { benchJson } from './json';
@@ -56,6 +57,7 @@ const suites: Suite[] = [
   },
   { name: 'Store and forward', run: benchStoreForward },
   { name: 'Desktop host', run: benchDesktop },
+  { name: 'Download memory', run: benchDownloadMemory },
 ];
 
 async function main(): Promise<void> {

@@ -48,11 +48,17 @@ interface _BackEnd {
 
 async function _startBackEnd(): Promise<_BackEnd> {
   const password = randomBytes(12).toString('base64url');
+  const token = randomBytes(24).toString('base64url');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, '..', 'sandbox', 'main.ts')],
     {
-      env: { ...process.env, SANDBOX_PORT: '0', QEL_SANDBOX_PASSWORD: password },
+      env: {
+        ...process.env,
+        SANDBOX_PORT: '0',
+        QEL_SANDBOX_PASSWORD: password,
+        QEL_SANDBOX_TOKEN: token,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -73,7 +79,10 @@ async function _startBackEnd(): Promise<_BackEnd> {
     userName: 'saha',
     password,
     async reset() {
-      const answer = await fetch(`${baseUrl}/sandbox/reset`, { method: 'POST' });
+      const answer = await fetch(`${baseUrl}/sandbox/reset`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
       if (answer.status !== 200)
         throw new Error(`Cannot reset the sandbox: status ${answer.status}`);
     },

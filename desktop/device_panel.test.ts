@@ -149,6 +149,7 @@ describe("the sandbox's fault switches in the panel", () => {
   it('shows a switch set over HTTP', async () => {
     await fetch(`${t.host.sandbox!.baseUrl}/sandbox/faults`, {
       method: 'POST',
+      headers: { Authorization: `Bearer ${t.host.sandbox!.accessToken}` },
       body: '{"status500":true}',
     });
     await waitFor('the box', () => t.window.isChecked('[data-fault=status500]'));

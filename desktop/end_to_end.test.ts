@@ -394,7 +394,7 @@ describe('the app on the desktop host, driven from the demo page', () => {
     ],
     [
       'an answer that is no PDF',
-      'SANDBOX/sandbox/received',
+      'SANDBOX/login',
       'PDF görüntülenemedi: Dosya bir PDF belgesi değil ya da bozuk.',
       /PDF görüntülenemedi: InvalidPDFException: Invalid PDF structure\.$/,
     ],

@@ -170,6 +170,8 @@ describe('the desktop host on the sandbox', () => {
       location.href = '/sandbox/received';
     });
     await webView.waitForURL('**/sandbox/received');
+    // The web view has the embedded sandbox's token for its pages: the records, not a refusal.
+    expect(JSON.parse((await webView.textContent('pre'))!)).toHaveProperty('logins');
     await t.pressBack();
     await webView.waitForURL(t.host.settings.webAppStartUrl);
     expect(t.host.device.appShown).toBe(true);

@@ -61,6 +61,8 @@ export interface HostOptions {
   readonly skipWebBuild?: boolean;
   /** The tracking's report period in milliseconds, in place of the app's 15 s (tests). */
   readonly reportPeriodMs?: number;
+  /** The largest download the simulated phone keeps; default 1 GB. */
+  readonly downloadLimitBytes?: number;
 }
 
 /** A running desktop host. */
@@ -205,7 +207,7 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
     const { settings, sandbox } = await hostSettings(options, cleanups);
     const stores = await HostStores.open(profile);
     cleanups.push(() => stores.flush());
-    const device = new SimulatedDevice(profile, options.device);
+    const device = new SimulatedDevice(profile, options.device, options.downloadLimitBytes);
     cleanups.push(() => device.close());
     const { log, logLines, panels } = hostLog(say);
     const { deps, serviceHost } = startServices(
@@ -221,6 +223,8 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       profile,
       device,
       log: (text) => log('web view', text),
+      // The demo's page of what arrived, in the web view, reads the records as the host may.
+      sessionCookies: sandbox ? [sandbox.accessCookie] : [],
     });
     cleanups.push(() => webViews.close());
 
@@ -292,6 +296,7 @@ function lockedProfile(options: HostOptions, cleanups: Cleanups): DeviceProfile 
   const profile = DeviceProfile.open(
     options.profileDir ?? path.join(projectRoot, '.desktop-profile'),
   );
+  cleanups.push(() => profile.close());
   const lock = ProfileLock.take(profile.lockFile, profile.dir);
   cleanups.push(() => lock.release());
   return profile;

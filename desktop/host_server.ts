@@ -53,14 +53,22 @@ export interface HostServerOptions {
   /** One line about a request or socket refused or failed. */
   readonly log: (line: string) => void;
   /**
-   * A window brought a code that is spent, too old or unknown (a reload forgets the key): the
-   * user needs a fresh address to open.
+   * The device window's own page has no key (a reload forgets it, or its code was spent): the
+   * user needs a fresh address to open. Not heard while trades are being refused in a row.
    */
   readonly onRefusedCode?: () => void;
 }
 
 /** How long a printed address's code can be traded: time to open it, not to keep it. */
 const codeLifetimeMs = 5 * 60_000;
+/** Codes live at once; a new one ends the oldest, so a flood of asks holds no more than these. */
+const liveCodeLimit = 3;
+/** Refused trades, each within a minute of the one before, that are answered at once. */
+const freeRefusals = 10;
+/** A minute without a refused trade forgets the ones before. */
+const refusalMemoryMs = 60_000;
+/** The longest wait before a refusal, reached after many in a row. */
+const slowestRefusalMs = 250;
 /** A code is 43 characters; anything much longer is no code of this host. */
 const codeBodyLimit = 256;
 
@@ -173,8 +181,10 @@ export class HostServer {
   private hosts: string[] = [];
   /** The host's own pages, by either name of the loopback address. */
   private origins: string[] = [];
-  /** The printed addresses' codes not yet traded, with the moment each one expires. */
+  /** The printed addresses' codes not yet traded, with the moment each one expires; oldest first. */
   private readonly codes = new Map<string, number>();
+  /** Trades refused in a row (each within a minute of the one before), and when the last was. */
+  private refusals = { count: 0, last: 0 };
 
   constructor(private readonly options: HostServerOptions) {
     this.server = http.createServer((req, res) => {
@@ -250,6 +260,10 @@ export class HostServer {
   oneTimeAddress(): string {
     const code = randomBytes(32).toString('base64url');
     this.codes.set(code, Date.now() + codeLifetimeMs);
+    for (const oldest of this.codes.keys()) {
+      if (this.codes.size <= liveCodeLimit) break;
+      this.codes.delete(oldest);
+    }
     return `${this.origins[0]}/#${hostCodeName}=${code}`;
   }
 
@@ -331,7 +345,10 @@ export class HostServer {
 
   /**
    * Trades a printed address's code for the key, once: only the host's own page may ask (a page
-   * of another origin must not learn the key by guessing or replaying a code).
+   * of another origin must not learn the key by guessing or replaying a code). A wrong code makes
+   * nothing; only the window's own page, offering none, has the host print a fresh address.
+   * Trades refused in a row are answered ever more slowly, and said in one line, not one each:
+   * any local user can send them, and no header tells such a user from the window's page.
    */
   private async exchangeCode(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('Cache-Control', 'no-store');
@@ -341,11 +358,12 @@ export class HostServer {
     }
     const from = req.headers.origin;
     if (from === undefined || !this.origins.includes(from)) {
-      this.options.log(
-        `Refused a code of the device window: origin "${from ?? ''}" is not the device window`,
+      req.resume();
+      return this.refuseTrade(
+        res,
+        `origin "${from ?? ''}" is not the device window`,
+        'The device window trades its code from its own page only.',
       );
-      refuse(res, 403, 'The device window trades its code from its own page only.');
-      return;
     }
     let body = '';
     for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -360,12 +378,47 @@ export class HostServer {
       else if (sameSecret(body, code)) found = code;
     }
     if (found === null) {
-      this.options.log('Refused a code of the device window: it is spent, too old or unknown');
-      refuse(res, 403, 'This address was already used or is too old.');
-      this.options.onRefusedCode?.();
-      return;
+      // The window's page says so by offering no code; a browser marks its fetch same-origin.
+      const windowWithoutKey = body === '' && req.headers['sec-fetch-site'] === 'same-origin';
+      return this.refuseTrade(
+        res,
+        'it is spent, too old or unknown',
+        'This address was already used or is too old.',
+        windowWithoutKey ? this.options.onRefusedCode : undefined,
+      );
     }
     this.codes.delete(found);
+    this.refusals = { count: 0, last: now };
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(this.secret);
+  }
+
+  /**
+   * Refuses a trade: at once and with its line while refusals are few; after that slowly, with
+   * one line when the slowing starts, and without a fresh address for the window.
+   */
+  private async refuseTrade(
+    res: http.ServerResponse,
+    reason: string,
+    text: string,
+    freshAddress?: () => void,
+  ): Promise<void> {
+    const now = Date.now();
+    const count = now - this.refusals.last > refusalMemoryMs ? 1 : this.refusals.count + 1;
+    this.refusals = { count, last: now };
+    if (count <= freeRefusals) {
+      this.options.log(`Refused a code of the device window: ${reason}`);
+      refuse(res, 403, text);
+      freshAddress?.();
+      return;
+    }
+    if (count === freeRefusals + 1) {
+      this.options.log(
+        `Refused ${count} codes of the device window in a row: answering wrong codes slowly, ` +
+          'without a line each and without a fresh address, until a minute passes without one',
+      );
+    }
+    const waitMs = Math.min(slowestRefusalMs, 10 * (count - freeRefusals));
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    refuse(res, 403, text);
   }
 }

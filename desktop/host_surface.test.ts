@@ -285,13 +285,17 @@ const freshLines = () =>
   lines.filter((line) => line.startsWith('Device window (open this address): '));
 
 describe("a printed address's code", () => {
-  it('gives the key once; a second use is refused and the host prints a fresh address', async () => {
+  it('gives the key once; a second use is refused, and the window left without a key gets a fresh address', async () => {
     const address = t.host.oneTimeAddress();
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#code=[\w-]{43}$/);
     expect(address).not.toContain(hostAddress().key);
     expect(await tradeCode(codeOf(address))).toEqual({ status: 200, text: hostAddress().key });
     const printed = freshLines().length;
     expect((await tradeCode(codeOf(address))).status).toBe(403);
+    expect(freshLines().length).toBe(printed);
+    // The window's page, left without a key, asks without a code.
+    const headers = { Origin: hostAddress().origin, 'Sec-Fetch-Site': 'same-origin' };
+    expect((await tradeCode('', headers)).status).toBe(403);
     const fresh = freshLines().slice(printed);
     expect(fresh).toEqual([expect.stringMatching(/#code=[\w-]{43}$/)]);
     expect(fresh[0]).not.toContain(hostAddress().key);
@@ -320,17 +324,18 @@ describe("a printed address's code", () => {
   });
 
   it.each([
-    ['an unknown code', 'x'.repeat(43)],
-    ['no code', ''],
-    ['the key itself', 'key'],
-  ])('refuses %s', async (_case, code) => {
+    ['an unknown code, printing no address', 'x'.repeat(43), 0],
+    ['the key itself, printing no address', 'key', 0],
+    ["no code from the window's page, printing a fresh address", '', 1],
+  ])('refuses %s', async (_case, code, printedNow) => {
     const given = code === 'key' ? hostAddress().key : code;
     const printed = freshLines().length;
-    expect(await tradeCode(given)).toEqual({
+    const headers = { Origin: hostAddress().origin, 'Sec-Fetch-Site': 'same-origin' };
+    expect(await tradeCode(given, headers)).toEqual({
       status: 403,
       text: 'This address was already used or is too old.',
     });
-    expect(freshLines().length).toBe(printed + 1);
+    expect(freshLines().length).toBe(printed + printedNow);
   });
 
   it('refuses a code that is older than five minutes', async () => {

@@ -16,6 +16,7 @@ const usage = [
   '  --port N         port of the device window (default: any free one)',
   '  --headless       no visible device window, even with a display',
   "  --profile DIR    the simulated phone's storage (default: .desktop-profile/)",
+  '  --download-limit MB  the largest download the phone keeps (default: 1024)',
   "  --open-links     https hand-offs also open the workstation's browser",
   '  --no-build       serve the web build as it is, without checking its sources',
 ].join('\n');
@@ -48,6 +49,14 @@ export function parseArguments(args: readonly string[]): HostOptions {
           throw new RangeError(`Cannot read the arguments: port "${text}" is not a port number`);
         }
         options.port = port;
+        break;
+      }
+      case '--download-limit': {
+        const text = value();
+        const megabytes = Number(text);
+        if (!(megabytes > 0))
+          throw new RangeError(`Cannot read the arguments: download limit "${text}" is not in MB`);
+        options.downloadLimitBytes = Math.floor(megabytes * 1024 ** 2);
         break;
       }
       case '--profile':
@@ -90,8 +99,9 @@ async function main(): Promise<void> {
     if (own) lines.push(`Web application: ${host.settings.webAppStartUrl}`);
     lines.push(
       `Sandbox (the app's back end${own ? '' : ' and web application'}): ${host.sandbox.baseUrl}`,
-      `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived`,
+      `  what arrived: ${host.sandbox.baseUrl}/sandbox/arrived?token=${host.sandbox.accessToken}`,
       `  fault switches: ${host.sandbox.baseUrl}/sandbox/faults (also in the device panel)`,
+      `  token of the switches and records: curl -H "Authorization: Bearer ${host.sandbox.accessToken}" ${host.sandbox.baseUrl}/sandbox/faults`,
     );
   } else {
     lines.push(`Web application: ${host.settings.webAppStartUrl}`);

@@ -35,8 +35,11 @@ export class ProtectedCipher {
     }
     let text: string;
     try {
-      // Owner only, whatever the file was given since.
-      if ((statSync(keyFile).mode & 0o077) !== 0) chmodSync(keyFile, 0o600);
+      // Owner only, whatever the file was given since. Windows has no such modes (Node makes
+      // them up, and chmod there sets only read-only): the profile folder's access list, this
+      // user's by default, is what keeps the file there.
+      if (process.platform !== 'win32' && (statSync(keyFile).mode & 0o077) !== 0)
+        chmodSync(keyFile, 0o600);
       text = readFileSync(keyFile, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {

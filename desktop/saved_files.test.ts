@@ -4,11 +4,12 @@
  * would reach the device window's key, its sockets and the app's stores.
  */
 import http from 'node:http';
+import path from 'node:path';
 
 import type { Download, Page } from 'playwright-core';
 
 import type { TestHost } from './test_support';
-import { listenOnLoopback, startTestHost } from './test_support';
+import { listenOnLoopback, startTestHost, waitFor } from './test_support';
 
 jest.setTimeout(90_000);
 
@@ -30,7 +31,16 @@ const files = (fixture: string) => ({
   'harita.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>${payload(fixture, 'svg')}</script></svg>`,
   // A page named as a picture: typed by its name and never sniffed, it stays a broken picture.
   'resim.png': `<!doctype html><script>${payload(fixture, 'png')}</script>`,
+  // Longer than the host's limit of this run: refused, with a line naming it.
+  'büyük.bin': 'x'.repeat(downloadLimitBytes + 1),
+  // 130 Turkish letters are 260 bytes: the name is cut to 255, its extension kept.
+  [`${'ş'.repeat(130)}.pdf`]: '%PDF-1.4\n%%EOF\n',
 });
+
+/** The host's download limit in this run, small enough for a page to pass it. */
+const downloadLimitBytes = 64 * 1024;
+/** What the long name is kept as: 125 letters of 2 bytes and ".pdf", 254 bytes. */
+const cutName = `${'ş'.repeat(125)}.pdf`;
 
 /** Saves every file at load, with no tap, as any page may. */
 const savingPage = (
@@ -67,12 +77,17 @@ const server = http.createServer((req, res) => {
 });
 
 let t: TestHost;
+const lines: string[] = [];
 
 beforeAll(async () => {
   fixture = await listenOnLoopback(server);
-  t = await startTestHost({ settings: { webAppStartUrl: `${fixture}/fx/saves` } });
+  t = await startTestHost({
+    settings: { webAppStartUrl: `${fixture}/fx/saves` },
+    downloadLimitBytes,
+    onLog: (line) => lines.push(line),
+  });
   await t.page();
-  for (const name of ['fatura.html', 'harita.svg', 'resim.png', 'nokta.png'])
+  for (const name of ['fatura.html', 'harita.svg', 'resim.png', cutName, 'nokta.png'])
     await t.recorded.waitForDownload(name);
 }, 180_000);
 
@@ -140,6 +155,27 @@ describe('a saved file opened from the downloads list', () => {
     expect(saved).toBeNull();
     expect(await opened!.evaluate(() => document.images[0]?.naturalWidth)).toBe(1);
     await opened!.close();
+  });
+});
+
+describe('a download of the page', () => {
+  it('larger than the limit is refused with a line naming it, and not kept', async () => {
+    const refusal =
+      'Cannot save a download: Cannot save "büyük.bin" in the downloads: it is larger than ' +
+      `the host's download limit of ${downloadLimitBytes} bytes (set by --download-limit MB), so it is not kept`;
+    await waitFor('the refusal', () => lines.some((line) => line.endsWith(refusal)) || null);
+    expect(lines.filter((line) => line.includes('büyük'))).toHaveLength(1);
+    const names = (await t.recorded.downloads()).map((file) => file.name);
+    expect(names.filter((name) => name.includes('büyük'))).toEqual([]);
+  });
+
+  it('with a name of more than 255 bytes is kept under its name cut to fit, extension and all', async () => {
+    const names = (await t.recorded.downloads()).map((file) => file.name);
+    expect(names.filter((name) => name.startsWith('ş'))).toEqual([cutName]);
+    // A second one of that name still fits, its number in place of letters.
+    const again = path.basename(await t.host.device.saveDownload(`${'ş'.repeat(130)}.pdf`, dot));
+    expect(again).toBe(`${'ş'.repeat(123)} (1).pdf`);
+    expect(Buffer.byteLength(again)).toBe(254);
   });
 });
 

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { Readable } from 'node:stream';
 
 import { writeJson } from '#/models/json';
 import type { DeviceView } from '#/platform/desktop/shared/host_messages';
@@ -98,12 +99,14 @@ export class SimulatedDevice extends EventEmitter {
   /** "Only this time": the grant lasts until the host stops. */
   private grantedOnce = false;
 
+  /** @param downloadLimitBytes the largest download the device keeps (default 1 GB) */
   constructor(
     private readonly profile: DeviceProfile,
     overrides: Partial<DeviceSettings> = {},
+    downloadLimitBytes?: number,
   ) {
     super();
-    this.files = new DeviceFiles(profile, () => this.announce());
+    this.files = new DeviceFiles(profile, () => this.announce(), downloadLimitBytes);
     this.current = {
       ...defaultDeviceSettings,
       ...readSettingsFile(profile.deviceFile),
@@ -429,8 +432,8 @@ export class SimulatedDevice extends EventEmitter {
   }
 
   /** Saves into the downloads folder; a name already taken gets " (1)", " (2)", ... */
-  saveDownload(name: string, bytes: Uint8Array): Promise<string> {
-    return this.files.saveDownload(name, bytes);
+  saveDownload(name: string, content: Uint8Array | Readable, size?: number): Promise<string> {
+    return this.files.saveDownload(name, content, size);
   }
 
   downloads(): Promise<{ name: string; size: number }[]> {

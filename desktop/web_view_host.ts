@@ -29,6 +29,8 @@ export interface WebViewHostOptions {
   readonly log?: (text: string) => void;
   /** Whether the host runs as root; default asked of the process. */
   readonly isRoot?: boolean;
+  /** Cookies of this run only (never kept on disk): the embedded sandbox's token for its pages. */
+  readonly sessionCookies?: readonly { name: string; value: string; url: string }[];
 }
 
 /**
@@ -75,15 +77,25 @@ export class ChromiumWebViews {
     this.executablePath = options.executablePath ?? findChromium();
   }
 
-  /** The browser context, launched at the first web view with that web view's settings. */
-  browserContext(settings: WebViewSettings): Promise<BrowserContext> {
+  /**
+   * The browser context, launched at the first web view with that web view's settings. Its
+   * session cookies are given again for each web view: Chromium drops them with its last page.
+   */
+  async browserContext(settings: WebViewSettings): Promise<BrowserContext> {
     if (!this.context) {
       this.context = this.launch(engineSettings(settings));
       this.context.catch(() => {
         this.context = null;
       });
     }
-    return this.context;
+    const context = await this.context;
+    const cookies = this.options.sessionCookies ?? [];
+    if (cookies.length > 0) {
+      await context.addCookies(
+        cookies.map((cookie) => ({ ...cookie, httpOnly: true, sameSite: 'Strict' as const })),
+      );
+    }
+    return context;
   }
 
   /** The context when it was launched, for tests and the harness. */

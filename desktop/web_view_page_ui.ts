@@ -1,4 +1,5 @@
-import { readFile, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Download, FileChooser, Page } from 'playwright-core';
@@ -70,9 +71,11 @@ export async function answerFileChooser(
 export async function saveDownload(download: Download, device: SimulatedDevice): Promise<string> {
   const file = await download.path();
   try {
+    // From Chromium's file to the device's, in chunks: a download is never whole in memory.
     return await device.saveDownload(
       download.suggestedFilename(),
-      new Uint8Array(await readFile(file)),
+      createReadStream(file),
+      (await stat(file)).size,
     );
   } finally {
     await rm(file, { force: true });

@@ -298,7 +298,9 @@ describe('what arrived', () => {
     context.setDefaultTimeout(5000);
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(`${sandbox.baseUrl}/sandbox/arrived`);
+    // As the printed address opens it: the token becomes the page's cookie and leaves the address.
+    await page.goto(`${sandbox.baseUrl}/sandbox/arrived?token=${sandbox.accessToken}`);
+    expect(page.url()).toBe(`${sandbox.baseUrl}/sandbox/arrived`);
     await page.waitForSelector('#reports .empty');
 
     await postReport(

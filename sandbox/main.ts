@@ -33,8 +33,11 @@ async function main(): Promise<void> {
       `  service base:   ${sandbox.serviceBaseUrl}`,
       `  upload:         ${sandbox.uploadUrl}`,
       `  sample PDF:     ${sandbox.baseUrl}/sandbox/doc.pdf`,
+      `  what arrived:   ${sandbox.baseUrl}/sandbox/arrived?token=${sandbox.accessToken}`,
       `  received:       ${sandbox.baseUrl}/sandbox/received`,
       `  faults:         ${sandbox.baseUrl}/sandbox/faults (GET, POST JSON; the README lists them)`,
+      `  token:          ${sandbox.accessToken} (the switches and records ask for it: ` +
+        `curl -H "Authorization: Bearer ${sandbox.accessToken}" ${sandbox.baseUrl}/sandbox/faults)`,
       `  account:        user "${sandbox.userName}", password ${
         passwordFromEnv
           ? 'from QEL_SANDBOX_PASSWORD'

@@ -25,10 +25,17 @@ afterAll(async () => {
 });
 beforeEach(() => sandbox.reset());
 
+/** The header that the switches and the records ask for. */
+const owner = () => ({ Authorization: `Bearer ${sandbox.accessToken}` });
+
 function post(url: string, body: string, headers: Record<string, string> = {}) {
   return fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(url.includes('/sandbox/') ? owner() : {}),
+      ...headers,
+    },
     body,
   });
 }
@@ -153,7 +160,9 @@ describe('location report', () => {
       expect(await answer.text()).toContain('<title>Misafir Wi-Fi</title>');
     }
     expect(sandbox.received.reports.length).toBe(before);
-    const view = (await (await fetch(`${sandbox.baseUrl}/sandbox/faults`)).json()) as object;
+    const view = (await (
+      await fetch(`${sandbox.baseUrl}/sandbox/faults`, { headers: owner() })
+    ).json()) as object;
     expect(view).toMatchObject({ captivePortal: true, blackHole: false });
     expect(heard).toEqual([true]);
   });
@@ -241,7 +250,7 @@ describe('the switches, the app routes and the records, asked by another site', 
       const res = await rawRequest(
         'POST',
         '/sandbox/faults',
-        withOwn(headers),
+        { ...withOwn(headers), ...owner() },
         '{"status500":true}',
       );
       expect(res.status).toBe(status);
@@ -276,10 +285,15 @@ describe('the switches, the app routes and the records, asked by another site', 
 
   it('keeps its records when another site asks for a reset', async () => {
     await login();
-    const res = await rawRequest('POST', '/sandbox/reset', { Origin: 'http://evil.test' });
+    const res = await rawRequest('POST', '/sandbox/reset', {
+      Origin: 'http://evil.test',
+      ...owner(),
+    });
     expect(res.status).toBe(403);
     expect(sandbox.received.logins).toHaveLength(1);
-    expect((await rawRequest('POST', '/sandbox/reset', { Origin: own() })).status).toBe(200);
+    expect((await rawRequest('POST', '/sandbox/reset', { Origin: own(), ...owner() })).status).toBe(
+      200,
+    );
     expect(sandbox.received.logins).toHaveLength(0);
   });
 
@@ -295,15 +309,83 @@ describe('the switches, the app routes and the records, asked by another site', 
     ['the IPv6 loopback', '[::1]', 200],
     ['the IPv4 loopback written in IPv6', '[::ffff:127.0.0.1]', 200],
   ])('answers or refuses a request that names %s', async (_case, name, status) => {
-    const res = await rawRequest('GET', '/sandbox/received', { Host: `${name}:${sandbox.port}` });
+    const res = await rawRequest('GET', '/sandbox/received', {
+      Host: `${name}:${sandbox.port}`,
+      ...owner(),
+    });
     expect(res.status).toBe(status);
+  });
+});
+
+describe('the switches and the records, asked by any local user', () => {
+  const routes: [string, string, string][] = [
+    ['GET', '/sandbox/faults', ''],
+    ['POST', '/sandbox/faults', '{"status500":true}'],
+    ['POST', '/sandbox/reset', ''],
+    ['GET', '/sandbox/received', ''],
+    ['GET', '/sandbox/uploads/0', ''],
+  ];
+  const cookie = () => `qel-sandbox-token=${sandbox.accessToken}`;
+  const cases: [string, () => Record<string, string>, string, boolean][] = [
+    ['nothing', () => ({}), '', false],
+    ['a wrong token', () => ({ Authorization: 'Bearer x'.padEnd(40, 'x') }), '', false],
+    ['the token in the address', () => ({}), '?token=TOKEN', false],
+    [
+      'the token as another scheme',
+      () => ({ Authorization: `Basic ${sandbox.accessToken}` }),
+      '',
+      false,
+    ],
+    ['the token', owner, '', true],
+    ['the cookie', () => ({ Cookie: `a=b; ${cookie()}` }), '', true],
+  ];
+
+  describe.each(routes)('%s %s', (method, route, body) => {
+    it.each(cases)('with %s', async (_case, headers, query, allowed) => {
+      await login();
+      const address = route + query.replace('TOKEN', sandbox.accessToken);
+      const res = await rawRequest(method, address, headers(), body);
+      if (allowed) expect(res.status).not.toBe(401);
+      else {
+        expect(res.status).toBe(401);
+        expect(JSON.parse(res.text)).toEqual({
+          error:
+            "The sandbox's switches and records need its token: send it as " +
+            '"Authorization: Bearer TOKEN" (the host prints it at its start), or open ' +
+            '/sandbox/arrived?token=TOKEN once in a browser.',
+        });
+        // Nothing switched, nothing forgotten.
+        expect(sandbox.faults.status500).toBe(false);
+        expect(sandbox.received.logins).toHaveLength(1);
+      }
+    });
+  });
+
+  it('gives a browser that opens the records page with the token its cookie, and the token leaves the address', async () => {
+    const opened = await fetch(`${sandbox.baseUrl}/sandbox/arrived?token=${sandbox.accessToken}`, {
+      redirect: 'manual',
+    });
+    expect(opened.status).toBe(303);
+    expect(opened.headers.get('location')).toBe('/sandbox/arrived');
+    const given = opened.headers.get('set-cookie')!;
+    expect(given).toBe(`${cookie()}; Path=/sandbox/; HttpOnly; SameSite=Strict`);
+    const records = await fetch(`${sandbox.baseUrl}/sandbox/received`, {
+      headers: { Cookie: given.split(';')[0]! },
+    });
+    expect(records.status).toBe(200);
+
+    const wrong = await fetch(`${sandbox.baseUrl}/sandbox/arrived?token=x`, { redirect: 'manual' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers.get('set-cookie')).toBeNull();
+    // The page itself holds no records: it is there for anyone, and reads them with the cookie.
+    expect((await fetch(`${sandbox.baseUrl}/sandbox/arrived`)).status).toBe(200);
   });
 });
 
 describe('the sandbox on its own', () => {
   it('stays alive while switched down, with its records, until it is stopped', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: { ...process.env, SANDBOX_PORT: '0' },
+      env: { ...process.env, SANDBOX_PORT: '0', QEL_SANDBOX_TOKEN: 'token-of-this-test' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -313,7 +395,11 @@ describe('the sandbox on its own', () => {
       'the sandbox to listen',
       () => /listening on (http:\/\/\S+)/.exec(output)?.[1],
     );
-    const down = await fetch(`${base}/sandbox/faults`, { method: 'POST', body: '{"down":true}' });
+    const down = await fetch(`${base}/sandbox/faults`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-of-this-test' },
+      body: '{"down":true}',
+    });
     expect(await down.json()).toMatchObject({ down: false });
     await waitFor('the port to refuse', () =>
       fetch(base).then(
@@ -366,9 +452,11 @@ describe('upload', () => {
     expect(upload.file).toEqual(file);
     expect(await readFile(upload.filePath!)).toEqual(file);
 
-    const view = await (await fetch(`${sandbox.baseUrl}/sandbox/received`)).json();
+    const view = await (
+      await fetch(`${sandbox.baseUrl}/sandbox/received`, { headers: owner() })
+    ).json();
     expect(view.uploads[0]).toMatchObject({ size: file.length, link: '/sandbox/uploads/0' });
-    const stored = await fetch(sandbox.baseUrl + view.uploads[0].link);
+    const stored = await fetch(sandbox.baseUrl + view.uploads[0].link, { headers: owner() });
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(file);
   });

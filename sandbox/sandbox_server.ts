@@ -11,6 +11,13 @@ import { arrivedPage } from './received_page';
 import { buildSamplePdf, SAMPLE_PDF_TEXT } from './sample_pdf';
 import { readWireObject } from './wire_json';
 import {
+  ACCESS_COOKIE,
+  ACCESS_PARAMETER,
+  accessCookieHeader,
+  carriesToken,
+  sameToken,
+} from './sandbox_access';
+import {
   contentTypeOf,
   cookieValue,
   delayUnlessClosed,
@@ -62,6 +69,11 @@ export interface SandboxOptions {
   password?: string;
   /** When given, each uploaded file is also written into this folder. */
   dataDir?: string;
+  /**
+   * What the switches and the records ask of a request (see `accessToken`). Default: env
+   * QEL_SANDBOX_TOKEN, else generated at start.
+   */
+  accessToken?: string;
 }
 
 export interface Sandbox {
@@ -73,6 +85,14 @@ export interface Sandbox {
   readonly userName: string;
   /** The accepted password, for whoever points the app at this sandbox. */
   readonly password: string;
+  /**
+   * The token that the switches and the records (`/sandbox/faults`, `/sandbox/reset`,
+   * `/sandbox/received`, `/sandbox/uploads/N`) ask for, as `Authorization: Bearer TOKEN`; a
+   * browser gets it once by `/sandbox/arrived?token=TOKEN`.
+   */
+  readonly accessToken: string;
+  /** The cookie that gives a browser (the web view) the token for the sandbox's pages. */
+  readonly accessCookie: { readonly name: string; readonly value: string; readonly url: string };
   readonly faults: SandboxFaults;
   readonly received: Received;
   /** Closes the listening socket and every connection (refused from then on), or reopens it. */
@@ -110,6 +130,7 @@ class _SandboxServer implements Sandbox {
   readonly received: Received = { logins: [], reports: [], uploads: [] };
 
   readonly #password: string;
+  readonly #accessToken: string;
   readonly #host: string;
   readonly #dataDir: string | null;
   readonly #server: http.Server;
@@ -130,6 +151,9 @@ class _SandboxServer implements Sandbox {
     this.#password =
       options.password ??
       (process.env.QEL_SANDBOX_PASSWORD || randomBytes(12).toString('base64url'));
+    this.#accessToken =
+      options.accessToken ??
+      (process.env.QEL_SANDBOX_TOKEN || randomBytes(24).toString('base64url'));
     this.#host = options.host ?? '127.0.0.1';
     this.#dataDir = options.dataDir ?? null;
     this.faults = new SandboxFaults(
@@ -147,6 +171,14 @@ class _SandboxServer implements Sandbox {
 
   get password(): string {
     return this.#password;
+  }
+
+  get accessToken(): string {
+    return this.#accessToken;
+  }
+
+  get accessCookie(): { name: string; value: string; url: string } {
+    return { name: ACCESS_COOKIE, value: this.#accessToken, url: `${this.baseUrl}/sandbox/` };
   }
 
   get unanswered(): number {
@@ -302,12 +334,23 @@ class _SandboxServer implements Sandbox {
       return;
     }
     if (route === 'GET /sandbox/doc.pdf') return this.#samplePdfAnswer(url, res);
-    if (route === 'GET /sandbox/received')
-      return sendAnswer(res, plainJsonAnswer(200, receivedView(this.received)));
-    if (route === 'GET /sandbox/arrived')
-      return sendAnswer(res, textAnswer(200, arrivedPage(), 'text/html; charset=utf-8'));
+    if (route === 'GET /sandbox/arrived') return this.#arrivedPage(url, res);
     if (route === 'GET /sandbox/frame-probe')
       return sendAnswer(res, textAnswer(200, frameProbePage(), 'text/html; charset=utf-8'));
+    if (_OWNER_ROUTES.test(route) && !carriesToken(req, this.#accessToken)) {
+      req.resume();
+      return sendAnswer(
+        res,
+        plainJsonAnswer(401, {
+          error:
+            "The sandbox's switches and records need its token: send it as " +
+            '"Authorization: Bearer TOKEN" (the host prints it at its start), or open ' +
+            '/sandbox/arrived?token=TOKEN once in a browser.',
+        }),
+      );
+    }
+    if (route === 'GET /sandbox/received')
+      return sendAnswer(res, plainJsonAnswer(200, receivedView(this.received)));
     if (route === 'GET /sandbox/faults')
       return sendAnswer(res, plainJsonAnswer(200, faultsView(this.faults)));
     if (route === 'POST /sandbox/faults') return this.#setFaultsOverHttp(req, res);
@@ -498,6 +541,25 @@ class _SandboxServer implements Sandbox {
     sendAnswer(res, { statusCode: 200, body: this.#samplePdf, contentType: 'application/pdf' });
   }
 
+  /** The records page; with the token in its address, it gives the browser the cookie first. */
+  #arrivedPage(url: URL, res: ServerResponse): void {
+    const given = url.searchParams.get(ACCESS_PARAMETER);
+    if (given === null) {
+      return sendAnswer(res, textAnswer(200, arrivedPage(), 'text/html; charset=utf-8'));
+    }
+    if (!sameToken(given, this.#accessToken)) {
+      return sendAnswer(res, plainJsonAnswer(401, { error: "This is not the sandbox's token." }));
+    }
+    // Off the address at once, so that the page shown holds no token.
+    res
+      .writeHead(303, {
+        Location: '/sandbox/arrived',
+        'Set-Cookie': accessCookieHeader(this.#accessToken),
+        'Cache-Control': 'no-store',
+      })
+      .end();
+  }
+
   #storedUpload(index: number, res: ServerResponse): void {
     const file = this.received.uploads[index]?.file;
     if (!file)
@@ -540,6 +602,10 @@ class _SandboxServer implements Sandbox {
     }, forMs);
   }
 }
+
+/** The switches and the records: what only the token's holders may use. */
+const _OWNER_ROUTES =
+  /^(GET|POST) \/sandbox\/faults$|^POST \/sandbox\/reset$|^GET \/sandbox\/(received|uploads\/.*)$/;
 
 /** 24 lower-case letters and digits, the shape of the real session identifiers. */
 function _sessionId(): string {

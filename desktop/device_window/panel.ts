@@ -62,6 +62,8 @@ function withoutKey(): RpcPeer {
     if (trade !== null) {
       if ('key' in trade) return trade.key;
       $('host-state').textContent = usedCode;
+      // The host prints a fresh address only when asked without a code.
+      await sendHostCode(codeExchangePath, '');
       return null;
     }
     const delivered = await whenHostKey(keyWaitMs);

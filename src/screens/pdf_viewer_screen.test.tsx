@@ -126,7 +126,7 @@ describe('loading by address', () => {
   );
 
   it('hands a 200 body that is no PDF to the view, which says so; the save action stays', async () => {
-    const { device } = await openViewer(`${sandbox.baseUrl}/sandbox/received`);
+    const { device } = await openViewer(`${sandbox.baseUrl}/login`);
     await loaded();
     expect(screen.queryByTestId('pdf-error')).toBeNull();
     const notPdf = 'PDF görüntülenemedi: Dosya bir PDF belgesi değil ya da bozuk.';

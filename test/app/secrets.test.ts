@@ -149,7 +149,7 @@ async function collect(haystack: Haystack, devices: TestDevice[]): Promise<void>
   const view = await devices[0]!.httpClient.send({
     method: 'GET',
     url: `${sandbox.baseUrl}/sandbox/received`,
-    headers: [],
+    headers: [['Authorization', `Bearer ${sandbox.accessToken}`]],
     timeoutMs: 5000,
   });
   haystack.add('GET /sandbox/received', new TextDecoder().decode(view.body));
