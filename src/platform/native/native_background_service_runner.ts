@@ -65,19 +65,10 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
   ) {}
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
-    configuredEntry = config.onStart;
+    const { onStart, foregroundServiceNotificationId, ...settings } = config;
+    configuredEntry = onStart;
     if (config.autoStart) await requestNotificationPermission(this.log);
-    return this.service.configure({
-      autoStart: config.autoStart,
-      autoStartOnBoot: config.autoStartOnBoot,
-      isForegroundMode: config.isForegroundMode,
-      notificationTitle: config.notificationTitle,
-      notificationContent: config.notificationContent,
-      notificationChannelId: config.notificationChannelId,
-      notificationId: config.foregroundServiceNotificationId,
-      resumeNotificationTitle: config.resumeNotificationTitle,
-      resumeNotificationContent: config.resumeNotificationContent,
-    });
+    return this.service.configure({ ...settings, notificationId: foregroundServiceNotificationId });
   }
 
   async startService(): Promise<boolean> {
