@@ -165,6 +165,27 @@ function hostCallCore(window2, name, transport) {
 
 // desktop/page/web_view_init.ts
 function webViewInit(bindings, hostObjectName, geolocationEnabled) {
+  const line = connectHost(bindings, hostObjectName);
+  const timer = setTimeout;
+  const dom = {
+    getAttribute: Element.prototype.getAttribute,
+    hasAttribute: Element.prototype.hasAttribute,
+    setAttribute: Element.prototype.setAttribute,
+    removeAttribute: Element.prototype.removeAttribute,
+    closest: Element.prototype.closest,
+    // Called as a plain function: the timer refuses any other receiver than the window.
+    later: (run, ms) => {
+      timer(run, ms);
+    }
+  };
+  patchWindowOpen();
+  aimLinksAndFormsAtTop(dom);
+  showOptionListsInDeviceWindow(line, bindings.optionList, dom);
+  if (navigator.geolocation && typeof Geolocation !== "undefined") {
+    patchGeolocation(askForGeolocation(line, bindings.geolocation, geolocationEnabled));
+  }
+}
+function connectHost(bindings, hostObjectName) {
   const page = window;
   const PromiseClass = Promise;
   const bound = {};
@@ -177,13 +198,15 @@ function webViewInit(bindings, hostObjectName, geolocationEnabled) {
     }
     return fn;
   }
+  function ask(use) {
+    return new PromiseClass((resolve) => {
+      resolve(core.plain(use));
+    });
+  }
   const core = hostCallCore(window, hostObjectName, {
     send(call, core2) {
-      const answer = new PromiseClass((resolve) => {
-        resolve(core2.plain(() => binding(bindings.hostCall)(call.name, call.argsJson)));
-      });
       void core2.then(
-        answer,
+        ask(() => binding(bindings.hostCall)(call.name, call.argsJson)),
         (text) => {
           core2.settle(call.token, call.id, true, text);
         },
@@ -194,61 +217,54 @@ function webViewInit(bindings, hostObjectName, geolocationEnabled) {
       );
     }
   });
-  const withPlainJson = core.plain;
-  const stringify = (value) => core.toJson(value);
-  const parse = core.parse;
-  const getAttribute = Element.prototype.getAttribute;
-  const hasAttribute = Element.prototype.hasAttribute;
-  const setAttribute = Element.prototype.setAttribute;
-  const removeAttribute = Element.prototype.removeAttribute;
-  const closest = Element.prototype.closest;
-  const pageOpen = window.open;
-  const pageSubmit = HTMLFormElement.prototype.submit;
-  const later = setTimeout;
-  function activated() {
-    return navigator.userActivation ? navigator.userActivation.isActive : false;
-  }
-  function frameNamed(name) {
-    function walk(view) {
-      try {
-        if (view.name === name) return view;
-      } catch (e) {
-      }
-      let count = 0;
-      try {
-        count = view.frames.length;
-      } catch (e) {
-      }
-      for (let i = 0; i < count; i++) {
-        const found = walk(view.frames[i]);
-        if (found) return found;
-      }
-      return null;
+  return { PromiseClass, core, binding, ask };
+}
+function activated() {
+  return navigator.userActivation ? navigator.userActivation.isActive : false;
+}
+function frameNamed(name) {
+  function walk(view) {
+    try {
+      if (view.name === name) return view;
+    } catch (e) {
     }
-    return walk(window.top);
+    let count = 0;
+    try {
+      count = view.frames.length;
+    } catch (e) {
+    }
+    for (let i = 0; i < count; i++) {
+      const found = walk(view.frames[i]);
+      if (found) return found;
+    }
+    return null;
   }
-  function opensWindow(target) {
-    const name = target === null || target === void 0 ? "" : String(target);
-    const lower = name.toLowerCase();
-    if (lower === "" || lower === "_self" || lower === "_top" || lower === "_parent") return false;
-    if (lower === "_blank") return true;
-    return frameNamed(name) === null;
-  }
-  function targetOf(element, attribute) {
-    if (hasAttribute.call(element, attribute)) return getAttribute.call(element, attribute);
-    const base = document.querySelector("base[target]");
-    return base ? getAttribute.call(base, "target") : "";
-  }
-  function aimAtTop(element, attribute) {
-    const had = hasAttribute.call(element, attribute);
-    const before = getAttribute.call(element, attribute);
-    setAttribute.call(element, attribute, "_top");
-    later(() => {
-      if (getAttribute.call(element, attribute) !== "_top") return;
-      if (had) setAttribute.call(element, attribute, before);
-      else removeAttribute.call(element, attribute);
-    }, 0);
-  }
+  return walk(window.top);
+}
+function opensWindow(target) {
+  const name = target === null || target === void 0 ? "" : String(target);
+  const lower = name.toLowerCase();
+  if (lower === "" || lower === "_self" || lower === "_top" || lower === "_parent") return false;
+  if (lower === "_blank") return true;
+  return frameNamed(name) === null;
+}
+function targetOf(dom, element, attribute) {
+  if (dom.hasAttribute.call(element, attribute)) return dom.getAttribute.call(element, attribute);
+  const base = document.querySelector("base[target]");
+  return base ? dom.getAttribute.call(base, "target") : "";
+}
+function aimAtTop(dom, element, attribute) {
+  const had = dom.hasAttribute.call(element, attribute);
+  const before = dom.getAttribute.call(element, attribute);
+  dom.setAttribute.call(element, attribute, "_top");
+  dom.later(() => {
+    if (dom.getAttribute.call(element, attribute) !== "_top") return;
+    if (had) dom.setAttribute.call(element, attribute, before);
+    else dom.removeAttribute.call(element, attribute);
+  }, 0);
+}
+function patchWindowOpen() {
+  const pageOpen = window.open;
   window.open = function(url, target, features) {
     const name = target === void 0 || target === null || target === "" ? "_blank" : String(target);
     if (!opensWindow(name)) return pageOpen.apply(window, arguments);
@@ -269,12 +285,16 @@ function webViewInit(bindings, hostObjectName, geolocationEnabled) {
     }
     return /(^|[\\s,])(noopener|noreferrer)([\\s,=]|$)/i.test(String(features || "")) ? null : top;
   };
+}
+function aimLinksAndFormsAtTop(dom) {
   window.addEventListener(
     "click",
     (event) => {
       const start = event.target;
-      const link = start && start.nodeType === 1 ? closest.call(start, "a[href], area[href]") : null;
-      if (link && activated() && opensWindow(targetOf(link, "target"))) aimAtTop(link, "target");
+      const link = start && start.nodeType === 1 ? dom.closest.call(start, "a[href], area[href]") : null;
+      if (link && activated() && opensWindow(targetOf(dom, link, "target"))) {
+        aimAtTop(dom, link, "target");
+      }
     },
     true
   );
@@ -284,90 +304,92 @@ function webViewInit(bindings, hostObjectName, geolocationEnabled) {
       const form = event.target;
       if (!(form instanceof HTMLFormElement) || !activated()) return;
       const submitter = event.submitter;
-      if (submitter && hasAttribute.call(submitter, "formtarget")) {
-        if (opensWindow(getAttribute.call(submitter, "formtarget"))) {
-          aimAtTop(submitter, "formtarget");
+      if (submitter && dom.hasAttribute.call(submitter, "formtarget")) {
+        if (opensWindow(dom.getAttribute.call(submitter, "formtarget"))) {
+          aimAtTop(dom, submitter, "formtarget");
         }
-      } else if (opensWindow(targetOf(form, "target"))) {
-        aimAtTop(form, "target");
+      } else if (opensWindow(targetOf(dom, form, "target"))) {
+        aimAtTop(dom, form, "target");
       }
     },
     true
   );
+  const pageSubmit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function() {
-    if (activated() && opensWindow(targetOf(this, "target"))) aimAtTop(this, "target");
+    if (activated() && opensWindow(targetOf(dom, this, "target"))) aimAtTop(dom, this, "target");
     return pageSubmit.apply(this, arguments);
   };
-  function isMenuList(element) {
-    return element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.disabled;
+}
+function isMenuList(element) {
+  return element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.disabled;
+}
+function showOptions(line, bindingName, select) {
+  const items = [];
+  for (let i = 0; i < select.options.length; i++) {
+    const option = select.options[i];
+    const group = option.parentNode instanceof HTMLOptGroupElement ? option.parentNode : null;
+    items[items.length] = {
+      label: option.label || option.text,
+      disabled: option.disabled || group !== null && group.disabled,
+      group: group === null ? null : group.label
+    };
   }
-  function showOptions(select) {
-    const items = [];
-    for (let i = 0; i < select.options.length; i++) {
-      const option = select.options[i];
-      const group = option.parentNode instanceof HTMLOptGroupElement ? option.parentNode : null;
-      items[items.length] = {
-        label: option.label || option.text,
-        disabled: option.disabled || group !== null && group.disabled,
-        group: group === null ? null : group.label
-      };
-    }
-    const request = stringify({ items, selected: select.selectedIndex });
-    new PromiseClass((resolve) => {
-      resolve(withPlainJson(() => binding(bindings.optionList)(request)));
-    }).then(
-      (text) => {
-        const chosen = parse(text);
-        if (typeof chosen !== "number" || !select.isConnected || chosen === select.selectedIndex) {
-          return;
-        }
-        if (chosen < 0 || chosen >= select.options.length || select.options[chosen].disabled) {
-          return;
-        }
-        select.selectedIndex = chosen;
-        select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
-        select.dispatchEvent(new Event("change", { bubbles: true }));
-      },
-      () => {
+  const request = line.core.toJson({ items, selected: select.selectedIndex });
+  line.ask(() => line.binding(bindingName)(request)).then(
+    (text) => {
+      const chosen = line.core.parse(text);
+      if (typeof chosen !== "number" || !select.isConnected || chosen === select.selectedIndex) {
+        return;
       }
-    );
+      if (chosen < 0 || chosen >= select.options.length || select.options[chosen].disabled) {
+        return;
+      }
+      select.selectedIndex = chosen;
+      select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    },
+    () => {
+    }
+  );
+}
+function holdForList(dom, event, show, select) {
+  event.preventDefault();
+  let pagePrevented = false;
+  try {
+    Object.defineProperty(event, "defaultPrevented", {
+      configurable: true,
+      get: () => pagePrevented
+    });
+    Object.defineProperty(event, "preventDefault", {
+      configurable: true,
+      value: () => {
+        pagePrevented = true;
+      }
+    });
+    Object.defineProperty(event, "returnValue", {
+      configurable: true,
+      get: () => !pagePrevented,
+      set: (value) => {
+        if (value === false) pagePrevented = true;
+      }
+    });
+  } catch (e) {
   }
-  function holdForList(event, select) {
-    event.preventDefault();
-    let pagePrevented = false;
+  dom.later(() => {
+    if (pagePrevented) return;
     try {
-      Object.defineProperty(event, "defaultPrevented", {
-        configurable: true,
-        get: () => pagePrevented
-      });
-      Object.defineProperty(event, "preventDefault", {
-        configurable: true,
-        value: () => {
-          pagePrevented = true;
-        }
-      });
-      Object.defineProperty(event, "returnValue", {
-        configurable: true,
-        get: () => !pagePrevented,
-        set: (value) => {
-          if (value === false) pagePrevented = true;
-        }
-      });
+      select.focus({ preventScroll: true });
     } catch (e) {
     }
-    later(() => {
-      if (pagePrevented) return;
-      try {
-        select.focus({ preventScroll: true });
-      } catch (e) {
-      }
-      showOptions(select);
-    }, 0);
-  }
+    show();
+  }, 0);
+}
+function showOptionListsInDeviceWindow(line, bindingName, dom) {
+  const hold = (event, select) => holdForList(dom, event, () => showOptions(line, bindingName, select), select);
   window.addEventListener(
     "mousedown",
     (event) => {
-      if (isMenuList(event.target) && event.button === 0) holdForList(event, event.target);
+      if (isMenuList(event.target) && event.button === 0) hold(event, event.target);
     },
     true
   );
@@ -377,7 +399,7 @@ function webViewInit(bindings, hostObjectName, geolocationEnabled) {
       if (!isMenuList(event.target)) return;
       const key = event.key;
       const opens = key === " " || key === "Enter" || key === "F4" || event.altKey && (key === "ArrowDown" || key === "ArrowUp");
-      if (opens) holdForList(event, event.target);
+      if (opens) hold(event, event.target);
     },
     true
   );
@@ -391,82 +413,77 @@ function webViewInit(bindings, hostObjectName, geolocationEnabled) {
           "NotAllowedError"
         );
       }
-      showOptions(this);
+      showOptions(line, bindingName, this);
     };
   }
-  const geolocation = navigator.geolocation;
-  if (geolocation && typeof Geolocation !== "undefined") {
-    const getPosition = Geolocation.prototype.getCurrentPosition;
-    const watchPosition = Geolocation.prototype.watchPosition;
-    const clearWatch = Geolocation.prototype.clearWatch;
-    let asked = null;
-    const watches = {};
-    let nextWatch = 1;
-    const failure = (code, message) => ({
-      code,
-      message,
-      PERMISSION_DENIED: 1,
-      POSITION_UNAVAILABLE: 2,
-      TIMEOUT: 3
-    });
-    const ask = () => {
-      if (!geolocationEnabled) return PromiseClass.resolve({ state: "denied" });
-      if (!asked) {
-        const answer = new PromiseClass((resolve) => {
-          resolve(withPlainJson(() => binding(bindings.geolocation)()));
-        }).then((text) => parse(text));
-        asked = answer;
-        answer.then(
-          (answered) => {
-            if (answered.state !== "ok") asked = null;
-          },
-          () => {
-            asked = null;
-          }
-        );
+}
+function positionFailure(code, message) {
+  return { code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+}
+function refuse(answer, error) {
+  if (typeof error !== "function") return;
+  if (answer.state === "denied") error(positionFailure(1, "User denied Geolocation"));
+  else error(positionFailure(2, "Position unavailable"));
+}
+function askForGeolocation(line, bindingName, enabled) {
+  let asked = null;
+  return () => {
+    if (!enabled) return line.PromiseClass.resolve({ state: "denied" });
+    if (!asked) {
+      const answer = line.ask(() => line.binding(bindingName)()).then((text) => line.core.parse(text));
+      asked = answer;
+      answer.then(
+        (answered) => {
+          if (answered.state !== "ok") asked = null;
+        },
+        () => {
+          asked = null;
+        }
+      );
+    }
+    return asked;
+  };
+}
+function patchGeolocation(ask) {
+  const getPosition = Geolocation.prototype.getCurrentPosition;
+  const watchPosition = Geolocation.prototype.watchPosition;
+  const clearWatch = Geolocation.prototype.clearWatch;
+  const watches = {};
+  let nextWatch = 1;
+  Geolocation.prototype.getCurrentPosition = function(success, error, options) {
+    ask().then(
+      (answer) => {
+        if (answer.state === "ok") getPosition.call(this, success, error, options);
+        else refuse(answer, error);
+      },
+      () => {
+        refuse({ state: "unavailable" }, error);
       }
-      return asked;
-    };
-    const refuse = (answer, error) => {
-      if (typeof error !== "function") return;
-      if (answer.state === "denied") error(failure(1, "User denied Geolocation"));
-      else error(failure(2, "Position unavailable"));
-    };
-    Geolocation.prototype.getCurrentPosition = function(success, error, options) {
-      ask().then(
-        (answer) => {
-          if (answer.state === "ok") getPosition.call(this, success, error, options);
-          else refuse(answer, error);
-        },
-        () => {
-          refuse({ state: "unavailable" }, error);
-        }
-      );
-    };
-    Geolocation.prototype.watchPosition = function(success, error, options) {
-      const id = nextWatch++;
-      watches[id] = { real: null, cleared: false };
-      ask().then(
-        (answer) => {
-          const watch = watches[id];
-          if (!watch || watch.cleared) return;
-          if (answer.state === "ok") watch.real = watchPosition.call(this, success, error, options);
-          else refuse(answer, error);
-        },
-        () => {
-          refuse({ state: "unavailable" }, error);
-        }
-      );
-      return id;
-    };
-    Geolocation.prototype.clearWatch = function(id) {
-      const watch = watches[id];
-      if (!watch) return;
-      watch.cleared = true;
-      if (watch.real !== null) clearWatch.call(this, watch.real);
-      delete watches[id];
-    };
-  }
+    );
+  };
+  Geolocation.prototype.watchPosition = function(success, error, options) {
+    const id = nextWatch++;
+    watches[id] = { real: null, cleared: false };
+    ask().then(
+      (answer) => {
+        const watch = watches[id];
+        if (!watch || watch.cleared) return;
+        if (answer.state === "ok") watch.real = watchPosition.call(this, success, error, options);
+        else refuse(answer, error);
+      },
+      () => {
+        refuse({ state: "unavailable" }, error);
+      }
+    );
+    return id;
+  };
+  Geolocation.prototype.clearWatch = function(id) {
+    const watch = watches[id];
+    if (!watch) return;
+    watch.cleared = true;
+    if (watch.real !== null) clearWatch.call(this, watch.real);
+    delete watches[id];
+  };
 }
 return webViewInit;
 })()`;
