@@ -209,6 +209,21 @@ export default defineConfig([
     ignores: testFiles,
     rules: { 'no-restricted-imports': restrictedImports(deviceRule, desktopAdaptersRule) },
   },
+  // The app's code runs on the phone's engine: Node's globals are not there. Its type check has
+  // no Node types; `process` is declared by Expo's own types for the bundler, so lint holds it.
+  {
+    files: ['src/**', 'index.ts', 'modules/*/index.ts', 'modules/*/src/**'],
+    ignores: [...testFiles, 'src/platform/node/**', 'src/platform/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer'].map((name) => ({
+          name,
+          message: "The app runs on the phone's engine: no Node globals.",
+        })),
+      ],
+    },
+  },
   // The app does not reach into the desktop host's process: the host reaches into the app.
   {
     files: ['src/**', 'index.ts'],

@@ -56,18 +56,33 @@ export function serveDeviceServices(
   clientId: string,
   context: 'ui' | 'service',
 ): () => void {
-  const { device, stores } = deps;
+  const stopStores = serveStores(line, deps.stores, clientId);
+  const offLog = line.on('log.line', ({ text }) => deps.log(context, text));
+  serveLocation(line, deps.device);
+  serveHttp(line, deps.httpClient);
+  serveLauncher(line, deps);
+  serveFiles(line, deps);
+  const stopService = serveService(line, deps.service, context);
+  return () => {
+    stopStores();
+    offLog();
+    stopService();
+  };
+}
 
+/** The stores: a client's writes, and the other contexts' changes told to it. */
+function serveStores(line: ClientLine, stores: HostStores, clientId: string): () => void {
   line.handle('store.put', ({ store, key, value }) =>
     stores.put(store, key, value, clientId).then(() => null),
   );
-  const stopChanges = stores.onChange((change) => {
+  return stores.onChange((change) => {
     if (change.writer === clientId) return;
     line.emit('store.changed', { store: change.store, key: change.key, value: change.value });
   });
+}
 
-  const offLog = line.on('log.line', ({ text }) => deps.log(context, text));
-
+/** The location provider and the permission requester. */
+function serveLocation(line: ClientLine, device: SimulatedDevice): void {
   line.handle('location.servicesEnabled', () => device.settings.locationServicesEnabled);
   line.handle('location.checkPermission', () => device.checkPermission());
   line.handle('location.requestPermission', () => device.requestPermission());
@@ -86,7 +101,9 @@ export function serveDeviceServices(
     await device.requestPermission();
     return device.permissionStatus();
   });
+}
 
+function serveHttp(line: ClientLine, httpClient: HttpClient): void {
   line.handle('http.send', async (params) => {
     const request: HttpRequest = {
       method: params.method,
@@ -98,17 +115,24 @@ export function serveDeviceServices(
       ...(params.answerTimeoutMs === undefined ? {} : { answerTimeoutMs: params.answerTimeoutMs }),
       ...(params.maxBodyBytes === undefined ? {} : { maxBodyBytes: params.maxBodyBytes }),
     };
-    const response = await deps.httpClient.send(request);
+    const response = await httpClient.send(request);
     return { status: response.status, headers: [...response.headers], body: response.body };
   });
+}
 
+function serveLauncher(line: ClientLine, deps: DeviceServicesDeps): void {
+  const { device } = deps;
   line.handle('launcher.canLaunch', ({ url }) => device.canLaunch(url));
   line.handle('launcher.launch', ({ url, mode }) => {
     const taken = device.launch(url, mode);
     if (taken && deps.openLinksInBrowser && /^https?:/i.test(url)) openInWorkstationBrowser(url);
     return taken !== null;
   });
+}
 
+/** The choosers, reading their files, the image compressor and the file saver. */
+function serveFiles(line: ClientLine, deps: DeviceServicesDeps): void {
+  const { device } = deps;
   line.handle('pick.image', async ({ source }) => {
     const files = await device.choose(source, 'image/*', false);
     if (!files || files.length === 0) return null;
@@ -139,22 +163,23 @@ export function serveDeviceServices(
   line.handle('file.save', async ({ name, ext, bytes }) =>
     device.saveDownload(name + (ext ? `.${ext}` : ''), decodeBase64(bytes)),
   );
+}
 
-  line.handle('service.configure', (config) => deps.service.configure(config));
-  line.handle('service.start', () => deps.service.start());
-  const offInvoke = line.on('service.invoke', ({ command, args }) =>
-    deps.service.invoke(command, args),
-  );
+function serveService(
+  line: ClientLine,
+  service: ServiceControl,
+  context: 'ui' | 'service',
+): () => void {
+  line.handle('service.configure', (config) => service.configure(config));
+  line.handle('service.start', () => service.start());
+  const offInvoke = line.on('service.invoke', ({ command, args }) => service.invoke(command, args));
   // The offer's tap opens the app: only the UI context hears of it.
   let offResume = () => {};
   if (context === 'ui') {
-    line.handle('service.takeResumeRequest', () => deps.service.takeResumeRequest());
-    offResume = deps.service.onResumeRequested(() => line.emit('service.resumeRequested'));
+    line.handle('service.takeResumeRequest', () => service.takeResumeRequest());
+    offResume = service.onResumeRequested(() => line.emit('service.resumeRequested'));
   }
-
   return () => {
-    stopChanges();
-    offLog();
     offInvoke();
     offResume();
   };

@@ -7,14 +7,24 @@ import { appPath, panelScriptPath } from './paths';
  * prompts and choosers over the phone's screen, and the device panel beside it.
  */
 export function deviceWindowHtml(): string {
-  const { width, height } = phoneScreen;
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <title>QEL Vorna — device</title>
 <style>
-  :root { --screen-w: ${width}px; --screen-h: ${height}px; font: 13px/1.4 system-ui, sans-serif; color: #1c1b1f; }
+${phoneStyle()}${panelStyle}</style>
+</head>
+<body>
+${phoneMarkup}${panelMarkup}<script src="${panelScriptPath}"></script>
+</body>
+</html>`;
+}
+
+/** The phone: its frame, status and navigation bars, its screen and the system's sheets. */
+function phoneStyle(): string {
+  const { width, height } = phoneScreen;
+  return `  :root { --screen-w: ${width}px; --screen-h: ${height}px; font: 13px/1.4 system-ui, sans-serif; color: #1c1b1f; }
   * { box-sizing: border-box; }
   /* The phone takes the window's whole height; the panel the width left, scrolling on its own. */
   html, body { height: 100%; }
@@ -70,7 +80,11 @@ export function deviceWindowHtml(): string {
     align-items: center; gap: 6px; font-size: 13px; }
   #home .icon { width: 60px; height: 60px; border-radius: 16px; background: #fff; color: #1a73e8; font-weight: 700;
     display: flex; align-items: center; justify-content: center; font-size: 22px; }
-  #panel { flex: 1; min-width: 320px; max-width: 560px; display: flex; flex-direction: column; gap: 10px;
+`;
+}
+
+/** The device panel beside the phone, and the narrow window's layout. */
+const panelStyle = `  #panel { flex: 1; min-width: 320px; max-width: 560px; display: flex; flex-direction: column; gap: 10px;
     overflow-y: auto; padding: 12px 12px 12px 0; }
   /* A window too narrow for both: the phone above, the panel below, the page scrolling. */
   body.narrow { flex-direction: column; overflow: auto; height: auto; align-items: flex-start; }
@@ -99,10 +113,10 @@ export function deviceWindowHtml(): string {
   .muted { color: #5f6368; }
   #host-state, #panel-error { color: #b00020; }
   #panel-error:empty { display: none; }
-</style>
-</head>
-<body>
-<div id="phone-slot">
+`;
+
+/** The phone's screen (the app, the home screen and the system's sheets) and its bars. */
+const phoneMarkup = `<div id="phone-slot">
   <div id="phone">
     <div id="status-bar"><span id="clock">--:--</span><span id="status-icons"><span id="status-notification"></span><span id="status-network">▲</span><span>▮</span></span></div>
     <div id="screen" data-role="phone-screen">
@@ -149,7 +163,10 @@ export function deviceWindowHtml(): string {
     </div>
   </div>
 </div>
-<div id="panel">
+`;
+
+/** The device panel: the simulated device's settings and what the device did. */
+const panelMarkup = `<div id="panel">
   <section><h3>Device</h3><div id="host-state"></div><div id="panel-error" role="alert" data-role="panel-error"></div>
     <div id="notification" hidden data-role="notification"></div>
     <button type="button" id="resume-offer" hidden data-role="resume-offer"
@@ -219,7 +236,4 @@ export function deviceWindowHtml(): string {
   <section><h3>Downloads</h3><ul id="downloads" data-role="downloads"></ul></section>
   <section><h3>Debug log</h3><pre id="log" data-role="log"></pre></section>
 </div>
-<script src="${panelScriptPath}"></script>
-</body>
-</html>`;
-}
+`;

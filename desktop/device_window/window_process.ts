@@ -105,20 +105,11 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   const isRoot = options.isRoot ?? process.getuid?.() === 0;
   const earlyExitMs = options.earlyExitMs ?? defaultEarlyExitMs;
   const screen = options.screen === undefined ? await displayScreenSize(env) : options.screen;
-  const size = deviceWindowSize(screen);
   // A command line is readable by every local user (/proc/PID/cmdline): the key stays off it.
   const address = new URL(url);
   const key = new URLSearchParams(address.hash.slice(1)).get(hostKeyName);
   address.hash = '';
-  const args = [
-    ...quietChromiumArgs,
-    `--user-data-dir=${options.profileDir}`,
-    `--app=${address.href}`,
-    `--window-size=${size.width},${size.height}`,
-    // The host holds the other end of this pipe and speaks on it only to give the key: when the
-    // host ends, however it ends (a SIGKILL too), the pipe closes and Chromium quits with it.
-    '--remote-debugging-pipe',
-  ];
+  const args = windowArgs(options.profileDir, address, deviceWindowSize(screen));
   if (isRoot) {
     args.push(...withoutSandbox);
     say(
@@ -135,19 +126,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     child = current;
-    for (const end of [current.stdio[3], current.stdio[4]]) {
-      // A Chromium that ends breaks the pipe: its exit is reported below, not as this error.
-      end?.on('error', () => {});
-    }
-    const toBrowser = current.stdio[3] as Writable | null;
-    const fromBrowser = current.stdio[4] as Readable | null;
-    if (key !== null && toBrowser && fromBrowser) {
-      deliverKeyOverPipe(toBrowser, fromBrowser, address, key, (reason) =>
-        say(`The device window did not get its key: ${reason}`),
-      );
-    } else {
-      fromBrowser?.resume();
-    }
+    giveKey(current, address, key, say);
     const lines = _lastLines(current);
     let reported = false;
     const notOpened = (reason: string) => {
@@ -193,6 +172,41 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       if (child.exitCode === null && child.signalCode === null) child.kill();
     },
   };
+}
+
+/** Chromium's command line for the device window, without the key. */
+function windowArgs(profileDir: string, address: URL, size: ScreenSize): string[] {
+  return [
+    ...quietChromiumArgs,
+    `--user-data-dir=${profileDir}`,
+    `--app=${address.href}`,
+    `--window-size=${size.width},${size.height}`,
+    // The host holds the other end of this pipe and speaks on it only to give the key: when the
+    // host ends, however it ends (a SIGKILL too), the pipe closes and Chromium quits with it.
+    '--remote-debugging-pipe',
+  ];
+}
+
+/** Gives the window its key over Chromium's DevTools pipe, which it reads on 3 and writes on 4. */
+function giveKey(
+  current: ChildProcess,
+  address: URL,
+  key: string | null,
+  say: (line: string) => void,
+): void {
+  for (const end of [current.stdio[3], current.stdio[4]]) {
+    // A Chromium that ends breaks the pipe: its exit is reported below, not as this error.
+    end?.on('error', () => {});
+  }
+  const toBrowser = current.stdio[3] as Writable | null;
+  const fromBrowser = current.stdio[4] as Readable | null;
+  if (key !== null && toBrowser && fromBrowser) {
+    deliverKeyOverPipe(toBrowser, fromBrowser, address, key, (reason) =>
+      say(`The device window did not get its key: ${reason}`),
+    );
+  } else {
+    fromBrowser?.resume();
+  }
 }
 
 /**

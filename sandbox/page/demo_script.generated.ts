@@ -4,40 +4,73 @@
 export const pageFunction = `(function () {
 // sandbox/page/demo_script.ts
 var byId = (id) => document.getElementById(id);
+function show(output, text, state) {
+  output.textContent = text;
+  output.setAttribute("data-state", state);
+  if (state === "done") {
+    output.setAttribute("data-count", String(Number(output.getAttribute("data-count") || 0) + 1));
+  }
+}
+function awaitBridge(page, take) {
+  if (page.WebViewJavascriptBridge) {
+    take(page.WebViewJavascriptBridge, "global");
+    return;
+  }
+  page.WVJBCallbacks = page.WVJBCallbacks || [];
+  page.WVJBCallbacks.push((found) => take(found, "WVJBCallbacks"));
+  document.addEventListener(
+    "WebViewJavascriptBridgeReady",
+    (event) => {
+      take(event.bridge || page.WebViewJavascriptBridge, "event");
+    },
+    false
+  );
+}
+function otherOrigin() {
+  const host = location.hostname;
+  const other = host === "127.0.0.1" ? "localhost" : host === "localhost" ? "127.0.0.1" : null;
+  if (!other) return null;
+  return location.protocol + "//" + other + (location.port ? ":" + location.port : "");
+}
+function frameProbe() {
+  let probeFrame = null;
+  window.addEventListener("message", (event) => {
+    if (!probeFrame || event.source !== probeFrame.contentWindow) return;
+    const message = event.data;
+    if (!message || message.type !== "qel-frame-probe") return;
+    show(byId("out-frame-probe"), String(message.outcome), "done");
+  });
+  return {
+    start() {
+      const output = byId("out-frame-probe");
+      const originLine = byId("frame-probe-origin");
+      if (probeFrame) probeFrame.remove();
+      const origin = otherOrigin();
+      originLine.textContent = origin ? "\\xC7er\\xE7eve k\\xF6keni: " + origin : "Ba\\u015Fka k\\xF6ken yok; \\xE7er\\xE7eve ayn\\u0131 k\\xF6kende: " + location.origin;
+      probeFrame = document.createElement("iframe");
+      probeFrame.id = "frame-probe";
+      probeFrame.title = "\\xC7er\\xE7eve denemesi";
+      probeFrame.src = (origin || location.origin) + "/sandbox/frame-probe";
+      show(output, "Bekleniyor\\u2026", "pending");
+      byId("frame-probe-box").appendChild(probeFrame);
+    }
+  };
+}
+function saveForm() {
+  const name = byId("field-name").value.trim();
+  byId("form-saved").textContent = "Kaydedildi" + (name ? ": " + name : "") + " (yaln\\u0131zca bu sayfada)";
+}
 function demoScript(calls) {
   const page = window;
   let bridge = null;
   const statusElement = byId("bridge-status");
-  function takeBridge(found, via) {
+  awaitBridge(page, (found, via) => {
     if (bridge || !found) return;
     bridge = found;
     statusElement.textContent = "K\\xF6pr\\xFC haz\\u0131r";
     statusElement.className = "status ready";
     statusElement.setAttribute("data-ready-via", via);
-  }
-  if (page.WebViewJavascriptBridge) {
-    takeBridge(page.WebViewJavascriptBridge, "global");
-  } else {
-    page.WVJBCallbacks = page.WVJBCallbacks || [];
-    page.WVJBCallbacks.push((found) => takeBridge(found, "WVJBCallbacks"));
-    document.addEventListener(
-      "WebViewJavascriptBridgeReady",
-      (event) => {
-        takeBridge(
-          event.bridge || page.WebViewJavascriptBridge,
-          "event"
-        );
-      },
-      false
-    );
-  }
-  function show(output, text, state) {
-    output.textContent = text;
-    output.setAttribute("data-state", state);
-    if (state === "done") {
-      output.setAttribute("data-count", String(Number(output.getAttribute("data-count") || 0) + 1));
-    }
-  }
+  });
   function run(key) {
     const call = calls[key];
     const output = byId("out-" + key);
@@ -52,43 +85,15 @@ function demoScript(calls) {
     if (call.data) bridge.callHandler(call.handler, call.data(), callback);
     else bridge.callHandler(call.handler, callback);
   }
-  function otherOrigin() {
-    const host = location.hostname;
-    const other = host === "127.0.0.1" ? "localhost" : host === "localhost" ? "127.0.0.1" : null;
-    if (!other) return null;
-    return location.protocol + "//" + other + (location.port ? ":" + location.port : "");
-  }
-  let probeFrame = null;
-  function startFrameProbe() {
-    const output = byId("out-frame-probe");
-    const originLine = byId("frame-probe-origin");
-    if (probeFrame) probeFrame.remove();
-    const origin = otherOrigin();
-    originLine.textContent = origin ? "\\xC7er\\xE7eve k\\xF6keni: " + origin : "Ba\\u015Fka k\\xF6ken yok; \\xE7er\\xE7eve ayn\\u0131 k\\xF6kende: " + location.origin;
-    probeFrame = document.createElement("iframe");
-    probeFrame.id = "frame-probe";
-    probeFrame.title = "\\xC7er\\xE7eve denemesi";
-    probeFrame.src = (origin || location.origin) + "/sandbox/frame-probe";
-    show(output, "Bekleniyor\\u2026", "pending");
-    byId("frame-probe-box").appendChild(probeFrame);
-  }
-  window.addEventListener("message", (event) => {
-    if (!probeFrame || event.source !== probeFrame.contentWindow) return;
-    const message = event.data;
-    if (!message || message.type !== "qel-frame-probe") return;
-    show(byId("out-frame-probe"), String(message.outcome), "done");
-  });
+  const probe = frameProbe();
   document.addEventListener("click", (event) => {
     const target = event.target;
     const button = target && target.closest ? target.closest("button") : null;
     if (!button) return;
     const key = button.getAttribute("data-call");
     if (key) run(key);
-    else if (button.id === "btn-frame-probe") startFrameProbe();
-    else if (button.id === "btn-form-save") {
-      const name = byId("field-name").value.trim();
-      byId("form-saved").textContent = "Kaydedildi" + (name ? ": " + name : "") + " (yaln\\u0131zca bu sayfada)";
-    }
+    else if (button.id === "btn-frame-probe") probe.start();
+    else if (button.id === "btn-form-save") saveForm();
   });
 }
 return demoScript;

@@ -30,45 +30,88 @@ interface ProbeMessage {
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T =>
   document.getElementById(id) as T;
 
+function show(output: HTMLElement, text: string, state: string): void {
+  output.textContent = text;
+  output.setAttribute('data-state', state);
+  if (state === 'done') {
+    output.setAttribute('data-count', String(Number(output.getAttribute('data-count') || 0) + 1));
+  }
+}
+
+/**
+ * Waits for the bridge the usual way: one that is there already, else a queued callback and the
+ * ready event, whichever the bridge script reaches first; `take` gets it with the way it came.
+ */
+function awaitBridge(page: BridgeWindow, take: (found: Bridge | undefined, via: string) => void) {
+  if (page.WebViewJavascriptBridge) {
+    take(page.WebViewJavascriptBridge, 'global');
+    return;
+  }
+  page.WVJBCallbacks = page.WVJBCallbacks || [];
+  page.WVJBCallbacks.push((found) => take(found, 'WVJBCallbacks'));
+  document.addEventListener(
+    'WebViewJavascriptBridgeReady',
+    (event) => {
+      take((event as Event & { bridge?: Bridge }).bridge || page.WebViewJavascriptBridge, 'event');
+    },
+    false,
+  );
+}
+
+// The same page on another origin of this server: a frame there gets no page scripts.
+function otherOrigin(): string | null {
+  const host = location.hostname;
+  const other = host === '127.0.0.1' ? 'localhost' : host === 'localhost' ? '127.0.0.1' : null;
+  if (!other) return null;
+  return location.protocol + '//' + other + (location.port ? ':' + location.port : '');
+}
+
+/** The frame probe: a frame of the page on another origin, which tells what it found there. */
+function frameProbe(): { start(): void } {
+  let probeFrame: HTMLIFrameElement | null = null;
+  window.addEventListener('message', (event) => {
+    if (!probeFrame || event.source !== probeFrame.contentWindow) return;
+    const message = event.data as ProbeMessage | null;
+    if (!message || message.type !== 'qel-frame-probe') return;
+    show(byId('out-frame-probe'), String(message.outcome), 'done');
+  });
+  return {
+    start() {
+      const output = byId('out-frame-probe');
+      const originLine = byId('frame-probe-origin');
+      if (probeFrame) probeFrame.remove();
+      const origin = otherOrigin();
+      originLine.textContent = origin
+        ? 'Çerçeve kökeni: ' + origin
+        : 'Başka köken yok; çerçeve aynı kökende: ' + location.origin;
+      probeFrame = document.createElement('iframe');
+      probeFrame.id = 'frame-probe';
+      probeFrame.title = 'Çerçeve denemesi';
+      probeFrame.src = (origin || location.origin) + '/sandbox/frame-probe';
+      show(output, 'Bekleniyor…', 'pending');
+      byId('frame-probe-box').appendChild(probeFrame);
+    },
+  };
+}
+
+function saveForm(): void {
+  const name = byId<HTMLInputElement>('field-name').value.trim();
+  byId('form-saved').textContent =
+    'Kaydedildi' + (name ? ': ' + name : '') + ' (yalnızca bu sayfada)';
+}
+
 export default function demoScript(calls: Readonly<Record<string, DemoCallSpec>>): void {
   const page = window as BridgeWindow;
   let bridge: Bridge | null = null;
   const statusElement = byId('bridge-status');
 
-  function takeBridge(found: Bridge | undefined, via: string): void {
+  awaitBridge(page, (found, via) => {
     if (bridge || !found) return;
     bridge = found;
     statusElement.textContent = 'Köprü hazır';
     statusElement.className = 'status ready';
     statusElement.setAttribute('data-ready-via', via);
-  }
-
-  // The usual set-up: a bridge that is there already, else a queued callback and the ready event,
-  // whichever the bridge script reaches first.
-  if (page.WebViewJavascriptBridge) {
-    takeBridge(page.WebViewJavascriptBridge, 'global');
-  } else {
-    page.WVJBCallbacks = page.WVJBCallbacks || [];
-    page.WVJBCallbacks.push((found) => takeBridge(found, 'WVJBCallbacks'));
-    document.addEventListener(
-      'WebViewJavascriptBridgeReady',
-      (event) => {
-        takeBridge(
-          (event as Event & { bridge?: Bridge }).bridge || page.WebViewJavascriptBridge,
-          'event',
-        );
-      },
-      false,
-    );
-  }
-
-  function show(output: HTMLElement, text: string, state: string): void {
-    output.textContent = text;
-    output.setAttribute('data-state', state);
-    if (state === 'done') {
-      output.setAttribute('data-count', String(Number(output.getAttribute('data-count') || 0) + 1));
-    }
-  }
+  });
 
   function run(key: string): void {
     const call = calls[key];
@@ -85,49 +128,14 @@ export default function demoScript(calls: Readonly<Record<string, DemoCallSpec>>
     else bridge.callHandler(call.handler, callback);
   }
 
-  // The same page on another origin of this server: a frame there gets no page scripts.
-  function otherOrigin(): string | null {
-    const host = location.hostname;
-    const other = host === '127.0.0.1' ? 'localhost' : host === 'localhost' ? '127.0.0.1' : null;
-    if (!other) return null;
-    return location.protocol + '//' + other + (location.port ? ':' + location.port : '');
-  }
-
-  let probeFrame: HTMLIFrameElement | null = null;
-  function startFrameProbe(): void {
-    const output = byId('out-frame-probe');
-    const originLine = byId('frame-probe-origin');
-    if (probeFrame) probeFrame.remove();
-    const origin = otherOrigin();
-    originLine.textContent = origin
-      ? 'Çerçeve kökeni: ' + origin
-      : 'Başka köken yok; çerçeve aynı kökende: ' + location.origin;
-    probeFrame = document.createElement('iframe');
-    probeFrame.id = 'frame-probe';
-    probeFrame.title = 'Çerçeve denemesi';
-    probeFrame.src = (origin || location.origin) + '/sandbox/frame-probe';
-    show(output, 'Bekleniyor…', 'pending');
-    byId('frame-probe-box').appendChild(probeFrame);
-  }
-
-  window.addEventListener('message', (event) => {
-    if (!probeFrame || event.source !== probeFrame.contentWindow) return;
-    const message = event.data as ProbeMessage | null;
-    if (!message || message.type !== 'qel-frame-probe') return;
-    show(byId('out-frame-probe'), String(message.outcome), 'done');
-  });
-
+  const probe = frameProbe();
   document.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const button = target && target.closest ? target.closest('button') : null;
     if (!button) return;
     const key = button.getAttribute('data-call');
     if (key) run(key);
-    else if (button.id === 'btn-frame-probe') startFrameProbe();
-    else if (button.id === 'btn-form-save') {
-      const name = byId<HTMLInputElement>('field-name').value.trim();
-      byId('form-saved').textContent =
-        'Kaydedildi' + (name ? ': ' + name : '') + ' (yalnızca bu sayfada)';
-    }
+    else if (button.id === 'btn-frame-probe') probe.start();
+    else if (button.id === 'btn-form-save') saveForm();
   });
 }

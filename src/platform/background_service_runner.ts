@@ -26,8 +26,8 @@ export interface ServiceHandle {
 
 export type ServiceEntryPoint = (service: ServiceHandle) => Promise<void>;
 
-export interface BackgroundServiceConfig {
-  readonly onStart: ServiceEntryPoint;
+/** How the service runs: everything of its configuration but the entry point, which stays in the app. */
+export interface BackgroundServiceSettings {
   readonly autoStart: boolean;
   readonly autoStartOnBoot: boolean;
   readonly isForegroundMode: boolean;
@@ -42,6 +42,10 @@ export interface BackgroundServiceConfig {
    */
   readonly resumeNotificationTitle: string;
   readonly resumeNotificationContent: string;
+}
+
+export interface BackgroundServiceConfig extends BackgroundServiceSettings {
+  readonly onStart: ServiceEntryPoint;
 }
 
 /** The UI context's side of the background service. */

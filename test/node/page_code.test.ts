@@ -16,12 +16,12 @@ describe('generated page code', () => {
   );
 });
 
-describe('the page code type check', () => {
+describe('the type checks of code that runs outside Node', () => {
   const root = path.resolve(__dirname, '../..');
 
-  /** The page project's errors, with `planted` appended to one of its sources in memory. */
-  function pageErrors(plantedIn: string, planted: string): string[] {
-    const configFile = path.join(root, 'tsconfig.page.json');
+  /** A project's errors, with `planted` appended to one of its sources in memory. */
+  function projectErrors(project: string, plantedIn: string, planted: string): string[] {
+    const configFile = path.join(root, project);
     const read = ts.readConfigFile(configFile, (file) => ts.sys.readFile(file));
     const config = ts.parseJsonConfigFileContent(read.config, ts.sys, root, undefined, configFile);
     const host = ts.createCompilerHost(config.options);
@@ -39,10 +39,22 @@ describe('the page code type check', () => {
       );
   }
 
-  const source = path.join(root, 'src/screens/page/bridge_script.ts');
+  /** The project's errors with one fault planted, each cut to the length of the expected one. */
+  function plantedErrors(project: string, source: string, planted: string, expected: string) {
+    // The compiler may add a hint after the message.
+    return projectErrors(project, path.join(root, source), `\n${planted}\n`).map((line) =>
+      line.slice(0, expected.length),
+    );
+  }
 
-  it('finds nothing in the sources as they are', () => {
-    expect(pageErrors(source, '')).toEqual([]);
+  const pageSource = 'src/screens/page/bridge_script.ts';
+  const appSource = 'src/services/location_manager.ts';
+
+  it.each([
+    ['tsconfig.page.json', pageSource],
+    ['tsconfig.app.json', appSource],
+  ])('%s finds nothing in the sources as they are', (project, source) => {
+    expect(projectErrors(project, path.join(root, source), '')).toEqual([]);
   });
 
   it.each([
@@ -54,11 +66,26 @@ describe('the page code type check', () => {
     // Page code runs in the web view: Node's globals are not there.
     ['a Node global', 'export const plantedFault = process.pid;', "Cannot find name 'process'."],
   ])('finds %s planted in a page source', (_fault, planted, error) => {
-    const expected = `src/screens/page/bridge_script.ts: ${error}`;
-    // The compiler may add a hint after the message.
-    const found = pageErrors(source, `\n${planted}\n`).map((line) =>
-      line.slice(0, expected.length),
-    );
-    expect(found).toEqual([expected]);
+    const expected = `${pageSource}: ${error}`;
+    expect(plantedErrors('tsconfig.page.json', pageSource, planted, expected)).toEqual([expected]);
+  });
+
+  // App code runs on the phone's engine: Node's globals and modules are not there.
+  it.each([
+    ['Buffer', "export const plantedFault = Buffer.from('a');", "Cannot find name 'Buffer'."],
+    ['__dirname', 'export const plantedFault = __dirname;', "Cannot find name '__dirname'."],
+    [
+      'a Node type',
+      'export let plantedFault: NodeJS.Timeout | null = null;',
+      "Namespace 'global.NodeJS' has no exported member 'Timeout'.",
+    ],
+    [
+      'a Node module',
+      "export { readFile as plantedFault } from 'node:fs/promises';",
+      "Cannot find module 'node:fs/promises'",
+    ],
+  ])('finds %s planted in app code', (_fault, planted, error) => {
+    const expected = `${appSource}: ${error}`;
+    expect(plantedErrors('tsconfig.app.json', appSource, planted, expected)).toEqual([expected]);
   });
 });

@@ -288,18 +288,6 @@ describe('header filter', () => {
    */
   const familyCases: [string, string][] = [
     [
-      'a Headers object with longer family names',
-      `[url, { method: 'POST', body: 'b', headers: new Headers({ 'X-QEL-Native-Id': '1', 'x-qel-native': '2', 'x-a': 'a' }) }]`,
-    ],
-    [
-      'a Request built from a Headers object',
-      `[new Request(url, { method: 'POST', body: 'b', headers: new Headers({ 'X-QEL-Native-Id': '1', 'My-Qel-Native': '2', 'x-a': 'a' }) })]`,
-    ],
-    [
-      'a Request built from a plain object',
-      `[new Request(url, { method: 'POST', body: 'b', headers: { 'x_qel_native': '1', 'X-Qel-Native-Token': '2', 'x-a': 'a' } })]`,
-    ],
-    [
       'frozen options with an array',
       `[url, Object.freeze({ method: 'POST', body: 'b', headers: [['X-QEL-NATIVE', '1'], ['x-a', 'a']] })]`,
     ],
@@ -341,8 +329,9 @@ describe('header filter', () => {
     ],
   ];
 
-  it.each(familyCases)('fetch with %s keeps the family off the wire', async (_name, args) => {
-    const result = await run(
+  /** A fetch to "/echo-request" with the arguments that `args` gives: what reached the server. */
+  function sentBy(args: string) {
+    return run<{ method: string; body: string; headers: string[] }>(
       page,
       `async () => {
         const url = '/echo-request';
@@ -351,11 +340,42 @@ describe('header filter', () => {
         return {
           method: sent.method,
           body: sent.body,
-          headers: Object.keys(sent.headers).filter((key) => /^(x|my)[-_]/.test(key)),
+          headers: Object.keys(sent.headers).filter((key) => /^(x|my)[-_]/.test(key)).sort(),
         };
       }`,
     );
-    expect(result).toEqual({ method: 'POST', body: 'b', headers: ['x-a'] });
+  }
+
+  it.each(familyCases)('fetch with %s keeps the family off the wire', async (_name, args) => {
+    expect(await sentBy(args)).toEqual({ method: 'POST', body: 'b', headers: ['x-a'] });
+  });
+
+  // Such objects compare names without case: they lose the one name "x-qel-native" in any case,
+  // and the operator's longer names stay.
+  const nativeNameOnly = `{ 'X-QEL-Native': '1', 'x-qel-native-extra': '2', 'My-Qel-Native': '3', 'x_qel_native': '4', 'x-a': 'a' }`;
+  it.each([
+    [
+      'a Headers object',
+      `[url, { method: 'POST', body: 'b', headers: new Headers(${nativeNameOnly}) }]`,
+    ],
+    [
+      'a Headers object in frozen options',
+      `[url, Object.freeze({ method: 'POST', body: 'b', headers: new Headers(${nativeNameOnly}) })]`,
+    ],
+    [
+      'a Request built from a Headers object',
+      `[new Request(url, { method: 'POST', body: 'b', headers: new Headers(${nativeNameOnly}) })]`,
+    ],
+    [
+      'a Request built from a plain object',
+      `[new Request(url, { method: 'POST', body: 'b', headers: ${nativeNameOnly} })]`,
+    ],
+  ])('fetch with %s drops x-qel-native alone', async (_name, args) => {
+    expect(await sentBy(args)).toEqual({
+      method: 'POST',
+      body: 'b',
+      headers: ['my-qel-native', 'x-a', 'x-qel-native-extra', 'x_qel_native'],
+    });
   });
 
   it('fetch cleans a Map and a Headers object in place as far as they allow', async () => {
@@ -365,7 +385,7 @@ describe('header filter', () => {
         const map = new Map([['X-QEL-Native', '1'], ['x-a', 'a']]);
         const mapOptions = { headers: map };
         await fetch('/echo', mapOptions);
-        const headers = new Headers({ 'X-QEL-Native-Id': '1', 'x-a': 'a' });
+        const headers = new Headers({ 'X-QEL-Native': '1', 'X-QEL-Native-Id': '2', 'x-a': 'a' });
         await fetch('/echo', { headers });
         return {
           map: [...map.keys()],
@@ -377,7 +397,7 @@ describe('header filter', () => {
     expect(result).toEqual({
       map: ['x-a'],
       mapOptionsHeaders: [['x-a', 'a']],
-      headers: ['x-a'],
+      headers: ['x-a', 'x-qel-native-id'],
     });
   });
 
@@ -389,7 +409,7 @@ describe('header filter', () => {
         Headers.prototype.forEach = function () {};
         Headers.prototype.delete = function () {};
         try {
-          const sent = await (await fetch('/echo', { headers: new Headers({ 'x-qel-native-id': '1', 'x-a': 'a' }) })).json();
+          const sent = await (await fetch('/echo', { headers: new Headers({ 'X-Qel-Native': '1', 'x-a': 'a' }) })).json();
           return Object.keys(sent).filter((key) => key.startsWith('x-'));
         } finally {
           Headers.prototype.forEach = original.forEach;

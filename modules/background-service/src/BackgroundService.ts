@@ -38,17 +38,7 @@ export function configure(config: BackgroundServiceConfiguration): Promise<boole
       `Background service notificationId must be a positive integer. Got ${config.notificationId} instead.`,
     );
   }
-  return BackgroundServiceModule.configure({
-    autoStart: config.autoStart,
-    autoStartOnBoot: config.autoStartOnBoot,
-    isForegroundMode: config.isForegroundMode,
-    notificationTitle: config.notificationTitle,
-    notificationContent: config.notificationContent,
-    notificationChannelId: config.notificationChannelId,
-    notificationId: config.notificationId,
-    resumeNotificationTitle: config.resumeNotificationTitle,
-    resumeNotificationContent: config.resumeNotificationContent,
-  });
+  return BackgroundServiceModule.configure(config);
 }
 
 /** Starts the configured service; a running service keeps its one task. */

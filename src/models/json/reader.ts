@@ -289,60 +289,57 @@ function _readEscapedString(scan: _Scan, start: number): string {
       scan.end = quote + 1;
       return out + text.slice(run, quote);
     }
-    out += text.slice(run, stop);
-    i = stop;
-    switch (text.charCodeAt(i + 1)) {
-      case 0x22:
-        out += '"';
-        break;
-      case 0x5c:
-        out += '\\';
-        break;
-      case 0x2f:
-        out += '/';
-        break;
-      case 0x62:
-        out += '\b';
-        break;
-      case 0x66:
-        out += '\f';
-        break;
-      case 0x6e:
-        out += '\n';
-        break;
-      case 0x72:
-        out += '\r';
-        break;
-      case 0x74:
-        out += '\t';
-        break;
-      case 0x75: {
-        const unit =
-          (_hexValue(text.charCodeAt(i + 2)) << 12) |
-          (_hexValue(text.charCodeAt(i + 3)) << 8) |
-          (_hexValue(text.charCodeAt(i + 4)) << 4) |
-          _hexValue(text.charCodeAt(i + 5));
-        if (unit < 0) {
-          throw new SyntaxError(
-            `Cannot parse JSON: invalid escape ${_showEscape(text, i)} at offset ${i}`,
-          );
-        }
-        out += String.fromCharCode(unit);
-        i += 4;
-        break;
-      }
-      default:
-        if (i + 1 >= n) {
-          throw new SyntaxError(
-            `Cannot parse JSON: string starting at offset ${start - 1} is not closed`,
-          );
-        }
+    out += text.slice(run, stop) + _unescape(text, stop, start);
+    // A \u escape takes six code units, every other one two.
+    i = stop + (text.charCodeAt(stop + 1) === 0x75 ? 6 : 2);
+    run = i;
+  }
+}
+
+/**
+ * What the escape at `i` stands for, in a string whose content starts at `start`.
+ * @throws SyntaxError for an escape that JSON does not have, or a text that ends inside one.
+ */
+function _unescape(text: string, i: number, start: number): string {
+  switch (text.charCodeAt(i + 1)) {
+    case 0x22:
+      return '"';
+    case 0x5c:
+      return '\\';
+    case 0x2f:
+      return '/';
+    case 0x62:
+      return '\b';
+    case 0x66:
+      return '\f';
+    case 0x6e:
+      return '\n';
+    case 0x72:
+      return '\r';
+    case 0x74:
+      return '\t';
+    case 0x75: {
+      const unit =
+        (_hexValue(text.charCodeAt(i + 2)) << 12) |
+        (_hexValue(text.charCodeAt(i + 3)) << 8) |
+        (_hexValue(text.charCodeAt(i + 4)) << 4) |
+        _hexValue(text.charCodeAt(i + 5));
+      if (unit < 0) {
         throw new SyntaxError(
           `Cannot parse JSON: invalid escape ${_showEscape(text, i)} at offset ${i}`,
         );
+      }
+      return String.fromCharCode(unit);
     }
-    i += 2;
-    run = i;
+    default:
+      if (i + 1 >= text.length) {
+        throw new SyntaxError(
+          `Cannot parse JSON: string starting at offset ${start - 1} is not closed`,
+        );
+      }
+      throw new SyntaxError(
+        `Cannot parse JSON: invalid escape ${_showEscape(text, i)} at offset ${i}`,
+      );
   }
 }
 

@@ -65,19 +65,10 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
   ) {}
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
-    configuredEntry = config.onStart;
+    const { onStart, foregroundServiceNotificationId, ...settings } = config;
+    configuredEntry = onStart;
     if (config.autoStart) await requestNotificationPermission(this.log);
-    return this.service.configure({
-      autoStart: config.autoStart,
-      autoStartOnBoot: config.autoStartOnBoot,
-      isForegroundMode: config.isForegroundMode,
-      notificationTitle: config.notificationTitle,
-      notificationContent: config.notificationContent,
-      notificationChannelId: config.notificationChannelId,
-      notificationId: config.foregroundServiceNotificationId,
-      resumeNotificationTitle: config.resumeNotificationTitle,
-      resumeNotificationContent: config.resumeNotificationContent,
-    });
+    return this.service.configure({ ...settings, notificationId: foregroundServiceNotificationId });
   }
 
   async startService(): Promise<boolean> {
@@ -117,6 +108,54 @@ export interface ServiceContextDeps {
   readonly service: ServiceModule;
 }
 
+type CommandListener = (args: JsonObject | null) => void;
+
+/**
+ * The commands of one run, by name. The entry point may subscribe after its first await: a
+ * command sent before is held for its first subscriber.
+ */
+function routeCommands(service: ServiceModule, log: DebugLog) {
+  const listeners = new Map<string, CommandListener[]>();
+  let held: { readonly command: string; readonly args: JsonObject | null }[] = [];
+  let closed = false;
+  const subscription = service.addCommandListener(({ command, argsJson }) => {
+    if (closed) return;
+    let args: JsonObject | null;
+    try {
+      args = readCommandArgs(argsJson);
+    } catch (error) {
+      log.line(`Background service command "${command}" ignored: ${errorText(error)}`);
+      return;
+    }
+    const subscribed = listeners.get(command) ?? [];
+    if (subscribed.length === 0) held.push({ command, args });
+    for (const listener of subscribed) listener(args);
+  });
+  return {
+    on(command: string, listener: CommandListener): void {
+      if (closed) return;
+      listeners.set(command, [...(listeners.get(command) ?? []), listener]);
+      const waiting = held.filter((entry) => entry.command === command);
+      held = held.filter((entry) => entry.command !== command);
+      for (const entry of waiting) listener(entry.args);
+    },
+    close(): void {
+      closed = true;
+      listeners.clear();
+      held = [];
+      subscription.remove();
+    },
+  };
+}
+
+function modeSwitch(log: DebugLog, label: string, work: () => Promise<unknown>): () => void {
+  return () => {
+    work().catch((error: unknown) =>
+      log.line(`Cannot switch the background service to ${label}: ${errorText(error)}`),
+    );
+  };
+}
+
 /**
  * One run of the service context: builds its handle, runs the entry point, and settles when the
  * run ends (the context stopped itself or the system stopped the service). Ending the run cancels
@@ -132,8 +171,6 @@ export function runServiceContext(
   const log = boundedDebugLog(deps.sources.debugLog());
   const timer = new ScopedTimer(deps.sources.timer(log));
   const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
-  const listeners = new Map<string, ((args: JsonObject | null) => void)[]>();
-  let held: { readonly command: string; readonly args: JsonObject | null }[] = [];
   const endListeners: (() => void)[] = [];
   return new Promise<void>((resolve) => {
     let ended = false;
@@ -141,9 +178,7 @@ export function runServiceContext(
       if (ended) return;
       ended = true;
       timer.cancelAll();
-      listeners.clear();
-      held = [];
-      commands.remove();
+      commands.close();
       stopped.remove();
       for (const listener of endListeners.splice(0)) {
         try {
@@ -155,41 +190,17 @@ export function runServiceContext(
       resolve();
     };
     onRunning(end);
-    const commands = service.addCommandListener(({ command, argsJson }) => {
-      if (ended) return;
-      let args: JsonObject | null;
-      try {
-        args = readCommandArgs(argsJson);
-      } catch (error) {
-        log.line(`Background service command "${command}" ignored: ${errorText(error)}`);
-        return;
-      }
-      const subscribed = listeners.get(command) ?? [];
-      // The entry point may subscribe after its first await: a command sent before is kept for it.
-      if (subscribed.length === 0) held.push({ command, args });
-      for (const listener of subscribed) listener(args);
-    });
+    const commands = routeCommands(service, log);
     const stopped = service.addStoppedListener((event) => {
       if (event.run === run) end();
     });
-    const modeSwitch = (label: string, work: () => Promise<unknown>) => () => {
-      work().catch((error: unknown) =>
-        log.line(`Cannot switch the background service to ${label}: ${errorText(error)}`),
-      );
-    };
     const handle: ServiceHandle = {
       isAndroidService: true,
       adapters,
       settings,
-      on: (command, listener) => {
-        if (ended) return;
-        listeners.set(command, [...(listeners.get(command) ?? []), listener]);
-        const waiting = held.filter((entry) => entry.command === command);
-        held = held.filter((entry) => entry.command !== command);
-        for (const entry of waiting) listener(entry.args);
-      },
-      setAsForegroundService: modeSwitch('the foreground', () => service.setAsForeground()),
-      setAsBackgroundService: modeSwitch('the background', () => service.setAsBackground()),
+      on: (command, listener) => commands.on(command, listener),
+      setAsForegroundService: modeSwitch(log, 'the foreground', () => service.setAsForeground()),
+      setAsBackgroundService: modeSwitch(log, 'the background', () => service.setAsBackground()),
       onEnded: (listener) => {
         if (ended) listener();
         else endListeners.push(listener);

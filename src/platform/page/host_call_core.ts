@@ -60,6 +60,188 @@ interface PendingCall {
 
 type Members = Record<PropertyKey, unknown>;
 
+/** The globals the core relies on, as the document had them at its start. */
+interface Kept {
+  readonly PromiseClass: PromiseConstructor;
+  readonly ErrorClass: ErrorConstructor;
+  readonly StringClass: StringConstructor;
+  readonly JSONObject: { stringify: typeof JSON.stringify; parse: typeof JSON.parse };
+  readonly stringify: typeof JSON.stringify;
+  readonly parseText: typeof JSON.parse;
+  readonly describe: typeof Object.getOwnPropertyDescriptor;
+  readonly define: typeof Object.defineProperty;
+  readonly freeze: typeof Object.freeze;
+  readonly thenOf: AnyFunction;
+  readonly applyOf: AnyFunction;
+  readonly indexOf: (text: string, search: string) => number;
+  readonly sliceText: (text: string, start: number, end: number) => string;
+  readonly has: (object: object, key: PropertyKey) => boolean;
+  /** The prototypes whose `toJSON` members are hidden while the core writes JSON. */
+  readonly prototypes: Members[];
+}
+
+function keepDocumentStart(): Kept {
+  const fnCall = Function.prototype.call;
+  const fnBind = Function.prototype.bind;
+  // Methods taken off their prototypes now, called later without looking them up again.
+  function uncurry(method: AnyFunction): AnyFunction {
+    return fnBind.call(fnCall, method) as AnyFunction;
+  }
+  return {
+    PromiseClass: Promise,
+    ErrorClass: Error,
+    StringClass: String,
+    JSONObject: JSON as Kept['JSONObject'],
+    stringify: JSON.stringify,
+    parseText: JSON.parse,
+    describe: Object.getOwnPropertyDescriptor,
+    define: Object.defineProperty,
+    freeze: Object.freeze,
+    thenOf: uncurry(Promise.prototype.then),
+    applyOf: uncurry(Function.prototype.apply),
+    indexOf: uncurry(String.prototype.indexOf) as Kept['indexOf'],
+    sliceText: uncurry(String.prototype.slice) as Kept['sliceText'],
+    has: uncurry(Object.prototype.hasOwnProperty) as Kept['has'],
+    prototypes: [Array.prototype, Object.prototype] as unknown as Members[],
+  };
+}
+
+/** Runs an action with the document-start JSON functions and without the page's toJSON members. */
+function runPlain<T>(kept: Kept, action: () => T): T {
+  const { prototypes, describe, define, JSONObject, stringify, parseText } = kept;
+  const hidden: [Members, PropertyDescriptor][] = [];
+  for (let i = 0; i < prototypes.length; i++) {
+    const member = describe(prototypes[i], 'toJSON');
+    if (!member) continue;
+    // A member that can be neither removed nor set stays: that page gets its own JSON.
+    if (member.configurable) delete prototypes[i].toJSON;
+    else if (member.writable) prototypes[i].toJSON = undefined;
+    else continue;
+    hidden[hidden.length] = [prototypes[i], member];
+  }
+  const pageStringify = JSONObject.stringify;
+  const pageParse = JSONObject.parse;
+  let swapped = false;
+  try {
+    if (pageStringify !== stringify) JSONObject.stringify = stringify;
+    if (pageParse !== parseText) JSONObject.parse = parseText;
+    swapped = true;
+  } catch {
+    // A frozen JSON object: the page keeps its own functions.
+  }
+  try {
+    return action();
+  } finally {
+    if (swapped) {
+      if (JSONObject.stringify !== pageStringify) JSONObject.stringify = pageStringify;
+      if (JSONObject.parse !== pageParse) JSONObject.parse = pageParse;
+    }
+    for (let j = 0; j < hidden.length; j++) {
+      if (hidden[j][1].configurable) define(hidden[j][0], 'toJSON', hidden[j][1]);
+      else hidden[j][0].toJSON = hidden[j][1].value;
+    }
+  }
+}
+
+function randomWord(window: Window): number {
+  try {
+    const words = new Uint32Array(1);
+    window.crypto.getRandomValues(words);
+    return words[0];
+  } catch {
+    return Math.floor(Math.random() * 4294967296);
+  }
+}
+
+const MAX_ID = 2147483647;
+
+/** The calls that wait for their answer, under this document's token and their ids. */
+function pendingCalls(window: Window, kept: Kept) {
+  const token =
+    randomWord(window).toString(16) +
+    '-' +
+    randomWord(window).toString(16) +
+    '-' +
+    randomWord(window).toString(16) +
+    '-' +
+    randomWord(window).toString(16);
+  let nextId = 1 + (randomWord(window) % (MAX_ID - 1));
+  const pending: Record<number, PendingCall> = {};
+
+  /** The first line of a reason: the page learns why, not the app's stack. */
+  function reasonOf(payload: unknown): string {
+    const text = kept.StringClass(payload);
+    const end = kept.indexOf(text, '\n');
+    return end < 0 ? text : kept.sliceText(text, 0, end);
+  }
+
+  return {
+    token,
+    /** The next call's id; ids wrap around. */
+    takeId(): number {
+      const id = nextId;
+      nextId = nextId >= MAX_ID ? 1 : nextId + 1;
+      return id;
+    },
+    keep(id: number, call: PendingCall): void {
+      pending[id] = call;
+    },
+    remove(id: number): void {
+      delete pending[id];
+    },
+    settle(answerToken: string, id: number, ok: boolean, payload: unknown): boolean {
+      if (answerToken !== token || !kept.has(pending, id)) return false;
+      const call = pending[id];
+      delete pending[id];
+      if (!ok) {
+        call.reject(new kept.ErrorClass(reasonOf(payload)));
+        return true;
+      }
+      let value: unknown;
+      try {
+        value = kept.parseText(payload as string);
+      } catch (error) {
+        call.reject(error);
+        return true;
+      }
+      call.resolve(value);
+      return true;
+    },
+  };
+}
+
+type PendingCalls = ReturnType<typeof pendingCalls>;
+
+/** The frozen host object: `callHandler` hands each call to the transport. */
+function makeHostObject(
+  kept: Kept,
+  calls: PendingCalls,
+  transport: HostCallTransport,
+  core: HostCallCore,
+): object {
+  const host = {};
+  kept.define(host, 'callHandler', {
+    value: function (handlerName: unknown): Promise<unknown> {
+      const args: unknown[] = [];
+      for (let i = 1; i < arguments.length; i++) args[args.length] = arguments[i];
+      const handler = kept.StringClass(handlerName);
+      return new kept.PromiseClass((resolve, reject) => {
+        const id = calls.takeId();
+        try {
+          const argsJson = core.toJson(args);
+          calls.keep(id, { resolve, reject });
+          transport.send({ token: calls.token, id, name: handler, argsJson }, core);
+        } catch (error) {
+          calls.remove(id);
+          reject(error);
+        }
+      });
+    },
+  });
+  if (transport.answerMember) kept.define(host, transport.answerMember, { value: calls.settle });
+  return kept.freeze(host);
+}
+
 /**
  * Places the host object `window[name]` with the given transport and returns the core, for the
  * transport's own later use.
@@ -69,166 +251,23 @@ export default function hostCallCore(
   name: string,
   transport: HostCallTransport,
 ): HostCallCore {
-  const PromiseClass = Promise;
-  const ErrorClass = Error;
-  const StringClass = String;
-  const JSONObject = JSON as { stringify: typeof JSON.stringify; parse: typeof JSON.parse };
-  const stringify = JSON.stringify;
-  const parseText = JSON.parse;
-  const describe = Object.getOwnPropertyDescriptor;
-  const define = Object.defineProperty;
-  const freeze = Object.freeze;
-  const fnCall = Function.prototype.call;
-  const fnBind = Function.prototype.bind;
-  // Methods taken off their prototypes now, called later without looking them up again.
-  function uncurry(method: AnyFunction): AnyFunction {
-    return fnBind.call(fnCall, method) as AnyFunction;
-  }
-  const thenOf = uncurry(Promise.prototype.then);
-  const applyOf = uncurry(Function.prototype.apply);
-  const indexOf = uncurry(String.prototype.indexOf) as (text: string, search: string) => number;
-  const sliceText = uncurry(String.prototype.slice) as (
-    text: string,
-    start: number,
-    end: number,
-  ) => string;
-  const has = uncurry(Object.prototype.hasOwnProperty) as (
-    object: object,
-    key: PropertyKey,
-  ) => boolean;
-  const prototypes = [Array.prototype, Object.prototype] as unknown as Members[];
-
-  /** Runs an action with the document-start JSON functions and without the page's toJSON members. */
-  function plain<T>(action: () => T): T {
-    const hidden: [Members, PropertyDescriptor][] = [];
-    for (let i = 0; i < prototypes.length; i++) {
-      const member = describe(prototypes[i], 'toJSON');
-      if (!member) continue;
-      // A member that can be neither removed nor set stays: that page gets its own JSON.
-      if (member.configurable) delete prototypes[i].toJSON;
-      else if (member.writable) prototypes[i].toJSON = undefined;
-      else continue;
-      hidden[hidden.length] = [prototypes[i], member];
-    }
-    const pageStringify = JSONObject.stringify;
-    const pageParse = JSONObject.parse;
-    let swapped = false;
-    try {
-      if (pageStringify !== stringify) JSONObject.stringify = stringify;
-      if (pageParse !== parseText) JSONObject.parse = parseText;
-      swapped = true;
-    } catch {
-      // A frozen JSON object: the page keeps its own functions.
-    }
-    try {
-      return action();
-    } finally {
-      if (swapped) {
-        if (JSONObject.stringify !== pageStringify) JSONObject.stringify = pageStringify;
-        if (JSONObject.parse !== pageParse) JSONObject.parse = pageParse;
-      }
-      for (let j = 0; j < hidden.length; j++) {
-        if (hidden[j][1].configurable) define(hidden[j][0], 'toJSON', hidden[j][1]);
-        else hidden[j][0].toJSON = hidden[j][1].value;
-      }
-    }
-  }
-
-  function toJson(value: unknown): string {
-    return plain(() => stringify(value));
-  }
-
-  function parse(text: string): unknown {
-    return parseText(text);
-  }
-
-  function then<T>(
-    promise: Promise<T>,
-    onOk: (value: T) => void,
-    onFail: (reason: unknown) => void,
-  ): Promise<void> {
-    return thenOf(promise, onOk, onFail) as Promise<void>;
-  }
-
-  function apply(fn: AnyFunction, self: unknown, args: readonly unknown[]): unknown {
-    return applyOf(fn, self, args);
-  }
-
-  function randomWord(): number {
-    try {
-      const words = new Uint32Array(1);
-      window.crypto.getRandomValues(words);
-      return words[0];
-    } catch {
-      return Math.floor(Math.random() * 4294967296);
-    }
-  }
-
-  const token =
-    randomWord().toString(16) +
-    '-' +
-    randomWord().toString(16) +
-    '-' +
-    randomWord().toString(16) +
-    '-' +
-    randomWord().toString(16);
-  const MAX_ID = 2147483647;
-  let nextId = 1 + (randomWord() % (MAX_ID - 1));
-  const pending: Record<number, PendingCall> = {};
-
-  /** The first line of a reason: the page learns why, not the app's stack. */
-  function reasonOf(payload: unknown): string {
-    const text = StringClass(payload);
-    const end = indexOf(text, '\n');
-    return end < 0 ? text : sliceText(text, 0, end);
-  }
-
-  function settle(answerToken: string, id: number, ok: boolean, payload: unknown): boolean {
-    if (answerToken !== token || !has(pending, id)) return false;
-    const call = pending[id];
-    delete pending[id];
-    if (!ok) {
-      call.reject(new ErrorClass(reasonOf(payload)));
-      return true;
-    }
-    let value: unknown;
-    try {
-      value = parseText(payload as string);
-    } catch (error) {
-      call.reject(error);
-      return true;
-    }
-    call.resolve(value);
-    return true;
-  }
-
-  const core: HostCallCore = freeze({ toJson, parse, plain, then, apply, settle });
-
-  const host = {};
-  define(host, 'callHandler', {
-    value: function (handlerName: unknown): Promise<unknown> {
-      const args: unknown[] = [];
-      for (let i = 1; i < arguments.length; i++) args[args.length] = arguments[i];
-      const handler = StringClass(handlerName);
-      return new PromiseClass((resolve, reject) => {
-        const id = nextId;
-        nextId = nextId >= MAX_ID ? 1 : nextId + 1;
-        try {
-          const argsJson = toJson(args);
-          pending[id] = { resolve, reject };
-          transport.send({ token, id, name: handler, argsJson }, core);
-        } catch (error) {
-          delete pending[id];
-          reject(error);
-        }
-      });
-    },
+  const kept = keepDocumentStart();
+  const calls = pendingCalls(window, kept);
+  const plain = <T>(action: () => T): T => runPlain(kept, action);
+  const core: HostCallCore = kept.freeze({
+    toJson: (value: unknown): string => plain(() => kept.stringify(value)),
+    parse: (text: string): unknown => kept.parseText(text),
+    plain,
+    then: <T>(promise: Promise<T>, onOk: (value: T) => void, onFail: (reason: unknown) => void) =>
+      kept.thenOf(promise, onOk, onFail) as Promise<void>,
+    apply: (fn: AnyFunction, self: unknown, args: readonly unknown[]): unknown =>
+      kept.applyOf(fn, self, args),
+    settle: calls.settle,
   });
-  if (transport.answerMember) define(host, transport.answerMember, { value: settle });
-  freeze(host);
-  if (!has(window, name)) {
+  const host = makeHostObject(kept, calls, transport, core);
+  if (!kept.has(window, name)) {
     try {
-      define(window, name, {
+      kept.define(window, name, {
         value: host,
         configurable: false,
         enumerable: false,

@@ -5,7 +5,7 @@
  */
 import type { DeploymentSettings } from '#/deployment_settings';
 
-import type { BackgroundServiceConfig } from '../../background_service_runner';
+import type { BackgroundServiceSettings } from '../../background_service_runner';
 import type { WebViewSettings } from '../../web_view';
 import type { Codec, CodecValue } from './protocol_codec';
 import {
@@ -153,7 +153,7 @@ export const serviceConfiguration = object({
   foregroundServiceNotificationId: integer,
   resumeNotificationTitle: text,
   resumeNotificationContent: text,
-}) satisfies Codec<Omit<BackgroundServiceConfig, 'onStart'>>;
+}) satisfies Codec<BackgroundServiceSettings>;
 
 export type ServiceConfiguration = CodecValue<typeof serviceConfiguration>;
 

@@ -16,17 +16,8 @@ export class RemoteServiceRunner implements BackgroundServiceRunner {
   constructor(private readonly host: HostChannel) {}
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
-    return this.host.call('service.configure', {
-      autoStart: config.autoStart,
-      autoStartOnBoot: config.autoStartOnBoot,
-      isForegroundMode: config.isForegroundMode,
-      notificationTitle: config.notificationTitle,
-      notificationContent: config.notificationContent,
-      notificationChannelId: config.notificationChannelId,
-      foregroundServiceNotificationId: config.foregroundServiceNotificationId,
-      resumeNotificationTitle: config.resumeNotificationTitle,
-      resumeNotificationContent: config.resumeNotificationContent,
-    });
+    const { onStart, ...settings } = config;
+    return this.host.call('service.configure', settings);
   }
 
   async startService(): Promise<boolean> {

@@ -146,22 +146,18 @@ export function desktopOpenFailureKind(error: unknown): PdfOpenFailure['kind'] {
   return 'other';
 }
 
-function DesktopPdfView({
-  controller,
-  settings,
-  describeFailure,
-  log,
-}: PdfViewProps & { readonly log: DebugLog }): React.JSX.Element {
-  const [pdf, setPdf] = useState<{ document: PDFDocumentProxy; sizes: PageSize[] } | null>(null);
+interface OpenedPdf {
+  readonly document: PDFDocumentProxy;
+  readonly sizes: PageSize[];
+}
+
+/** The opened document with its pages' sizes, or the failure text once opening failed. */
+function useOpenedPdf(
+  opened: Promise<PDFDocumentProxy> | null,
+  describeFailure: PdfViewProps['describeFailure'],
+): { pdf: OpenedPdf | null; failure: string | null } {
+  const [pdf, setPdf] = useState<OpenedPdf | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [zoom, setZoom] = useState(1);
-  const [width, setWidth] = useState(0);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  /** The scroll position that keeps the gesture's point in place, applied once the zoom is laid out. */
-  const anchoredScroll = useRef<{ left: number; top: number } | null>(null);
-
-  const opened = controller instanceof DesktopPdfDocument ? controller.document : null;
-
   useEffect(() => {
     if (!opened) return;
     let live = true;
@@ -183,38 +179,75 @@ function DesktopPdfView({
     // Told once per document: a new describer does not open it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [opened]);
+  return { pdf, failure };
+}
 
-  // The observer reports the first size right after it starts observing.
+/** The scroll view's width, 0 until the observer first reports it (right after it starts). */
+function useViewWidth(scrollerRef: React.RefObject<HTMLDivElement | null>, pdf: OpenedPdf | null) {
+  const [width, setWidth] = useState(0);
   useEffect(() => {
-    const element = scroller.current;
+    const element = scrollerRef.current;
     if (!element) return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [pdf]);
+  }, [pdf, scrollerRef]);
+  return width;
+}
 
-  const layout =
-    pdf && width > 0 ? layOutPages(pdf.sizes, width, settings.pagePadding, zoom) : null;
-
-  // Start at the controller's page, with the padding above it in view, once the layout exists.
+/**
+ * Starts at the controller's page, with the padding above it in view, once the layout exists;
+ * then sets each zoom's scroll position after its layout, in the same frame, so no step drifts.
+ */
+function useScrollPlacement(
+  scrollerRef: React.RefObject<HTMLDivElement | null>,
+  anchoredScrollRef: React.RefObject<{ left: number; top: number } | null>,
+  layout: ReturnType<typeof layOutPages> | null,
+  initialPage: number,
+  padding: number,
+  zoom: number,
+): void {
   const placed = useRef(false);
   useLayoutEffect(() => {
-    if (placed.current || !layout || !scroller.current) return;
+    if (placed.current || !layout || !scrollerRef.current) return;
     placed.current = true;
-    const page = layout.pages[controller.initialPage - 1];
-    scroller.current.scrollTop = page ? Math.max(0, page.top - settings.pagePadding * zoom) : 0;
+    const page = layout.pages[initialPage - 1];
+    scrollerRef.current.scrollTop = page ? Math.max(0, page.top - padding * zoom) : 0;
   });
-
-  // A zoom's scroll position is set after its layout, in the same frame: no step drifts.
   useLayoutEffect(() => {
-    const element = scroller.current;
-    const target = anchoredScroll.current;
+    const element = scrollerRef.current;
+    const target = anchoredScrollRef.current;
     if (!element || !target) return;
-    anchoredScroll.current = null;
+    anchoredScrollRef.current = null;
     element.scrollLeft = target.left;
     element.scrollTop = target.top;
-  }, [zoom]);
+  }, [zoom, scrollerRef, anchoredScrollRef]);
+}
 
+function DesktopPdfView({
+  controller,
+  settings,
+  describeFailure,
+  log,
+}: PdfViewProps & { readonly log: DebugLog }): React.JSX.Element {
+  const [zoom, setZoom] = useState(1);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  /** The scroll position that keeps the gesture's point in place, applied once the zoom is laid out. */
+  const anchoredScroll = useRef<{ left: number; top: number } | null>(null);
+
+  const opened = controller instanceof DesktopPdfDocument ? controller.document : null;
+  const { pdf, failure } = useOpenedPdf(opened, describeFailure);
+  const width = useViewWidth(scroller, pdf);
+  const layout =
+    pdf && width > 0 ? layOutPages(pdf.sizes, width, settings.pagePadding, zoom) : null;
+  useScrollPlacement(
+    scroller,
+    anchoredScroll,
+    layout,
+    controller.initialPage,
+    settings.pagePadding,
+    zoom,
+  );
   useZoomGestures(scroller, settings, zoom, setZoom, anchoredScroll, pdf !== null);
 
   if (!opened) return <PdfFailure text="Bu belge bu görüntüleyiciyle açılmadı." />;
