@@ -1,5 +1,6 @@
-// Runs the background service's start paths on the JVM against the fakes beside this file and
-// prints, for each case, what the service asked of the system.
+// Runs the background service's start paths on the JVM against the fakes beside this file, at each
+// API level given on the command line, and prints for each case what the service asked of the
+// system and what the system did.
 package expo.modules.backgroundservice
 
 import android.Manifest
@@ -24,75 +25,154 @@ private val config = ServiceConfig(
 
 private val whileInUse = listOf(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION)
 
-/** One case from a fresh world; `keep` carries the stored state over from the case before. */
-private fun case(name: String, sdk: Int, keep: Boolean = false, body: () -> Unit) {
-  val preferences = HashMap(World.preferences)
+/** One case from a fresh world at one API level: the location granted while in use, notifications allowed. */
+private fun case(name: String, sdk: Int, body: () -> Unit) {
   World.reset()
-  if (keep) World.preferences.putAll(preferences)
   Build.VERSION.SDK_INT = sdk
   World.granted.addAll(whileInUse)
+  World.granted.add(Manifest.permission.POST_NOTIFICATIONS)
   try {
     body()
-  } catch (error: RuntimeException) {
-    World.event("threw ${error.message}")
+  } catch (error: fake.Crash) {
+    World.event("crash ${error.message}")
+  } catch (error: Throwable) {
+    World.event("threw ${error.javaClass.simpleName}: ${error.message}")
   }
-  println("CASE $name")
+  println("CASE $name @$sdk")
   for (event in World.events) println("  $event")
 }
 
-/** The service as the system runs it for the last start: created, then its start command. */
-private fun deliver(flags: Int = 0) {
+private fun answerName(answer: Int) = when (answer) {
+  Service.START_STICKY_COMPATIBILITY -> "START_STICKY_COMPATIBILITY"
+  Service.START_STICKY -> "START_STICKY"
+  Service.START_NOT_STICKY -> "START_NOT_STICKY"
+  Service.START_REDELIVER_INTENT -> "START_REDELIVER_INTENT"
+  // services/core/java/com/android/server/am/ActiveServices.java, serviceDoneExecutingLocked.
+  else -> throw IllegalArgumentException("Unknown service start result: $answer")
+}
+
+/**
+ * The service as the system runs it for a start: created, its start command, and its answer kept
+ * for a restart. A start through startForegroundService that has not reached startForeground once
+ * the command returns is ended by the system with a crash (ActiveServices.java,
+ * serviceForegroundTimeout: ForegroundServiceDidNotStartInTimeException).
+ */
+private fun deliver(intent: Intent?, flags: Int = 0) {
   val service = BackgroundTaskService()
-  service.onStartCommand(World.lastStart as Intent?, flags, 1)
+  val answer = service.onStartCommand(intent, flags, 1)
+  World.lastAnswer = answer
+  World.event("answer ${answerName(answer)}")
+  if (World.foregroundPending) {
+    throw fake.Crash("ForegroundServiceDidNotStartInTimeException: Context.startForegroundService() did not then call Service.startForeground()")
+  }
   // Ends a run that began, so that the next case starts without one.
   service.onDestroy()
 }
 
-fun main() {
-  case("a start from the app without a stored configuration", 34) {
-    BackgroundTaskService.start(context, config)
-    deliver()
+/** The app's start of tracking from its activity, as the page's start makes it. */
+private fun startFromApp() {
+  World.appInForeground = true
+  config.save(context)
+  BackgroundTaskService.start(context, config)
+  deliver(World.lastStart as Intent)
+}
+
+/** A start from the app, then the process killed with the app in the background; the record starts empty. */
+private fun killedAfterStart() {
+  startFromApp()
+  World.events.clear()
+  World.appInForeground = false
+}
+
+/**
+ * The system's restart of the killed service, by its last answer: START_REDELIVER_INTENT hands
+ * the last intent again with START_FLAG_REDELIVERY, START_STICKY a null intent, anything else none
+ * (services/core/java/com/android/server/am/ActiveServices.java, killServicesLocked and
+ * scheduleServiceRestartLocked; ServiceRecord.java's deliveredStarts).
+ */
+private fun systemRestart() {
+  when (World.lastAnswer) {
+    Service.START_REDELIVER_INTENT -> deliver(World.lastStart as Intent, Service.START_FLAG_REDELIVERY)
+    Service.START_STICKY -> deliver(null)
+    else -> World.event("no restart")
   }
-  case("a start from the app", 34) {
-    config.save(context)
-    BackgroundTaskService.start(context, config)
-    deliver()
-  }
-  case("the system's restart after the process died, without background location", 30, keep = true) {
-    BackgroundTaskService.start(context, config)
-    deliver(Service.START_FLAG_REDELIVERY)
-  }
-  case("the same restart after the page stopped tracking", 30, keep = true) {
-    TrackingResume.markStopped(context, config)
-    BackgroundTaskService.start(context, config)
-    deliver(Service.START_FLAG_REDELIVERY)
-  }
-  case("a start whose permission went before its start command", 34) {
-    config.save(context)
-    BackgroundTaskService.start(context, config)
-    World.granted.clear()
-    World.foregroundRefusal = SecurityException("location permission missing")
-    deliver()
-  }
-  case("a boot of Android 11 and later while tracking ran", 30) {
-    config.save(context)
-    TrackingResume.markRunning(context)
-    BootReceiver().onReceive(context, Intent(Intent.ACTION_BOOT_COMPLETED))
-  }
-  case("a boot of Android 11 and later after the page stopped tracking", 30) {
-    config.save(context)
-    TrackingResume.markStopped(context, config)
-    BootReceiver().onReceive(context, Intent(Intent.ACTION_BOOT_COMPLETED))
-  }
-  case("a boot of Android 10", 29) {
-    config.save(context)
-    TrackingResume.markRunning(context)
-    BootReceiver().onReceive(context, Intent(Intent.ACTION_BOOT_COMPLETED))
-  }
-  case("a tap on the offer, read twice", 34) {
-    val launch = Intent("android.intent.action.MAIN").putExtra(TrackingResume.EXTRA_RESUME, true)
-    TrackingResume.noteTap(launch)
-    World.event("tapped ${TrackingResume.takeTap(null)}")
-    World.event("tapped ${TrackingResume.takeTap(null)}")
+}
+
+/** BOOT_COMPLETED to the receiver: the app is not in front, and the broadcast exempts its FGS start. */
+private fun boot() {
+  World.appInForeground = false
+  World.backgroundStartExempt = true
+  BootReceiver().onReceive(context, Intent(Intent.ACTION_BOOT_COMPLETED))
+  val started = World.lastStart
+  if (started != null) deliver(started as Intent)
+}
+
+fun main(args: Array<String>) {
+  for (sdk in args.map { it.toInt() }) {
+    case("a start from the app without a stored configuration", sdk) {
+      BackgroundTaskService.start(context, config)
+      deliver(World.lastStart as Intent)
+    }
+    case("a start from the app", sdk) { startFromApp() }
+    case("a start from the app with the notifications refused", sdk) {
+      World.granted.remove(Manifest.permission.POST_NOTIFICATIONS)
+      startFromApp()
+    }
+    case("a start whose permission went before its start command", sdk) {
+      World.appInForeground = true
+      config.save(context)
+      BackgroundTaskService.start(context, config)
+      World.granted.clear()
+      deliver(World.lastStart as Intent)
+    }
+    case("the system's restart after the process died, without background location", sdk) {
+      killedAfterStart()
+      systemRestart()
+    }
+    case("the same restart with the notifications refused", sdk) {
+      killedAfterStart()
+      World.granted.remove(Manifest.permission.POST_NOTIFICATIONS)
+      systemRestart()
+    }
+    case("the same restart after the page stopped tracking", sdk) {
+      killedAfterStart()
+      TrackingResume.markStopped(context, config)
+      systemRestart()
+    }
+    case("the same restart with background location", sdk) {
+      killedAfterStart()
+      World.granted.add(Manifest.permission.ACCESS_BACKGROUND_LOCATION)
+      systemRestart()
+    }
+    case("a boot while tracking ran, without background location", sdk) {
+      config.save(context)
+      TrackingResume.markRunning(context)
+      boot()
+    }
+    case("a boot while tracking ran, with background location", sdk) {
+      config.save(context)
+      TrackingResume.markRunning(context)
+      World.granted.add(Manifest.permission.ACCESS_BACKGROUND_LOCATION)
+      boot()
+    }
+    case("a boot after the page stopped tracking", sdk) {
+      config.save(context)
+      TrackingResume.markStopped(context, config)
+      boot()
+    }
+    case("the offer twice, then the service's notification", sdk) {
+      config.save(context)
+      TrackingResume.markRunning(context)
+      TrackingResume.offerIfWanted(context, config)
+      TrackingResume.offerIfWanted(context, config)
+      BackgroundTaskService.start(context, config)
+      deliver(World.lastStart as Intent)
+    }
+    case("a tap on the offer, read twice", sdk) {
+      val launch = Intent("android.intent.action.MAIN").putExtra(TrackingResume.EXTRA_RESUME, true)
+      TrackingResume.noteTap(launch)
+      World.event("tapped ${TrackingResume.takeTap(null)}")
+      World.event("tapped ${TrackingResume.takeTap(null)}")
+    }
   }
 }

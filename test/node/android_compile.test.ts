@@ -206,6 +206,361 @@ const plantedFaults: readonly {
   },
 ];
 
+const serviceSources = join(serviceModule, 'java/expo/modules/backgroundservice');
+
+/** The API levels the start paths run at: below Android 8, 11, 13, 14 and 15. */
+const apiLevels = [25, 30, 33, 34, 35] as const;
+
+/**
+ * Runs test/android-fakes/Scenarios.kt at each API level against the service's sources in
+ * `sources` and returns what each case recorded, keyed "<case> @<level>".
+ */
+async function startPaths(
+  sources: string,
+  out: string,
+  fakeClasses: string,
+): Promise<Map<string, string[]>> {
+  const kotlin = await compileAsync(kotlinc, [
+    '-jvm-target',
+    '17',
+    '-no-reflect',
+    '-nowarn',
+    '-d',
+    out,
+    fakes,
+    ...[
+      'BackgroundTaskService.kt',
+      'BootReceiver.kt',
+      'StartRules.kt',
+      'ServiceConfig.kt',
+      'TrackingResume.kt',
+      'NotificationChannels.kt',
+      'BackgroundServiceExceptions.kt',
+    ].map((file) => join(sources, file)),
+    join(stubs, 'expo/modules/kotlin/records'),
+    join(stubs, 'expo/modules/kotlin/exception'),
+    join(work, 'generated/expo/modules/backgroundservice/R.java'),
+  ]);
+  if (kotlin.status !== 0) {
+    throw new Error(`The start paths do not compile:\n${kotlin.errors.join('\n')}`);
+  }
+  const classpath = [out, fakeClasses, join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar')];
+  const run = await runAsync('java', [
+    '-cp',
+    classpath.join(':'),
+    'expo.modules.backgroundservice.ScenariosKt',
+    ...apiLevels.map(String),
+  ]);
+  if (run.status !== 0) throw new Error(`The start paths did not run:\n${run.output}`);
+  const cases = new Map<string, string[]>();
+  let current: string[] = [];
+  for (const line of run.output.split('\n')) {
+    if (line.startsWith('CASE ')) cases.set(line.slice(5), (current = []));
+    else if (line.trim() !== '') current.push(line.trim());
+  }
+  return cases;
+}
+
+/** A command's status and everything it printed, without blocking the test's event loop. */
+function runAsync(
+  command: string,
+  args: string[],
+): Promise<{ status: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: projectRoot });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('error', (error) => reject(new Error(`Cannot run ${command}`, { cause: error })));
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+/**
+ * A fault to plant in a copy of the module's sources: `anchor` is searched in every Kotlin file of
+ * the module and must match exactly `matches` times (once, unless told), so that moving or
+ * rewriting the code it names fails the fault instead of leaving it unplanted and passing.
+ */
+interface PlantedFault {
+  readonly fault: string;
+  readonly anchor: RegExp;
+  readonly to: string;
+  readonly matches?: number;
+  /** What the check reports for it. */
+  readonly reason: RegExp;
+}
+
+/** Plants `fault` in the copy; null when planted, else why it could not be. */
+function plant(copy: string, fault: PlantedFault): string | null {
+  const anchor = new RegExp(fault.anchor.source, `${fault.anchor.flags.replace('g', '')}g`);
+  const sources = filesUnder(copy, '.kt').map((file) => ({
+    file,
+    text: readFileSync(file, 'utf8'),
+  }));
+  const found = sources.reduce((n, { text }) => n + (text.match(anchor)?.length ?? 0), 0);
+  const wanted = fault.matches ?? 1;
+  if (found !== wanted) {
+    return `Cannot plant "${fault.fault}": ${anchor} matches ${found} times in the module's sources, not ${wanted}`;
+  }
+  for (const { file, text } of sources) {
+    const changed = text.replace(anchor, fault.to);
+    if (changed !== text) writeFileSync(file, changed);
+  }
+  return null;
+}
+
+/** What the system shows and does, as the fakes record it, at an API level. */
+const at = (sdk: number) => {
+  const channels = sdk >= 26;
+  const shown = (title: string, suffix = '') =>
+    `startForeground 888 ${channels ? '[my_foreground 2] ' : ''}"${title}" tap=activity launcher{}${suffix}`;
+  const trackingChannel = channels ? ['channel my_foreground importance 2'] : [];
+  const offerText = `"Konum takibi durdu" tap=activity launcher{expo.modules.backgroundservice.RESUME_TRACKING=true} autoCancel priority=1 defaults=all`;
+  return {
+    start: channels ? 'startForegroundService' : 'startService',
+    trackingChannel,
+    shown,
+    /** A run that goes on: the offer withdrawn, the task started, restarted with its intent. */
+    running: [
+      'cancel resume 888',
+      'task QelVornaBackgroundService',
+      'answer START_REDELIVER_INTENT',
+    ],
+    /** The offer on its own channel, which sounds and peeks (its priority below Android 8). */
+    offer: [
+      ...(channels ? ['channel qel_tracking_stopped importance 4'] : []),
+      `notify resume 888 ${channels ? '[qel_tracking_stopped 4] ' : ''}${offerText}`,
+    ],
+    offerRefused: [
+      'channel qel_tracking_stopped importance 4',
+      'notify dropped, notifications refused: resume 888',
+    ],
+  };
+};
+
+const needsBackgroundLocation =
+  'a start in the background needs the background location permission';
+
+/**
+ * The service's refused restart: Android 11 to 13 run a service started from the background
+ * without location, 14+ refuse its start; below 11 it runs as it did before.
+ */
+function refusedRestart(sdk: number, offer: (sdk: number) => string[]): string[] {
+  const { shown, running } = at(sdk);
+  if (sdk < 30) return [shown('Konum Takibi'), ...running];
+  return [
+    ...(sdk >= 34
+      ? [
+          'log Cannot run as a foreground service: Starting FGS with type location requires permissions: ACCESS_BACKGROUND_LOCATION in the background',
+        ]
+      : [shown('Konum Takibi', ' without location access')]),
+    `log Not running the service: ${needsBackgroundLocation}`,
+    'stopSelf',
+    ...offer(sdk),
+    'answer START_NOT_STICKY',
+  ];
+}
+
+/** Each case of test/android-fakes/Scenarios.kt with what it records at an API level. */
+const startPathCases: readonly (readonly [string, (sdk: number) => string[]])[] = [
+  [
+    'a start from the app without a stored configuration',
+    (sdk) => {
+      const { start, trackingChannel, shown } = at(sdk);
+      return [
+        start,
+        ...trackingChannel,
+        shown(''),
+        'log Started without a configuration; stopping',
+        'stopSelf',
+        'answer START_NOT_STICKY',
+      ];
+    },
+  ],
+  ...['a start from the app', 'a start from the app with the notifications refused'].map(
+    (name) =>
+      [
+        name,
+        (sdk: number) => {
+          const { start, trackingChannel, shown, running } = at(sdk);
+          return [start, ...trackingChannel, shown('Konum Takibi'), ...running];
+        },
+      ] as const,
+  ),
+  [
+    'a start whose permission went before its start command',
+    (sdk) => {
+      const { start, trackingChannel, shown, running } = at(sdk);
+      if (sdk < 34) return [start, ...trackingChannel, shown('Konum Takibi'), ...running];
+      return [
+        start,
+        ...trackingChannel,
+        'log Cannot run as a foreground service: Starting FGS with type location requires permissions: any of ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION',
+        'log Not running the service: the location permission is not granted',
+        'stopSelf',
+        'answer START_NOT_STICKY',
+      ];
+    },
+  ],
+  [
+    "the system's restart after the process died, without background location",
+    (sdk) => refusedRestart(sdk, (level) => at(level).offer),
+  ],
+  [
+    'the same restart with the notifications refused',
+    // Android 13+ drops the offer; the app logged at its start that no stop will be offered.
+    (sdk) =>
+      refusedRestart(sdk, (level) => (level >= 33 ? at(level).offerRefused : at(level).offer)),
+  ],
+  [
+    'the same restart after the page stopped tracking',
+    (sdk) => ['cancel resume 888', ...refusedRestart(sdk, () => [])],
+  ],
+  [
+    'the same restart with background location',
+    (sdk) => [at(sdk).shown('Konum Takibi'), ...at(sdk).running],
+  ],
+  [
+    'a boot while tracking ran, without background location',
+    (sdk) => {
+      const { start, trackingChannel, shown, running, offer } = at(sdk);
+      if (sdk < 30) return [start, ...trackingChannel, shown('Konum Takibi'), ...running];
+      return [
+        `log Not starting the background service at boot: ${needsBackgroundLocation}`,
+        ...offer,
+      ];
+    },
+  ],
+  [
+    'a boot while tracking ran, with background location',
+    (sdk) => {
+      const { start, trackingChannel, shown, running } = at(sdk);
+      return [start, ...trackingChannel, shown('Konum Takibi'), ...running];
+    },
+  ],
+  [
+    'a boot after the page stopped tracking',
+    (sdk) => {
+      const { start, trackingChannel, shown, running } = at(sdk);
+      if (sdk < 30) {
+        return ['cancel resume 888', start, ...trackingChannel, shown('Konum Takibi'), ...running];
+      }
+      return [
+        'cancel resume 888',
+        `log Not starting the background service at boot: ${needsBackgroundLocation}`,
+      ];
+    },
+  ],
+  [
+    // The offer's pending intent and the service notification's are two: each opens its own.
+    "the offer twice, then the service's notification",
+    (sdk) => {
+      const { start, trackingChannel, shown, running, offer } = at(sdk);
+      return [
+        ...offer,
+        offer.at(-1)!,
+        start,
+        ...trackingChannel,
+        shown('Konum Takibi'),
+        ...running,
+      ];
+    },
+  ],
+  ['a tap on the offer, read twice', () => ['tapped true', 'tapped false']],
+];
+
+/** Faults a phone would meet, each planted alone in a copy of the sources and run on the fakes. */
+const behaviourFaults: readonly PlantedFault[] = [
+  {
+    fault: "FLAG_IMMUTABLE dropped from the offer's pending intent",
+    anchor: /(REQUEST_RESUME,\s*launch,\s*)PendingIntent\.FLAG_IMMUTABLE or /,
+    to: '$1',
+    reason: /@3[145]: .*threw IllegalArgumentException: .*Targeting S\+/,
+  },
+  {
+    fault: "FLAG_IMMUTABLE dropped from the service notification's pending intent",
+    anchor: /(getActivity\(this, 0, it, )PendingIntent\.FLAG_IMMUTABLE or /,
+    to: '$1',
+    reason: /@3[145]: .*Targeting S\+/,
+  },
+  {
+    fault: "the offer's pending intent on the service notification's request code",
+    anchor: /const val REQUEST_RESUME = 1\b/,
+    to: 'const val REQUEST_RESUME = 0',
+    reason: /pendingIntent 0 shared/,
+  },
+  {
+    fault: 'no channel created before startForeground',
+    anchor: /NotificationChannels\.ensureTracking\(this, config\.notificationChannelId\)/,
+    to: 'Unit',
+    reason: /@3[0345]: .*crash Bad notification for startForeground/,
+  },
+  {
+    fault: 'the offer posted on a channel never created',
+    anchor: /NotificationChannels\.ensureOffer\(context\)/,
+    to: 'Unit',
+    reason: /notify dropped, no channel qel_tracking_stopped/,
+  },
+  {
+    fault: "the offer's channel as silent as the tracking channel",
+    anchor: /(OFFER_NAME, )NotificationManager\.IMPORTANCE_HIGH/,
+    to: '$1NotificationManager.IMPORTANCE_LOW',
+    reason: /\[qel_tracking_stopped 2\]/,
+  },
+  {
+    fault: 'channels created below Android 8',
+    anchor: /if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) return\n/,
+    to: '',
+    reason: /@25: .*threw NoSuchMethodError: NotificationManager\.getNotificationChannel/,
+  },
+  {
+    fault: 'the headless task not allowed while the app is in front',
+    anchor: /(HeadlessJsTaskConfig\(TASK_NAME, .*, 0, )true\)/,
+    to: '$1false)',
+    reason:
+      /threw IllegalStateException: Tried to start task QelVornaBackgroundService while in foreground/,
+  },
+  {
+    fault: 'a refused start answering START_STICKY, so the system restarts it over and over',
+    anchor: /(TrackingResume\.offerIfWanted\(this, stored\)\n\s*return )START_NOT_STICKY/,
+    to: '$1START_STICKY',
+    reason: /answer START_STICKY/,
+  },
+  {
+    fault: "a run's start answering START_NOT_STICKY, so a killed run never comes back",
+    anchor: /return super\.onStartCommand\(intent, flags, startId\)/,
+    to: 'return super.onStartCommand(intent, flags, startId).let { START_NOT_STICKY }',
+    reason: /no restart/,
+  },
+  {
+    fault: 'a start without a configuration stopping before startForeground',
+    anchor: /\(foregroundStart \|\| stored\?\.isForegroundMode == true\)/,
+    to: '(stored?.isForegroundMode == true)',
+    reason:
+      /crash Context\.startForegroundService\(\) did not then call Service\.startForeground\(\)/,
+  },
+  {
+    fault: 'the background location rule bounded at Android 12 instead of 11',
+    anchor: /(fromBackground && Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.)R\b/,
+    to: '$1S',
+    reason: /@30: .*without location access \| .*task QelVornaBackgroundService/,
+  },
+  {
+    fault: 'the location permission rule bounded at Android 15 instead of 14',
+    anchor: /(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.)UPSIDE_DOWN_CAKE( &&\s*!granted)/,
+    to: '$1VANILLA_ICE_CREAM$2',
+    reason: /@34: .*it cannot run in the foreground/,
+  },
+  {
+    fault: 'the boot receiver starting the service whatever the permission',
+    anchor:
+      /val refusal = if \(config\.isForegroundMode\) StartRules\.foregroundRefusal\(context, fromBackground = true\) else null/,
+    to: 'val refusal: String? = null',
+    reason:
+      /@3[45]: .*Cannot start the background service at boot|@3[45]: .*Cannot run as a foreground service/,
+  },
+];
+
 let work: string;
 
 beforeAll(() => {
@@ -396,130 +751,66 @@ describe('the Android sources', () => {
   });
 
   describe("the service's start paths, run on the JVM against behaviour fakes", () => {
-    /** What the service asked of the system in each case, by the case's name. */
-    const cases = new Map<string, string[]>();
+    /** What the service asked of the system in each case, by the case's name and API level. */
+    let cases: Map<string, string[]>;
+    /** The planted behaviour faults: the cases they changed, or why they could not be planted. */
+    const planted = new Map<
+      string,
+      { readonly changed?: string[]; readonly notPlanted?: string }
+    >();
 
     beforeAll(async () => {
-      const out = join(work, 'start-paths');
-      const sources = join(serviceModule, 'java/expo/modules/backgroundservice');
-      const kotlin = await compileAsync(kotlinc, [
-        '-jvm-target',
-        '17',
-        '-no-reflect',
-        '-nowarn',
-        '-d',
-        join(out, 'kotlin'),
-        fakes,
-        ...[
-          'BackgroundTaskService.kt',
-          'BootReceiver.kt',
-          'StartRules.kt',
-          'ServiceConfig.kt',
-          'TrackingResume.kt',
-          'NotificationChannels.kt',
-          'BackgroundServiceExceptions.kt',
-        ].map((file) => join(sources, file)),
-        join(stubs, 'expo/modules/kotlin/records'),
-        join(stubs, 'expo/modules/kotlin/exception'),
-        join(work, 'generated/expo/modules/backgroundservice/R.java'),
-      ]);
-      expect(kotlin.errors).toEqual([]);
+      const fakeClasses = join(work, 'start-paths/fakes');
+      const rClass = join(work, 'generated/expo/modules/backgroundservice/R.java');
       const java = compile('javac', [
         '-nowarn',
         '-d',
-        join(out, 'java'),
-        '-cp',
-        join(out, 'kotlin'),
+        fakeClasses,
         ...filesUnder(fakes, '.java'),
-        join(work, 'generated/expo/modules/backgroundservice/R.java'),
+        rClass,
       ]);
       expect(java.errors).toEqual([]);
-      const classpath = [
-        join(out, 'kotlin'),
-        join(out, 'java'),
-        join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar'),
-      ].join(':');
-      const run = spawnSync(
-        'java',
-        ['-cp', classpath, 'expo.modules.backgroundservice.ScenariosKt'],
-        {
-          encoding: 'utf8',
-        },
-      );
-      if (run.status !== 0) throw new Error(`The start paths did not run:\n${run.stderr}`);
-      let current: string[] = [];
-      for (const line of run.stdout.split('\n')) {
-        if (line.startsWith('CASE ')) cases.set(line.slice(5), (current = []));
-        else if (line.trim() !== '') current.push(line.trim());
-      }
-    }, 5 * minutes);
+      cases = await startPaths(serviceSources, join(work, 'start-paths/sources'), fakeClasses);
+      // Two compilers at a time: the rest of the suite runs beside them.
+      const queue = [...behaviourFaults];
+      const worker = async () => {
+        for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+          const copy = join(work, `behaviour-fault-${behaviourFaults.indexOf(next)}`);
+          cpSync(serviceSources, copy, { recursive: true });
+          const notPlanted = plant(copy, next);
+          if (notPlanted !== null) {
+            planted.set(next.fault, { notPlanted });
+            continue;
+          }
+          const faulty = await startPaths(copy, join(copy, 'classes'), fakeClasses);
+          const changed = [...faulty].flatMap(([name, events]) =>
+            JSON.stringify(events) === JSON.stringify(cases.get(name))
+              ? []
+              : [`${name}: ${events.join(' | ')}`],
+          );
+          planted.set(next.fault, { changed });
+        }
+      };
+      await Promise.all([worker(), worker()]);
+    }, 10 * minutes);
 
-    const tracking = 'startForeground 888 "Konum Takibi" tap=activity launcher{}';
-    const offer =
-      'notify resume 888 "Konum takibi durdu" tap=activity launcher{expo.modules.backgroundservice.RESUME_TRACKING=true} autoCancel';
-    const noBackgroundLocation =
-      'a start in the background needs the background location permission';
-
-    it.each<[string, string[]]>([
-      [
-        'a start from the app without a stored configuration',
-        [
-          'startForegroundService',
-          'startForeground 888 "" tap=activity launcher{}',
-          'log Started without a configuration; stopping',
-          'stopSelf',
-        ],
-      ],
-      [
-        'a start from the app',
-        ['startForegroundService', tracking, 'cancel resume 888', 'task QelVornaBackgroundService'],
-      ],
-      [
-        "the system's restart after the process died, without background location",
-        [
-          'startForegroundService',
-          tracking,
-          `log Not running the service: ${noBackgroundLocation}`,
-          'stopSelf',
-          offer,
-        ],
-      ],
-      [
-        'the same restart after the page stopped tracking',
-        [
-          'cancel resume 888',
-          'startForegroundService',
-          tracking,
-          `log Not running the service: ${noBackgroundLocation}`,
-          'stopSelf',
-        ],
-      ],
-      [
-        'a start whose permission went before its start command',
-        [
-          'startForegroundService',
-          'startForeground refused',
-          'log Cannot run as a foreground service: location permission missing',
-          'log Not running the service: the location permission is not granted',
-          'stopSelf',
-        ],
-      ],
-      [
-        'a boot of Android 11 and later while tracking ran',
-        [`log Not starting the background service at boot: ${noBackgroundLocation}`, offer],
-      ],
-      [
-        'a boot of Android 11 and later after the page stopped tracking',
-        [
-          'cancel resume 888',
-          `log Not starting the background service at boot: ${noBackgroundLocation}`,
-        ],
-      ],
-      ['a boot of Android 10', ['startForegroundService']],
-      ['a tap on the offer, read twice', ['tapped true', 'tapped false']],
-    ])('%s', (name, expected) => {
+    it.each(
+      startPathCases.flatMap(([name, expected]) =>
+        apiLevels.map((sdk) => [`${name} @${sdk}`, expected(sdk)] as const),
+      ),
+    )('%s', (name, expected) => {
       expect(cases.get(name)).toEqual(expected);
     });
+
+    it.each(behaviourFaults.map((fault) => [fault.fault, fault] as const))(
+      'fails for a planted fault: %s',
+      (fault, { reason }) => {
+        const result = planted.get(fault)!;
+        // A fault that cannot be planted is a failure of its own: the code it names moved.
+        expect(result.notPlanted).toBeUndefined();
+        expect(result.changed).toEqual(expect.arrayContaining([expect.stringMatching(reason)]));
+      },
+    );
   });
 
   it('names in each stub file the source its signatures come from', () => {
