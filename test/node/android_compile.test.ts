@@ -163,49 +163,6 @@ function compileAsync(command: string, args: string[]): Promise<Compilation> {
   });
 }
 
-/**
- * Faults that a real build rejects, each planted in a copy of the module's sources (never in the
- * sources themselves): the check must reject every one, naming the file and what is wrong.
- */
-const plantedFaults: readonly {
-  readonly fault: string;
-  readonly file: string;
-  readonly from: string;
-  readonly to: string;
-  readonly error: RegExp;
-}[] = [
-  {
-    fault: "a String? given to androidx's @NonNull permission of checkSelfPermission",
-    file: 'StartRules.kt',
-    from: 'private fun granted(context: Context, permission: String): Boolean',
-    to: 'private fun granted(context: Context, permission: String?): Boolean',
-    error: /StartRules\.kt.*actual type is 'String\?'/,
-  },
-  {
-    fault: 'a launch intent that may be null given to PendingIntent.getActivity',
-    file: 'BackgroundTaskService.kt',
-    from: `val tap = launch?.let {
-      PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
-    }`,
-    to: 'val tap = PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE)',
-    error: /BackgroundTaskService\.kt.*actual type is '.*Intent\?', but '.*Intent' was expected/,
-  },
-  {
-    fault: 'a system service that may be missing used without a check',
-    file: 'NotificationChannels.kt',
-    from: 'val manager = context.getSystemService(NotificationManager::class.java) ?: return',
-    to: 'val manager = context.getSystemService(NotificationManager::class.java)',
-    error: /NotificationChannels\.kt.*NotificationManager\?/,
-  },
-  {
-    fault: 'a stored text read without its default, given where a text must be',
-    file: 'ServiceConfig.kt',
-    from: 'notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground") ?: "my_foreground",',
-    to: 'notificationChannelId = stored.getString(KEY_CHANNEL, "my_foreground"),',
-    error: /ServiceConfig\.kt.*actual type is '.*String\?', but 'String' was expected/,
-  },
-];
-
 const serviceSources = join(serviceModule, 'java/expo/modules/backgroundservice');
 
 /** The API levels the start paths run at: below Android 8, 11, 13, 14 and 15. */
@@ -561,6 +518,40 @@ const behaviourFaults: readonly PlantedFault[] = [
   },
 ];
 
+/**
+ * Faults that a real build rejects, each planted in a copy of the module's sources (never in the
+ * sources themselves): the check must reject every one, naming the file and what is wrong.
+ */
+const plantedFaults: readonly PlantedFault[] = [
+  {
+    fault: "a String? given to androidx's @NonNull permission of checkSelfPermission",
+    anchor: /(private fun granted\(context: Context, permission: String)\)/,
+    to: '$1?)',
+    reason: /StartRules\.kt.*actual type is 'String\?'/,
+  },
+  {
+    fault: 'a launch intent that may be null given to PendingIntent.getActivity',
+    anchor: /launch\?\.let \{\s*(PendingIntent\.getActivity\(this, 0, )it(, [^)]*\))\s*\}/,
+    to: '$1launch$2',
+    reason: /BackgroundTaskService\.kt.*actual type is '.*Intent\?', but '.*Intent' was expected/,
+  },
+  {
+    fault: 'a system service that may be missing used without a check',
+    anchor:
+      /(val manager = context\.getSystemService\(NotificationManager::class\.java\)) \?: return/,
+    to: '$1',
+    matches: 3,
+    reason: /NotificationChannels\.kt.*NotificationManager\?/,
+  },
+  {
+    fault: 'a stored text read without its default, given where a text must be',
+    anchor:
+      /(notificationChannelId = stored\.getString\(KEY_CHANNEL, "my_foreground"\)) \?: "my_foreground"/,
+    to: '$1',
+    reason: /ServiceConfig\.kt.*actual type is '.*String\?', but 'String' was expected/,
+  },
+];
+
 let work: string;
 
 beforeAll(() => {
@@ -703,6 +694,7 @@ describe('the Android sources', () => {
 
   describe('the planted faults', () => {
     const results = new Map<string, Compilation>();
+    const unplanted = new Map<string, string>();
 
     beforeAll(async () => {
       const classpath = [classes(), join(work, 'java-classes')].join(':');
@@ -713,12 +705,11 @@ describe('the Android sources', () => {
         for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
           const copy = join(work, `fault-${plantedFaults.indexOf(next)}`);
           cpSync(join(serviceModule, 'java'), copy, { recursive: true });
-          const file = join(copy, 'expo/modules/backgroundservice', next.file);
-          const source = readFileSync(file, 'utf8');
-          if (!source.includes(next.from)) {
-            throw new Error(`Cannot plant "${next.fault}": its text is not in ${next.file}`);
+          const notPlanted = plant(copy, next);
+          if (notPlanted !== null) {
+            unplanted.set(next.fault, notPlanted);
+            continue;
           }
-          writeFileSync(file, source.replace(next.from, next.to));
           const out = join(copy, 'classes');
           results.set(
             next.fault,
@@ -742,10 +733,12 @@ describe('the Android sources', () => {
 
     it.each(plantedFaults.map((planted) => [planted.fault, planted] as const))(
       'rejects %s',
-      (fault, { error }) => {
+      (fault, { reason }) => {
+        // A fault that cannot be planted is a failure of its own: the code it names moved.
+        expect(unplanted.get(fault)).toBeUndefined();
         const result = results.get(fault)!;
         expect(result.status).not.toBe(0);
-        expect(result.errors).toEqual(expect.arrayContaining([expect.stringMatching(error)]));
+        expect(result.errors).toEqual(expect.arrayContaining([expect.stringMatching(reason)]));
       },
     );
   });
