@@ -47,11 +47,21 @@ export function readCommandArgs(argsJson: string | null): JsonObject | null {
   return value;
 }
 
-/** Android 13+ shows the service's notification only with this permission; the service runs either way. */
+/** Written when the notification permission is refused: the service runs, its offer is not seen. */
+export const notificationsRefusedLine =
+  'Notifications refused: if Android stops tracking, resuming it will not be offered';
+
+/**
+ * Android 13+ shows the app's notifications only with this permission: the service's own (it runs
+ * either way) and the offer to resume tracking after Android stopped it, which is dropped without.
+ */
 async function requestNotificationPermission(log: DebugLog): Promise<void> {
   if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
   try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    if (answer !== PermissionsAndroid.RESULTS.GRANTED) log.line(notificationsRefusedLine);
   } catch (error) {
     log.line(`Cannot ask for the notification permission: ${errorText(error)}`);
   }
