@@ -17,7 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 
 import { answerLimitHeader, answerTimeoutText, stallLimitMs } from '#/platform/http_client';
 
@@ -209,13 +209,27 @@ async function startPaths(
     ...apiLevels.map(String),
   ]);
   if (run.status !== 0) throw new Error(`The start paths did not run:\n${run.output}`);
+  return parseCases(run.output);
+}
+
+/** A harness's output: "CASE <name>" lines, each followed by what happened in it. */
+function parseCases(output: string): Map<string, string[]> {
   const cases = new Map<string, string[]>();
   let current: string[] = [];
-  for (const line of run.output.split('\n')) {
+  for (const line of output.split('\n')) {
     if (line.startsWith('CASE ')) cases.set(line.slice(5), (current = []));
-    else if (line.trim() !== '') current.push(line.trim());
+    else if (line.trim() !== '' && !line.startsWith('WARNING')) current.push(line.trim());
   }
   return cases;
+}
+
+/** The cases of `faulty` that differ from `sound`, each as one line. */
+function changedCases(sound: Map<string, string[]>, faulty: Map<string, string[]>): string[] {
+  return [...faulty].flatMap(([name, events]) =>
+    JSON.stringify(events) === JSON.stringify(sound.get(name))
+      ? []
+      : [`${name}: ${events.join(' | ')}`],
+  );
 }
 
 /** A command's status and everything it printed, without blocking the test's event loop. */
@@ -247,17 +261,17 @@ interface PlantedFault {
   readonly reason: RegExp;
 }
 
-/** Plants `fault` in the copy; null when planted, else why it could not be. */
-function plant(copy: string, fault: PlantedFault): string | null {
+/** Plants `fault` in the copy's files of that ending; null when planted, else why it could not be. */
+function plant(copy: string, fault: PlantedFault, ending = '.kt'): string | null {
   const anchor = new RegExp(fault.anchor.source, `${fault.anchor.flags.replace('g', '')}g`);
-  const sources = filesUnder(copy, '.kt').map((file) => ({
+  const sources = filesUnder(copy, ending).map((file) => ({
     file,
     text: readFileSync(file, 'utf8'),
   }));
   const found = sources.reduce((n, { text }) => n + (text.match(anchor)?.length ?? 0), 0);
   const wanted = fault.matches ?? 1;
   if (found !== wanted) {
-    return `Cannot plant "${fault.fault}": ${anchor} matches ${found} times in the module's sources, not ${wanted}`;
+    return `Cannot plant "${fault.fault}": ${anchor} matches ${found} times in the sources, not ${wanted}`;
   }
   for (const { file, text } of sources) {
     const changed = text.replace(anchor, fault.to);
@@ -552,6 +566,48 @@ const plantedFaults: readonly PlantedFault[] = [
   },
 ];
 
+/** Faults planted in the patched web view's Java, one at a time, and run in the patch's harness. */
+const patchFaults: readonly PlantedFault[] = [
+  {
+    fault: "the scheme check lower-casing in the phone's locale",
+    anchor: /\.toLowerCase\(java\.util\.Locale\.ROOT\)/,
+    to: '.toLowerCase()',
+    reason: /schemes under tr-TR: .*JAVASCRIPT:alert\(1\) false/,
+  },
+  {
+    fault: 'held SSL errors proceeded when the view is torn down',
+    anchor:
+      /(for \(PendingSslError pending : pendingSslErrors\.values\(\)\) \{\s*pending\.handler\.)cancel\(\)/,
+    to: '$1proceed()',
+    reason: /torn down.*ssl proceed/,
+  },
+  {
+    fault: 'held SSL errors kept after the teardown, so a late answer proceeds',
+    anchor: /(pending\.handler\.cancel\(\);\s*\}\s*)pendingSslErrors\.clear\(\);/,
+    to: '$1',
+    reason: /torn down.*ssl proceed/,
+  },
+  {
+    fault: 'held prompts granted when the view is torn down',
+    anchor: /pending\.callback\.invoke\(pending\.origin, false, false\)/,
+    to: 'pending.callback.invoke(pending.origin, true, true)',
+    reason: /torn down.*allow=true/,
+  },
+  {
+    fault: 'prompts the web view withdrew kept, so a late grant reaches them',
+    anchor:
+      /(protected void clearGeolocationPrompts\(\) \{\s*)pendingGeolocationPrompts\.clear\(\);/,
+    to: '$1',
+    reason: /withdrew.*allow=true/,
+  },
+  {
+    fault: "a prompt's answer given for the origin JS sent back",
+    anchor: /pending\.callback\.invoke\(pending\.origin, allow, retain\)/,
+    to: 'pending.callback.invoke(origin, allow, retain)',
+    reason: /evil\.example\.test allow=true/,
+  },
+];
+
 let work: string;
 
 beforeAll(() => {
@@ -743,6 +799,125 @@ describe('the Android sources', () => {
     );
   });
 
+  describe("the web view patch's decisions, run on the JVM", () => {
+    const harness = join(projectRoot, 'test/android-webview-jvm');
+    /** The addresses the scheme check sees, in both cases; "<null>" stands for none. */
+    const addresses = [
+      ...['javascript:void(0)', 'file:///sdcard/a.pdf', 'https://web.example.test/'],
+      ...['http://plain.example.test/', 'about:blank', 'data:text/html,x', 'chrome://version'],
+      ...['JAVASCRIPT:alert(1)', 'FILE:///sdcard/a.pdf', 'HTTPS://WEB.EXAMPLE.TEST/'],
+      ...['Http://plain.example.test/', 'ABOUT:BLANK', 'DATA:text/html,x', 'CHROME://version'],
+      ...['tel:+905551112233', 'INTENT://scan/#Intent;end', 'mailto:a@example.test', 'geo:0,0'],
+      ...['', ':nothing', '<null>'],
+    ];
+    let cases: Map<string, string[]>;
+    const planted = new Map<
+      string,
+      { readonly changed?: string[]; readonly notPlanted?: string }
+    >();
+
+    /** Runs the harness with `patched` (compiled patched classes) ahead of the sound ones. */
+    const runHarness = async (patched: string[]): Promise<Map<string, string[]>> => {
+      const classpath = [
+        join(work, 'webview-jvm/runtime'),
+        join(work, 'webview-jvm/harness'),
+        ...patched,
+        join(work, 'java-classes'),
+        classes(),
+        join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar'),
+      ];
+      const run = await runAsync('java', [
+        '-cp',
+        classpath.join(':'),
+        'com.reactnativecommunity.webview.PatchBehaviour',
+        ...addresses,
+      ]);
+      if (run.status !== 0) throw new Error(`The patch's harness did not run:\n${run.output}`);
+      return parseCases(run.output);
+    };
+
+    beforeAll(async () => {
+      const compiled = [join(work, 'java-classes'), classes()].join(':');
+      for (const [dir, out] of [
+        ['runtime', 'runtime'],
+        ['com', 'harness'],
+      ] as const) {
+        const javac = compile('javac', [
+          '-nowarn',
+          '-d',
+          join(work, 'webview-jvm', out),
+          '-cp',
+          compiled,
+          ...filesUnder(join(harness, dir), '.java'),
+        ]);
+        expect(javac.errors).toEqual([]);
+      }
+      cases = await runHarness([]);
+      for (const [index, fault] of patchFaults.entries()) {
+        const copy = join(work, `webview-fault-${index}`);
+        mkdirSync(copy, { recursive: true });
+        for (const file of webViewJava.slice(0, 3)) cpSync(file, join(copy, basename(file)));
+        const notPlanted = plant(copy, fault, '.java');
+        if (notPlanted !== null) {
+          planted.set(fault.fault, { notPlanted });
+          continue;
+        }
+        const javac = await compileAsync('javac', [
+          '-nowarn',
+          '-proc:none',
+          '-d',
+          join(copy, 'classes'),
+          '-cp',
+          [compiled, join(modules, 'kotlin-compiler/lib/kotlin-stdlib.jar')].join(':'),
+          ...filesUnder(copy, '.java'),
+        ]);
+        if (javac.status !== 0) {
+          planted.set(fault.fault, { notPlanted: `Does not compile: ${javac.errors.join('\n')}` });
+          continue;
+        }
+        planted.set(fault.fault, {
+          changed: changedCases(cases, await runHarness([join(copy, 'classes')])),
+        });
+      }
+    }, 5 * minutes);
+
+    it('loads the web schemes in the view, in any case and under the Turkish locale, and no other', () => {
+      const web = /^(javascript|file|https?|about|data|chrome):/i;
+      expect(cases.get('schemes under tr-TR')).toEqual(
+        addresses.map((url) => `${url} ${web.test(url)}`.trim()),
+      );
+    });
+
+    it.each<[string, string[]]>([
+      [
+        'a held SSL error when the view is torn down, then a late answer to proceed',
+        ['ssl cancel'],
+      ],
+      [
+        'a held geolocation prompt when the view is torn down, then a late grant',
+        ['geolocation https://web.example.test allow=false retain=false'],
+      ],
+      // Android withdrew them: the callbacks are dead, and no late answer reaches them.
+      ['prompts the web view withdrew, then granted late', []],
+      [
+        'a prompt answered for another origin than the one that asked',
+        ['geolocation https://web.example.test allow=true retain=false'],
+      ],
+    ])('%s', (name, expected) => {
+      expect(cases.get(name)).toEqual(expected);
+    });
+
+    it.each(patchFaults.map((fault) => [fault.fault, fault] as const))(
+      'fails for a planted fault: %s',
+      (fault, { reason }) => {
+        const result = planted.get(fault)!;
+        // A fault that cannot be planted is a failure of its own: the code it names moved.
+        expect(result.notPlanted).toBeUndefined();
+        expect(result.changed).toEqual(expect.arrayContaining([expect.stringMatching(reason)]));
+      },
+    );
+  });
+
   describe("the service's start paths, run on the JVM against behaviour fakes", () => {
     /** What the service asked of the system in each case, by the case's name and API level. */
     let cases: Map<string, string[]>;
@@ -776,12 +951,7 @@ describe('the Android sources', () => {
             continue;
           }
           const faulty = await startPaths(copy, join(copy, 'classes'), fakeClasses);
-          const changed = [...faulty].flatMap(([name, events]) =>
-            JSON.stringify(events) === JSON.stringify(cases.get(name))
-              ? []
-              : [`${name}: ${events.join(' | ')}`],
-          );
-          planted.set(next.fault, { changed });
+          planted.set(next.fault, { changed: changedCases(cases, faulty) });
         }
       };
       await Promise.all([worker(), worker()]);
