@@ -8,6 +8,7 @@ import android.app.Service
 import android.content.Context
 import android.content.Intent
 import android.os.Build
+import expo.modules.kotlin.modules.ModuleDefinitionBuilder
 import fake.World
 
 private val context = object : Context() {}
@@ -28,6 +29,8 @@ private val whileInUse = listOf(Manifest.permission.ACCESS_FINE_LOCATION, Manife
 /** One case from a fresh world at one API level: the location granted while in use, notifications allowed. */
 private fun case(name: String, sdk: Int, body: () -> Unit) {
   World.reset()
+  // A module made in an earlier case is gone: its listener with it.
+  BackgroundTaskService.stoppedListener = null
   Build.VERSION.SDK_INT = sdk
   World.granted.addAll(whileInUse)
   World.granted.add(Manifest.permission.POST_NOTIFICATIONS)
@@ -107,6 +110,26 @@ private fun boot() {
   if (started != null) deliver(started as Intent)
 }
 
+/** The module as Expo makes it: its definition read, then created. */
+private fun module(): ModuleDefinitionBuilder =
+  BackgroundServiceModule().definition().definition.also { it.onCreate() }
+
+/** A call from JS: its answer recorded after what it did. */
+private fun ModuleDefinitionBuilder.call(name: String, vararg args: Any?): Any? =
+  functions.getValue(name)(args.toList()).also { World.event("$name -> $it") }
+
+private fun record(autoStart: Boolean = false, notificationId: Int = 7) = ServiceConfigRecord(
+  autoStart = autoStart,
+  autoStartOnBoot = false,
+  isForegroundMode = true,
+  notificationTitle = "title",
+  notificationContent = "content",
+  notificationChannelId = "channel",
+  notificationId = notificationId,
+  resumeNotificationTitle = "resume title",
+  resumeNotificationContent = "resume content"
+)
+
 fun main(args: Array<String>) {
   for (sdk in args.map { it.toInt() }) {
     case("a start from the app without a stored configuration", sdk) {
@@ -167,6 +190,48 @@ fun main(args: Array<String>) {
       TrackingResume.offerIfWanted(context, config)
       BackgroundTaskService.start(context, config)
       deliver(World.lastStart as Intent)
+    }
+    case("the module's configure, each field stored", sdk) {
+      module().call("configure", record())
+      World.event("stored ${ServiceConfig.load(context)}")
+    }
+    case("the module's configure with autoStart", sdk) {
+      module().call("configure", record(autoStart = true))
+      deliver(World.lastStart as Intent)
+    }
+    case("the module's configure with a notification id that is not positive", sdk) {
+      module().call("configure", record(notificationId = 0))
+    }
+    case("the module's start without a configuration", sdk) { module().call("start") }
+    case("the module's start, commands, and stop", sdk) {
+      val module = module()
+      module.call("configure", record())
+      module.call("start")
+      module.call("invoke", "ping", "{\"n\":1}")
+      val service = BackgroundTaskService()
+      World.event("answer ${answerName(service.onStartCommand(World.lastStart as Intent, 0, 1))}")
+      module.call("isRunning")
+      module.startObserving.getValue("onCommand")()
+      module.call("invoke", "ping", null)
+      module.call("stop")
+      // The system ends the stopped service.
+      service.onDestroy()
+      module.call("isRunning")
+      module.call("invoke", "ping", null)
+    }
+    case("the module's stopService command with no service", sdk) {
+      val module = module()
+      module.call("configure", record())
+      module.call("invoke", "stopService", null)
+    }
+    case("the module's queues", sdk) {
+      for ((name, function) in module().asyncFunctions.toSortedMap()) World.event("$name ${function.queue}")
+    }
+    case("a tap on the offer while the app runs", sdk) {
+      val module = module()
+      module.onNewIntent(Intent("android.intent.action.MAIN").putExtra(TrackingResume.EXTRA_RESUME, true))
+      module.call("takeResumeRequest")
+      module.call("takeResumeRequest")
     }
     case("a tap on the offer, read twice", sdk) {
       val launch = Intent("android.intent.action.MAIN").putExtra(TrackingResume.EXTRA_RESUME, true)

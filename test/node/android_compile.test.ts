@@ -193,6 +193,7 @@ async function startPaths(
       'TrackingResume.kt',
       'NotificationChannels.kt',
       'BackgroundServiceExceptions.kt',
+      'BackgroundServiceModule.kt',
     ].map((file) => join(sources, file)),
     join(stubs, 'expo/modules/kotlin/records'),
     join(stubs, 'expo/modules/kotlin/exception'),
@@ -438,7 +439,88 @@ const startPathCases: readonly (readonly [string, (sdk: number) => string[]])[] 
     },
   ],
   ['a tap on the offer, read twice', () => ['tapped true', 'tapped false']],
+  [
+    "the module's configure, each field stored",
+    () => [
+      'configure -> true',
+      'stored ServiceConfig(autoStartOnBoot=false, isForegroundMode=true, notificationTitle=title, notificationContent=content, notificationChannelId=channel, notificationId=7, resumeTitle=resume title, resumeContent=resume content)',
+    ],
+  ],
+  [
+    "the module's configure with autoStart",
+    (sdk) => [
+      at(sdk).start,
+      'configure -> true',
+      ...moduleRun(sdk),
+      'answer START_REDELIVER_INTENT',
+      "event onStopped {run=the task's}",
+    ],
+  ],
+  [
+    "the module's configure with a notification id that is not positive",
+    () => [
+      'threw InvalidNotificationIdException: Cannot configure the background service: notification id 0 must be positive',
+    ],
+  ],
+  [
+    "the module's start without a configuration",
+    () => [
+      'threw NotConfiguredException: Cannot start the background service: it has not been configured',
+    ],
+  ],
+  [
+    "the module's start, commands, and stop",
+    (sdk) => [
+      'configure -> true',
+      at(sdk).start,
+      'start -> true',
+      // Held while the service starts, sent once the service context listens.
+      'invoke -> true',
+      ...moduleRun(sdk),
+      'answer START_REDELIVER_INTENT',
+      'isRunning -> true',
+      'event onCommand {argsJson={"n":1}, command=ping}',
+      'event onCommand {argsJson=null, command=ping}',
+      'invoke -> true',
+      'cancel resume 7',
+      'stopSelf',
+      'stop -> null',
+      "event onStopped {run=the task's}",
+      'isRunning -> false',
+      'invoke -> false',
+    ],
+  ],
+  [
+    "the module's stopService command with no service",
+    () => ['configure -> true', 'cancel resume 7', 'invoke -> false'],
+  ],
+  [
+    // The service's instance is read and written on the main thread only.
+    "the module's queues",
+    () => [
+      'configure DEFAULT',
+      'setAsBackground MAIN',
+      'setAsForeground MAIN',
+      'start MAIN',
+      'stop MAIN',
+      'takeResumeRequest MAIN',
+    ],
+  ],
+  [
+    'a tap on the offer while the app runs',
+    () => ['event onResumeRequested {}', 'takeResumeRequest -> true', 'takeResumeRequest -> false'],
+  ],
 ];
+
+/** The module's configured service (channel "channel", id 7) reaching its task. */
+function moduleRun(sdk: number): string[] {
+  return [
+    ...(sdk >= 26 ? ['channel channel importance 2'] : []),
+    `startForeground 7 ${sdk >= 26 ? '[channel 2] ' : ''}"title" tap=activity launcher{}`,
+    'cancel resume 7',
+    'task QelVornaBackgroundService',
+  ];
+}
 
 /** Faults a phone would meet, each planted alone in a copy of the sources and run on the fakes. */
 const behaviourFaults: readonly PlantedFault[] = [
@@ -529,6 +611,24 @@ const behaviourFaults: readonly PlantedFault[] = [
     to: 'val refusal: String? = null',
     reason:
       /@3[45]: .*Cannot start the background service at boot|@3[45]: .*Cannot run as a foreground service/,
+  },
+  {
+    fault: "a configuration field mapped from another of the record's",
+    anchor: /resumeContent = record\.resumeNotificationContent/,
+    to: 'resumeContent = record.resumeNotificationTitle',
+    reason: /resumeContent=resume title/,
+  },
+  {
+    fault: "the module's stop leaving the running service",
+    anchor: /service\.stopSelf\(\)\n(\s*)null/,
+    to: 'null',
+    reason: /isRunning -> true/,
+  },
+  {
+    fault: 'commands sent before the service context listens dropped',
+    anchor: /if \(!commandsObserved\) heldCommands\.add\(event\)/,
+    to: 'Unit',
+    reason: /start, commands, and stop @\d+: (?!.*"n":1)/,
   },
 ];
 

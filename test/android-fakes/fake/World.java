@@ -28,6 +28,8 @@ public final class World {
   public static boolean backgroundStartExempt = false;
   /** Whether the start was made through startForegroundService and startForeground not yet called. */
   public static boolean foregroundPending = false;
+  /** The run number the last headless task was given. */
+  public static int lastTaskRun = 0;
 
   public static void reset() {
     granted.clear();
@@ -40,6 +42,7 @@ public final class World {
     appInForeground = true;
     backgroundStartExempt = false;
     foregroundPending = false;
+    lastTaskRun = 0;
   }
 
   public static void event(String what) {
