@@ -425,6 +425,23 @@ describe('expo prebuild --platform android', () => {
     expect(ignored).toEqual(expect.arrayContaining(['release-signing.properties', '*.jks']));
   });
 
+  it("takes a release's versionCode from the operator, and stops a release without one", () => {
+    // No Gradle here: the generated build file is read for the pieces that do it.
+    const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+    const defaultConfig = gradle.slice(gradle.indexOf('    defaultConfig {'));
+    expect(defaultConfig.slice(0, defaultConfig.indexOf('\n    }\n'))).toMatch(
+      /\n {8}versionCode\(qelVersionCode in 1L\.\.2100000000L \? qelVersionCode\.intValue\(\) : 1\)\n/,
+    );
+    expect(gradle).toContain("def qelVersionCodeText = qelReleaseSigning('QEL_VERSION_CODE')");
+    const whenReady = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    const check = whenReady.indexOf('if (qelVersionCode < 1 || qelVersionCode > 2100000000)');
+    // The check stands after the release test and throws.
+    expect(check).toBeGreaterThan(whenReady.indexOf('if (!signsRelease) return'));
+    expect(whenReady.slice(check)).toMatch(
+      /^[^\n]*\n\s*throw new GradleException\("Cannot build the release: QEL_VERSION_CODE/,
+    );
+  });
+
   it('keeps every file of the app out of backups and transfers to a new device', () => {
     expect(application().$).toEqual(
       expect.objectContaining({
