@@ -258,6 +258,28 @@ describe('expo prebuild --platform android', () => {
     );
   });
 
+  it('asks for background location only where the settings turn it on', () => {
+    // Libraries ask for it; the app's manifest removes it at the merge.
+    expect(
+      (manifest.manifest['uses-permission'] ?? []).find(
+        (p) => p.$['android:name'] === 'android.permission.ACCESS_BACKGROUND_LOCATION',
+      )?.$,
+    ).toEqual(expect.objectContaining({ 'tools:node': 'remove' }));
+    writeFileSync(
+      join(copy, 'background.settings.json'),
+      JSON.stringify({ ...settingsFile, askBackgroundLocation: true }),
+    );
+    const config = JSON.parse(
+      run('npx', ['expo', 'config', '--json', '--type', 'introspect'], {
+        QEL_SETTINGS_FILE: 'background.settings.json',
+      }),
+    ) as { android: { permissions: string[]; blockedPermissions: string[] } };
+    expect(config.android.permissions).toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    expect(config.android.blockedPermissions).not.toContain(
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    );
+  });
+
   it('declares the queries the URL launcher needs on Android 11+', () => {
     const queries = (manifest.manifest as { queries?: { intent?: unknown[] }[] }).queries ?? [];
     const intents = queries.flatMap((q) => q.intent ?? []) as {

@@ -20,6 +20,15 @@ jest.mock('../../../modules/background-service/src/BackgroundServiceModule', () 
   return { __esModule: true, default: new FakeBackgroundService() };
 });
 
+/** The background location request, as the operator's setting turns it on. */
+jest.mock('./background_location_request', () => ({
+  requestBackgroundLocation: async () => {
+    jest
+      .requireMock('../../../modules/background-service/src/BackgroundServiceModule')
+      .default.calls.push(['ask background location']);
+  },
+}));
+
 const mockModule: FakeBackgroundService = jest.requireMock(
   '../../../modules/background-service/src/BackgroundServiceModule',
 ).default;
@@ -147,6 +156,33 @@ describe('NativeBackgroundServiceRunner', () => {
       }
     },
   );
+});
+
+describe('the background location request', () => {
+  it.each<[boolean, string[][]]>([
+    [false, [['ask notifications'], ['start']]],
+    [true, [['ask notifications'], ['ask background location'], ['start']]],
+  ])('with askBackgroundLocation %s comes before the start', async (ask, calls) => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
+      mockModule.calls.push(['ask notifications']);
+      return PermissionsAndroid.RESULTS.GRANTED;
+    });
+    try {
+      const runner = new NativeBackgroundServiceRunner(
+        new TestDevice(testSettings()).log,
+        undefined,
+        ask,
+      );
+      await expect(runner.startService()).resolves.toBe(true);
+      expect(mockModule.calls).toEqual(calls);
+    } finally {
+      request.mockRestore();
+      os.restore();
+      version.mockRestore();
+    }
+  });
 });
 
 describe('the service context on Android', () => {

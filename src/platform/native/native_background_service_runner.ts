@@ -12,6 +12,7 @@ import type {
   ServiceHandle,
 } from '../background_service_runner';
 import { boundedDebugLog, type DebugLog } from '../debug_log';
+import { requestBackgroundLocation } from './background_location_request';
 import type { PlatformSources } from '../platform';
 import { errorText } from '../platform';
 import { ScopedTimer } from './scoped_timer';
@@ -72,6 +73,8 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
   constructor(
     private readonly log: DebugLog,
     private readonly service: ServiceModule = BackgroundService,
+    /** The operator's choice that tracking resumes without a tap (askBackgroundLocation). */
+    private readonly askBackgroundLocation = false,
   ) {}
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
@@ -92,6 +95,7 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
 
   async startService(): Promise<boolean> {
     await requestNotificationPermission(this.log);
+    if (this.askBackgroundLocation) await requestBackgroundLocation(this.log);
     return this.service.start();
   }
 
