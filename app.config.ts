@@ -57,8 +57,11 @@ const androidPermissions = [
   'android.permission.WAKE_LOCK',
 ];
 
+const backgroundLocationPermission = 'android.permission.ACCESS_BACKGROUND_LOCATION';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const loaded = loadSettingsFile();
+  const backgroundLocation = loaded?.settings.askBackgroundLocation === true;
   const expoConfig: ExpoConfig = {
     ...config,
     name: 'QEL Vorna',
@@ -74,10 +77,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'pan',
       // A restored token or protected key belongs to another device (see plugins/backup_rules.ts).
       allowBackup: false,
-      permissions: androidPermissions,
-      // No location in the background beyond the foreground service, no microphone, no overlays.
+      // Location in the background only where the operator chose that tracking resumes by itself.
+      permissions: backgroundLocation
+        ? [...androidPermissions, backgroundLocationPermission]
+        : androidPermissions,
+      // No microphone, no overlays.
       blockedPermissions: [
-        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        ...(backgroundLocation ? [] : [backgroundLocationPermission]),
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],

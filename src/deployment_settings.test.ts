@@ -46,3 +46,20 @@ describe('readDeploymentSettings', () => {
     );
   });
 });
+
+describe('the askBackgroundLocation setting', () => {
+  it.each<[string, unknown, true | undefined]>([
+    ['absent', undefined, undefined],
+    ['false', false, undefined],
+    ['true', true, true],
+  ])('reads it %s', (_case, value, read) => {
+    const settings = readDeploymentSettings({ ...file, askBackgroundLocation: value });
+    expect(settings.askBackgroundLocation).toBe(read);
+  });
+
+  it.each([['yes'], [1], [[true]]])('refuses %p', (value) => {
+    expect(() => readDeploymentSettings({ ...file, askBackgroundLocation: value })).toThrow(
+      'Cannot read deployment settings: "askBackgroundLocation" must be true or false',
+    );
+  });
+});

@@ -13,6 +13,11 @@ export interface DeploymentSettings {
   readonly servicePassword: string;
   /** DER encodings. */
   readonly trustedServerCertificates: readonly Uint8Array[];
+  /**
+   * Whether the app asks for location in the background too, so that Android lets tracking resume
+   * by itself after a reboot or a kill; absent (off) unless the operator turns it on.
+   */
+  readonly askBackgroundLocation?: true;
 }
 
 const addressKeys = ['webAppStartUrl', 'serviceBaseUrl', 'uploadUrl'] as const;
@@ -49,6 +54,12 @@ export function readDeploymentSettings(raw: unknown): DeploymentSettings {
       'Cannot read deployment settings: "trustedServerCertificates" must be a list of PEM texts',
     );
   }
+  const askBackgroundLocation = file.askBackgroundLocation ?? false;
+  if (typeof askBackgroundLocation !== 'boolean') {
+    throw new TypeError(
+      'Cannot read deployment settings: "askBackgroundLocation" must be true or false',
+    );
+  }
   return Object.freeze({
     webAppStartUrl: file.webAppStartUrl as string,
     serviceBaseUrl: file.serviceBaseUrl as string,
@@ -58,6 +69,7 @@ export function readDeploymentSettings(raw: unknown): DeploymentSettings {
     trustedServerCertificates: Object.freeze(
       (pems as string[]).map((pem, index) => pemToDer(pem, index)),
     ),
+    ...(askBackgroundLocation ? { askBackgroundLocation } : {}),
   });
 }
 

@@ -21,6 +21,8 @@ import { join, resolve } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import type * as BackgroundServicePlugins from '../../plugins/background_service';
+
 const projectRoot = resolve(__dirname, '..', '..');
 const templateVersion = '56.0.37';
 const minutes = 60_000;
@@ -45,6 +47,107 @@ const settingsFile = {
   servicePassword: 'build-test',
   trustedServerCertificates: [],
 };
+
+type ManifestElement = {
+  $?: Record<string, string | undefined>;
+  'intent-filter'?: unknown[];
+  [child: string]: unknown;
+};
+
+/** Components that an intent filter opens to other apps and that do not say whether they are exported. */
+function unexportedComponents(manifest: AndroidConfig.Manifest.AndroidManifest): string[] {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+    manifest,
+  ) as unknown as Record<string, ManifestElement[] | undefined>;
+  // targetSdk 31+: such a component without android:exported makes the APK fail to install.
+  return ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((kind) =>
+    (application[kind] ?? [])
+      .filter(
+        (c) => (c['intent-filter'] ?? []).length > 0 && c.$?.['android:exported'] === undefined,
+      )
+      .map((c) => `${kind} ${c.$?.['android:name']} has an intent filter but no android:exported`),
+  );
+}
+
+/** The manifests of the installed libraries, which Gradle merges into the app's. */
+function libraryManifests(): string[] {
+  const modules = join(projectRoot, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((scoped) => join(modules, name, scoped))
+      : [join(modules, name)],
+  );
+  return packages
+    .map((dir) => join(dir, 'android/src/main/AndroidManifest.xml'))
+    .filter((file) => existsSync(file));
+}
+
+/**
+ * Permissions whose attributes the app sets otherwise than a library declares them, without
+ * tools:replace for them: at the manifest merge the library's declaration would win or conflict.
+ */
+async function unreplacedPermissions(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  libraries: string[],
+): Promise<string[]> {
+  const declared = new Map<string, Record<string, string | undefined>[]>();
+  for (const file of libraries) {
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    for (const permission of library.manifest['uses-permission'] ?? []) {
+      const name = permission.$['android:name'];
+      declared.set(name, [...(declared.get(name) ?? []), permission.$]);
+    }
+  }
+  return (manifest.manifest['uses-permission'] ?? []).flatMap((permission) => {
+    const attributes = permission.$ as Record<string, string | undefined>;
+    const replaced = (attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
+    const name = attributes['android:name']!;
+    return Object.keys(attributes)
+      .filter((key) => key.startsWith('android:') && key !== 'android:name')
+      .filter((key) => (declared.get(name) ?? []).some((lib) => lib[key] !== attributes[key]))
+      .filter((key) => !replaced.includes(key))
+      .map(
+        (key) =>
+          `${name}: ${key}="${attributes[key]}" differs from a library's, without tools:replace`,
+      );
+  });
+}
+
+/** Applies the manifest plugins of a copy of plugins/background_service.ts to `manifest`. */
+async function withManifestPlugins(
+  pluginFile: string,
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): Promise<AndroidConfig.Manifest.AndroidManifest> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a planted copy, loaded at run time
+  const plugins = require(pluginFile) as typeof BackgroundServicePlugins;
+  type Mod = (config: unknown) => Promise<{ modResults: AndroidConfig.Manifest.AndroidManifest }>;
+  const config = plugins.withLegacyStoragePermission(
+    plugins.withBackgroundService({ name: 'QEL Vorna', slug: 'qel-vorna' }),
+  ) as unknown as { mods: { android: { manifest: Mod } } };
+  const done = await config.mods.android.manifest({
+    ...config,
+    modResults: structuredClone(manifest),
+    modRequest: { platform: 'android', modName: 'manifest', projectRoot: copy, introspect: true },
+  });
+  return done.modResults;
+}
+
+/** Faults planted in a copy of the manifest plugins, one at a time, and what the checks report. */
+const manifestFaults = [
+  {
+    fault: 'android:exported removed from the boot receiver',
+    anchor: /('android:name': bootReceiverClass), 'android:exported': 'true'/,
+    to: '$1',
+    reason:
+      /receiver expo\.modules\.backgroundservice\.BootReceiver has an intent filter but no android:exported/,
+  },
+  {
+    fault: "tools:replace removed from the storage permission's bound",
+    anchor: /\s*'tools:replace': 'android:maxSdkVersion',/,
+    to: '',
+    reason: /WRITE_EXTERNAL_STORAGE: android:maxSdkVersion="28" differs from a library's/,
+  },
+] as const;
 
 let work: string;
 let copy: string;
@@ -155,6 +258,28 @@ describe('expo prebuild --platform android', () => {
     );
   });
 
+  it('asks for background location only where the settings turn it on', () => {
+    // Libraries ask for it; the app's manifest removes it at the merge.
+    expect(
+      (manifest.manifest['uses-permission'] ?? []).find(
+        (p) => p.$['android:name'] === 'android.permission.ACCESS_BACKGROUND_LOCATION',
+      )?.$,
+    ).toEqual(expect.objectContaining({ 'tools:node': 'remove' }));
+    writeFileSync(
+      join(copy, 'background.settings.json'),
+      JSON.stringify({ ...settingsFile, askBackgroundLocation: true }),
+    );
+    const config = JSON.parse(
+      run('npx', ['expo', 'config', '--json', '--type', 'introspect'], {
+        QEL_SETTINGS_FILE: 'background.settings.json',
+      }),
+    ) as { android: { permissions: string[]; blockedPermissions: string[] } };
+    expect(config.android.permissions).toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    expect(config.android.blockedPermissions).not.toContain(
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    );
+  });
+
   it('declares the queries the URL launcher needs on Android 11+', () => {
     const queries = (manifest.manifest as { queries?: { intent?: unknown[] }[] }).queries ?? [];
     const intents = queries.flatMap((q) => q.intent ?? []) as {
@@ -216,6 +341,42 @@ describe('expo prebuild --platform android', () => {
       expect.arrayContaining(['BackgroundTaskService.kt', 'BootReceiver.kt']),
     );
   });
+
+  it('says on every component with an intent filter whether it is exported', () => {
+    expect(unexportedComponents(manifest)).toEqual([]);
+  });
+
+  it("replaces the libraries' declarations of a permission where the app's differ", async () => {
+    const libraries = libraryManifests();
+    expect(libraries.length).toBeGreaterThan(0);
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(await unreplacedPermissions(manifest, libraries)).toEqual([]);
+  });
+
+  it.each(manifestFaults.map((planted) => [planted.fault, planted] as const))(
+    'fails for a planted fault: %s',
+    async (_fault, { anchor, to, reason }) => {
+      const planted = mkdtempSync(join(work, 'planted-plugin-'));
+      symlinkSync(join(projectRoot, 'node_modules'), join(planted, 'node_modules'), 'dir');
+      const file = join(planted, 'background_service.ts');
+      const source = readFileSync(join(projectRoot, 'plugins/background_service.ts'), 'utf8');
+      // A fault that cannot be planted fails here: the code it names moved.
+      expect(source.match(new RegExp(anchor.source, 'g'))).toHaveLength(1);
+      writeFileSync(file, source.replace(anchor, to));
+      const faulty = await withManifestPlugins(file, manifest);
+      const found = [
+        ...unexportedComponents(faulty),
+        ...(await unreplacedPermissions(faulty, libraryManifests())),
+      ];
+      expect(found).toEqual(expect.arrayContaining([expect.stringMatching(reason)]));
+      // The same plugins unplanted change nothing the checks see.
+      const sound = await withManifestPlugins(
+        join(projectRoot, 'plugins/background_service.ts'),
+        manifest,
+      );
+      expect(unexportedComponents(sound)).toEqual([]);
+    },
+  );
 
   it('permits cleartext to every host, as the web view loads http pages and mixed content', () => {
     expect(application().$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
@@ -284,6 +445,23 @@ describe('expo prebuild --platform android', () => {
     // The file that names the key stays out of version control.
     const ignored = readFileSync(join(projectRoot, '.gitignore'), 'utf8').split('\n');
     expect(ignored).toEqual(expect.arrayContaining(['release-signing.properties', '*.jks']));
+  });
+
+  it("takes a release's versionCode from the operator, and stops a release without one", () => {
+    // No Gradle here: the generated build file is read for the pieces that do it.
+    const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+    const defaultConfig = gradle.slice(gradle.indexOf('    defaultConfig {'));
+    expect(defaultConfig.slice(0, defaultConfig.indexOf('\n    }\n'))).toMatch(
+      /\n {8}versionCode\(qelVersionCode in 1L\.\.2100000000L \? qelVersionCode\.intValue\(\) : 1\)\n/,
+    );
+    expect(gradle).toContain("def qelVersionCodeText = qelReleaseSigning('QEL_VERSION_CODE')");
+    const whenReady = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    const check = whenReady.indexOf('if (qelVersionCode < 1 || qelVersionCode > 2100000000)');
+    // The check stands after the release test and throws.
+    expect(check).toBeGreaterThan(whenReady.indexOf('if (!signsRelease) return'));
+    expect(whenReady.slice(check)).toMatch(
+      /^[^\n]*\n\s*throw new GradleException\("Cannot build the release: QEL_VERSION_CODE/,
+    );
   });
 
   it('keeps every file of the app out of backups and transfers to a new device', () => {

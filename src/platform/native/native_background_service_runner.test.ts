@@ -1,3 +1,4 @@
+import type { PermissionStatus } from 'react-native';
 import { AppRegistry, PermissionsAndroid, Platform } from 'react-native';
 
 import type { JsonObject } from '#/models/json';
@@ -8,6 +9,7 @@ import { TestDevice, testSettings } from '../testing/test_device';
 import {
   _resetConfiguredEntry,
   NativeBackgroundServiceRunner,
+  notificationsRefusedLine,
   registerBackgroundServiceTask,
 } from './native_background_service_runner';
 import type { FakeBackgroundService } from './native_fakes.test_support';
@@ -17,6 +19,15 @@ jest.mock('../../../modules/background-service/src/BackgroundServiceModule', () 
   const { FakeBackgroundService } = jest.requireActual('./native_fakes.test_support');
   return { __esModule: true, default: new FakeBackgroundService() };
 });
+
+/** The background location request, as the operator's setting turns it on. */
+jest.mock('./background_location_request', () => ({
+  requestBackgroundLocation: async () => {
+    jest
+      .requireMock('../../../modules/background-service/src/BackgroundServiceModule')
+      .default.calls.push(['ask background location']);
+  },
+}));
 
 const mockModule: FakeBackgroundService = jest.requireMock(
   '../../../modules/background-service/src/BackgroundServiceModule',
@@ -111,18 +122,61 @@ describe('NativeBackgroundServiceRunner', () => {
     expect(device.log.lines).toEqual([]);
   });
 
-  it('asks for the notification permission on Android 13+ before it starts the service', async () => {
+  it.each<[number, string | null, string[]]>([
+    [32, null, []],
+    [33, PermissionsAndroid.RESULTS.DENIED, [notificationsRefusedLine]],
+    [33, PermissionsAndroid.RESULTS.GRANTED, []],
+    [34, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, [notificationsRefusedLine]],
+    [34, PermissionsAndroid.RESULTS.GRANTED, []],
+  ])(
+    'on API %i asks for notifications before the start (answer %s) and starts either way',
+    async (level, answer, lines) => {
+      const os = jest.replaceProperty(Platform, 'OS', 'android');
+      const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
+        mockModule.calls.push(['ask notifications']);
+        return answer as PermissionStatus;
+      });
+      try {
+        const device = new TestDevice(testSettings());
+        const runner = new NativeBackgroundServiceRunner(device.log);
+        await expect(runner.startService()).resolves.toBe(true);
+        if (answer === null) {
+          expect(request).not.toHaveBeenCalled();
+          expect(mockModule.calls).toEqual([['start']]);
+        } else {
+          expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+          expect(mockModule.calls).toEqual([['ask notifications'], ['start']]);
+        }
+        expect(device.log.lines).toEqual(lines);
+      } finally {
+        request.mockRestore();
+        os.restore();
+        version.mockRestore();
+      }
+    },
+  );
+});
+
+describe('the background location request', () => {
+  it.each<[boolean, string[][]]>([
+    [false, [['ask notifications'], ['start']]],
+    [true, [['ask notifications'], ['ask background location'], ['start']]],
+  ])('with askBackgroundLocation %s comes before the start', async (ask, calls) => {
     const os = jest.replaceProperty(Platform, 'OS', 'android');
     const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
       mockModule.calls.push(['ask notifications']);
-      return PermissionsAndroid.RESULTS.DENIED;
+      return PermissionsAndroid.RESULTS.GRANTED;
     });
     try {
-      const runner = new NativeBackgroundServiceRunner(new TestDevice(testSettings()).log);
+      const runner = new NativeBackgroundServiceRunner(
+        new TestDevice(testSettings()).log,
+        undefined,
+        ask,
+      );
       await expect(runner.startService()).resolves.toBe(true);
-      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-      expect(mockModule.calls).toEqual([['ask notifications'], ['start']]);
+      expect(mockModule.calls).toEqual(calls);
     } finally {
       request.mockRestore();
       os.restore();

@@ -12,6 +12,7 @@ import type {
   ServiceHandle,
 } from '../background_service_runner';
 import { boundedDebugLog, type DebugLog } from '../debug_log';
+import { requestBackgroundLocation } from './background_location_request';
 import type { PlatformSources } from '../platform';
 import { errorText } from '../platform';
 import { ScopedTimer } from './scoped_timer';
@@ -47,11 +48,21 @@ export function readCommandArgs(argsJson: string | null): JsonObject | null {
   return value;
 }
 
-/** Android 13+ shows the service's notification only with this permission; the service runs either way. */
+/** Written when the notification permission is refused: the service runs, its offer is not seen. */
+export const notificationsRefusedLine =
+  'Notifications refused: if Android stops tracking, resuming it will not be offered';
+
+/**
+ * Android 13+ shows the app's notifications only with this permission: the service's own (it runs
+ * either way) and the offer to resume tracking after Android stopped it, which is dropped without.
+ */
 async function requestNotificationPermission(log: DebugLog): Promise<void> {
   if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
   try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    if (answer !== PermissionsAndroid.RESULTS.GRANTED) log.line(notificationsRefusedLine);
   } catch (error) {
     log.line(`Cannot ask for the notification permission: ${errorText(error)}`);
   }
@@ -62,6 +73,8 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
   constructor(
     private readonly log: DebugLog,
     private readonly service: ServiceModule = BackgroundService,
+    /** The operator's choice that tracking resumes without a tap (askBackgroundLocation). */
+    private readonly askBackgroundLocation = false,
   ) {}
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
@@ -73,6 +86,7 @@ export class NativeBackgroundServiceRunner implements BackgroundServiceRunner {
 
   async startService(): Promise<boolean> {
     await requestNotificationPermission(this.log);
+    if (this.askBackgroundLocation) await requestBackgroundLocation(this.log);
     return this.service.start();
   }
 

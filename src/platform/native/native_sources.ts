@@ -13,13 +13,15 @@ import { LinkingUrlLauncher } from './linking_url_launcher';
 import { MmkvPreferencesStore, preferencesStoreId } from './mmkv_preferences_store';
 import { NativeBackgroundServiceRunner } from './native_background_service_runner';
 import { NativePdfRenderer } from './native_pdf_renderer';
+import { packagedAskBackgroundLocation } from './packaged_settings';
 import { RuntimeTimer } from '../runtime_timer';
 import { nativeWebViewWith } from './native_web_view';
 import { SecureProtectedStore } from './secure_protected_store';
 
 /** The Android adapters; each context makes its own set at its start. */
 export const nativeSources: PlatformSources = {
-  backgroundServiceRunner: (log) => new NativeBackgroundServiceRunner(log),
+  backgroundServiceRunner: (log) =>
+    new NativeBackgroundServiceRunner(log, undefined, packagedAskBackgroundLocation()),
   imageCompressor: () => new ExpoImageCompressor(),
   webView: (log) => nativeWebViewWith(log),
   locationProvider: () => new ExpoLocationProvider(),

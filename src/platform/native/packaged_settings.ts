@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import type { DeploymentSettings } from '#/deployment_settings';
 import { readDeploymentSettings } from '#/deployment_settings';
 
@@ -14,4 +16,10 @@ export function packagedSettings(extra: Record<string, unknown> | undefined): De
     );
   }
   return readDeploymentSettings(raw);
+}
+
+/** Whether the packaged settings turn on the request for background location; off without any. */
+export function packagedAskBackgroundLocation(): boolean {
+  const raw = Constants.expoConfig?.extra?.deploymentSettings ?? null;
+  return raw !== null && readDeploymentSettings(raw).askBackgroundLocation === true;
 }

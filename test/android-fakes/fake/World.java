@@ -1,5 +1,6 @@
 // Behaviour fakes of the Android classes that the background service's start path uses, for
-// running that path on the JVM: what the service asked of the system is recorded here.
+// running that path on the JVM: what the service asked of the system is recorded here, and the
+// fakes refuse what Android refuses, each rule beside the fake that holds it.
 package fake;
 
 import java.util.ArrayList;
@@ -11,22 +12,49 @@ import java.util.Set;
 
 public final class World {
   public static final Set<String> granted = new HashSet<>();
-  /** When set, startForeground throws it, as Android does when it refuses the foreground. */
-  public static RuntimeException foregroundRefusal = null;
   public static final List<String> events = new ArrayList<>();
   public static final Map<String, Map<String, Object>> preferences = new HashMap<>();
+  /** The system's notification channels of the app, by id: their importance. */
+  public static final Map<String, Integer> channels = new HashMap<>();
+  /** The pending intents the system holds for the app, by their key: the intent each opens. */
+  public static final Map<String, Object> pendingIntents = new HashMap<>();
   /** The intent of the last service start, to hand to the service as the system would. */
   public static Object lastStart = null;
+  /** What the service's last onStartCommand answered; the system restarts it by this answer. */
+  public static Integer lastAnswer = null;
+  /** Whether the app's activity is in front (the React context resumed). */
+  public static boolean appInForeground = true;
+  /** Whether the app runs in a window that lets it start a foreground service from the background. */
+  public static boolean backgroundStartExempt = false;
+  /** Whether the start was made through startForegroundService and startForeground not yet called. */
+  public static boolean foregroundPending = false;
+  /** The run number the last headless task was given. */
+  public static int lastTaskRun = 0;
 
   public static void reset() {
     granted.clear();
-    foregroundRefusal = null;
     events.clear();
     preferences.clear();
+    channels.clear();
+    pendingIntents.clear();
     lastStart = null;
+    lastAnswer = null;
+    appInForeground = true;
+    backgroundStartExempt = false;
+    foregroundPending = false;
+    lastTaskRun = 0;
   }
 
   public static void event(String what) {
     events.add(what);
+  }
+
+  public static int sdk() {
+    return android.os.Build.VERSION.SDK_INT;
+  }
+
+  /** Below this level the method or class does not exist: calling it fails as it would there. */
+  public static void requireSdk(int level, String member) {
+    if (sdk() < level) throw new NoSuchMethodError(member + " does not exist below API " + level);
   }
 }

@@ -13,8 +13,17 @@ public abstract class Context {
     return null;
   }
   public ComponentName startForegroundService(Intent service) {
+    fake.World.requireSdk(26, "Context.startForegroundService");
+    // Android 12+: an app in the background may not start a foreground service unless an exemption
+    // applies (BOOT_COMPLETED is one): services/core/java/com/android/server/am/ActiveServices.java,
+    // startServiceLocked throws ForegroundServiceStartNotAllowedException
+    // ("startForegroundService() not allowed due to mAllowStartForeground false").
+    if (fake.World.sdk() >= 31 && !fake.World.appInForeground && !fake.World.backgroundStartExempt) {
+      throw new IllegalStateException("startForegroundService() not allowed due to mAllowStartForeground false");
+    }
     fake.World.event("startForegroundService");
     fake.World.lastStart = service;
+    fake.World.foregroundPending = true;
     return null;
   }
   @SuppressWarnings("unchecked")

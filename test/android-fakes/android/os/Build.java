@@ -6,11 +6,14 @@ public class Build {
     public static int SDK_INT = 34;
   }
   public static class VERSION_CODES {
+    public static final int M = 23;
+    public static final int N_MR1 = 25;
     public static final int O = 26;
     public static final int Q = 29;
     public static final int R = 30;
     public static final int S = 31;
     public static final int TIRAMISU = 33;
     public static final int UPSIDE_DOWN_CAKE = 34;
+    public static final int VANILLA_ICE_CREAM = 35;
   }
 }

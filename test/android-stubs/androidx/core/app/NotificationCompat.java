@@ -10,6 +10,8 @@ import android.content.Context;
 
 public class NotificationCompat {
   public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
+  public static final int PRIORITY_DEFAULT = 0;
+  public static final int PRIORITY_HIGH = 1;
   public static class Builder {
     public Builder(@NonNull Context context, @NonNull String channelId) { throw new RuntimeException("Stub!"); }
     public @NonNull Builder setContentTitle(@Nullable CharSequence title) { throw new RuntimeException("Stub!"); }
@@ -20,6 +22,8 @@ public class NotificationCompat {
     public @NonNull Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stub!"); }
     public @NonNull Builder setContentIntent(@Nullable PendingIntent intent) { throw new RuntimeException("Stub!"); }
     public @NonNull Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("Stub!"); }
+    public @NonNull Builder setPriority(int pri) { throw new RuntimeException("Stub!"); }
+    public @NonNull Builder setDefaults(int defaults) { throw new RuntimeException("Stub!"); }
     public @NonNull Notification build() { throw new RuntimeException("Stub!"); }
   }
 }

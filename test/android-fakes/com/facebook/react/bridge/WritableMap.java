@@ -1,5 +1,7 @@
 package com.facebook.react.bridge;
 
 public class WritableMap {
-  public void putInt(String key, int value) {}
+  public void putInt(String key, int value) {
+    if (key.equals("run")) fake.World.lastTaskRun = value;
+  }
 }

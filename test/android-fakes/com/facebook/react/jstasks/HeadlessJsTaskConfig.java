@@ -4,5 +4,11 @@ import com.facebook.react.bridge.WritableMap;
 
 public class HeadlessJsTaskConfig {
   public final String name;
-  public HeadlessJsTaskConfig(String taskKey, WritableMap data, long timeout, boolean isAllowedInForeground) { name = taskKey; }
+  public final long timeout;
+  public final boolean isAllowedInForeground;
+  public HeadlessJsTaskConfig(String taskKey, WritableMap data, long timeout, boolean isAllowedInForeground) {
+    name = taskKey;
+    this.timeout = timeout;
+    this.isAllowedInForeground = isAllowedInForeground;
+  }
 }

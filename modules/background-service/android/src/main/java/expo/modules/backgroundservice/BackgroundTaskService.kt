@@ -66,7 +66,7 @@ class BackgroundTaskService : HeadlessJsTaskService() {
 
   /** Shows the notification and makes the service a foreground service; false when Android refuses. */
   internal fun enterForeground(config: ServiceConfig): Boolean {
-    NotificationChannels.ensure(this, config.notificationChannelId)
+    NotificationChannels.ensureTracking(this, config.notificationChannelId)
     val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
     } else {

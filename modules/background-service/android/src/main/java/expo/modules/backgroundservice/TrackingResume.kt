@@ -1,6 +1,7 @@
 package expo.modules.backgroundservice
 
 import android.app.Activity
+import android.app.Notification
 import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Context
@@ -58,15 +59,19 @@ internal object TrackingResume {
       launch,
       PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT
     )
-    NotificationChannels.ensure(context, config.notificationChannelId)
-    val notification = NotificationCompat.Builder(context, config.notificationChannelId)
+    NotificationChannels.ensureOffer(context)
+    val notification = NotificationCompat.Builder(context, NotificationChannels.OFFER_ID)
       .setContentTitle(config.resumeTitle)
       .setContentText(config.resumeContent)
       .setSmallIcon(R.drawable.ic_stat_qel_vorna)
       .setAutoCancel(true)
+      // Below Android 8 the notification itself asks for sound and heads-up; from 8 its channel does.
+      .setPriority(NotificationCompat.PRIORITY_HIGH)
+      .setDefaults(Notification.DEFAULT_ALL)
       .setContentIntent(tap)
       .build()
-    // Without the notification permission (Android 13+) the system drops it: nothing else to do.
+    // Without the notification permission (Android 13+) the system drops it: the app asked for the
+    // permission before its first start, and logged there that a stop will not be offered.
     manager.notify(NOTIFICATION_TAG, config.notificationId, notification)
   }
 
