@@ -323,7 +323,7 @@ async function hostSettings(
   return { settings, sandbox };
 }
 
-/** The host's log: each line kept (bounded), said, and sent to every greeted panel. */
+/** The host's log: each line kept (in parts), said, and sent to every greeted panel. */
 function hostLog(say: (line: string) => void): {
   log: (context: string, text: string) => void;
   logLines: readonly string[];
@@ -332,9 +332,10 @@ function hostLog(say: (line: string) => void): {
   const keptLog = new KeptLog();
   const panels = new Set<RpcPeer>();
   const log = (context: string, text: string) => {
-    const line = keptLog.push(`[${context}] ${text}`);
-    say(line);
-    for (const panel of panels) panel.emit('panel.log', line);
+    for (const line of keptLog.push(`[${context}] ${text}`)) {
+      say(line);
+      for (const panel of panels) panel.emit('panel.log', line);
+    }
   };
   return { log, logLines: keptLog.lines, panels };
 }
