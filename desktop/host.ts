@@ -353,11 +353,13 @@ function startServices(
   cleanups: Cleanups,
 ): { deps: DeviceServicesDeps; serviceHost: ServiceHost } {
   let service: ServiceHost | null = null;
+  // The UI context's connections, kept alive until the host stops.
+  const httpClient = new SwitchedHttpClient(() => device.settings.networkOn);
   const deps: DeviceServicesDeps = {
     profile,
     device,
     stores,
-    httpClient: new SwitchedHttpClient(() => device.settings.networkOn),
+    httpClient,
     get service() {
       return service!;
     },
@@ -367,6 +369,7 @@ function startServices(
   service = new ServiceHost(deps, settings, profile.serviceFile, options.reportPeriodMs);
   const serviceHost = service;
   cleanups.push(() => serviceHost.shutdown());
+  cleanups.push(() => httpClient.close());
   return { deps, serviceHost };
 }
 
