@@ -160,7 +160,8 @@ function uiSettings(settings: DeploymentSettings): DeploymentSettings {
 /** The device panel's script bundled from its source (the test-kit package's build keeps it). */
 export async function bundlePanel(): Promise<string> {
   // Only the sources need the bundler; the package carries no build tools.
-  const { build } = createRequire(__filename)('esbuild') as typeof Esbuild;
+  const { build, stop } = createRequire(__filename)('esbuild') as typeof Esbuild;
+  panelBuilds++;
   const result = await build({
     entryPoints: [path.join(__dirname, 'device_window', 'panel.ts')],
     bundle: true,
@@ -170,9 +171,15 @@ export async function bundlePanel(): Promise<string> {
     target: 'es2020',
     tsconfig: path.join(projectRoot, 'tsconfig.json'),
     logLevel: 'silent',
+  }).finally(() => {
+    // esbuild's service process would otherwise live as long as the host (a later build starts
+    // it again); stopped once no other start is bundling.
+    if (--panelBuilds === 0) return stop();
   });
   return result.outputFiles[0]!.text;
 }
+
+let panelBuilds = 0;
 
 /** The device panel's script: the package's prebuilt one, or bundled from its source. */
 function panelScript(): Promise<string> {
