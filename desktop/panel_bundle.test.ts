@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 import { bundlePanel } from './host';
+import { waitFor } from '../test/support/wait_for';
 
 /** The commands of this process's child processes, from /proc. */
 function children(): string[] {
@@ -22,5 +23,8 @@ it('leaves no esbuild service behind once the panel is bundled, however many bun
   const [one, two] = await Promise.all([bundlePanel(), bundlePanel()]);
   expect(one).toBe(two);
   expect(one.length).toBeGreaterThan(1000);
-  expect(children().filter((command) => command.includes('esbuild'))).toEqual([]);
+  // The service is told to stop; its process is gone a moment later.
+  await waitFor('the esbuild service to end', () =>
+    children().every((command) => !command.includes('esbuild')),
+  );
 });
