@@ -11,6 +11,7 @@ import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import type { DeviceView } from '#/platform/desktop/shared/host_messages';
 import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import { mainWebViewSettings } from '#/screens/web_container_rules';
 import { faultsView } from '../sandbox/sandbox_faults';
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
@@ -265,6 +266,10 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       say,
       cleanups,
     );
+
+    // The web view's Chromium boots while the device window opens (the window asks for the app's
+    // settings, known now); after this start returns, so that its loading delays no line of it.
+    setImmediate(() => webViews.launchAhead(mainWebViewSettings));
 
     let stopping: Promise<void> | null = null;
     return {
