@@ -93,10 +93,10 @@ export class NodeHttpClient implements HttpClient {
           size += chunk.length;
           if (size > maxBodyBytes) {
             // Settled here: when this was the last chunk, 'end' still follows the destroy and
-            // would answer the part read so far.
-            const error = new HttpBodyTooLargeError(maxBodyBytes);
-            fail(error);
-            req.destroy(error);
+            // would answer the part read so far. The connection is destroyed without an error:
+            // a kept-alive socket whose answer was whole has no listener left to take one.
+            fail(new HttpBodyTooLargeError(maxBodyBytes));
+            req.destroy();
             return;
           }
           chunks.push(chunk);
