@@ -1,4 +1,5 @@
 import { debugLineParts } from '#/platform/debug_log';
+import { hostLogKeptChars } from '#/platform/desktop/shared/remote_debug_log';
 
 /**
  * The host's last debug lines, for a device window that connects later: at most `maxLines` of
@@ -12,7 +13,7 @@ export class KeptLog {
 
   constructor(
     private readonly maxLines = 1000,
-    private readonly maxChars = 1_000_000,
+    private readonly maxChars = hostLogKeptChars,
   ) {}
 
   /** Keeps a line and returns it as kept: its parts, in order. */
