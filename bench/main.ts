@@ -6,6 +6,7 @@ import { benchBase64, benchBase64Codec } from './base64';
 import type { BenchResult } from './bench_result';
 import { failedResult, formatResults, meetsGoal } from './bench_result';
 import { benchDesktop } from './desktop';
+import { vmProfileNote } from './hermes/bundle';
 import { type HermesRunOptions, runOnHermes } from './hermes/run_on_hermes';
 import { sideBySide } from './hermes/side_by_side';
 import { benchJson } from './json';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
         { ...failedResult(`${suite.name}: the suite`, 0, error), engine: 'Hermes' as const },
       ]);
       results = sideBySide(results, onHermes);
+      console.log(vmProfileNote);
     }
     console.log(formatResults(results));
     all.push(...results);

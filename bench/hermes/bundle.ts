@@ -21,6 +21,10 @@ import { build, type Plugin } from 'esbuild';
  */
 export type HermesProfile = 'hermes-stable' | 'hermes-stable-vm';
 
+/** What the VM's figures run, said beside them. */
+export const vmProfileNote =
+  "Hermes figures: the VM (hermes-engine-cli 0.12) runs the phone's transform profile (hermes-stable) with class syntax and async arrows rewritten, which it lacks; the phone's compiler checks the unrewritten bundle";
+
 const projectRoot = path.resolve(__dirname, '..', '..');
 
 /** Changes to a file's text before it is transformed, by its absolute path (for planted faults). */
