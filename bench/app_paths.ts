@@ -19,6 +19,7 @@ import type { DebugLog } from '../src/platform/debug_log';
 import { readHostCall } from '../src/platform/native/host_call_shim';
 import { type Operations, processOp } from '../src/screens/bridge_handlers';
 import { type BenchResult, median, pairResult, timePair } from './bench_result';
+import { plainBridgeCall, type PlainOperations } from './bridge_floor';
 import { benchDrainWork } from './drain_work';
 import { randomBytes } from './random_bytes';
 import { smallCalls } from './small_calls';
@@ -165,6 +166,41 @@ export async function benchAppPaths(): Promise<BenchResult[]> {
     ),
   );
   await Promise.all(answers);
+
+  // The same calls against a plain-object implementation of the same job: the fair floor.
+  const plainOps: PlainOperations = {
+    getLocationData: () => Promise.resolve({ Result: '1' }),
+    openPdfViewer: () => {},
+    showSnackBar: () => {},
+    showPickOptions: () => {},
+    launchMap: () => {},
+    startLocationTracking: () => {},
+    stopLocationTracking: () => {},
+    callNumber: () => Promise.resolve(),
+  };
+  const dropLine = (_line: string) => {};
+  const plainAnswers: Promise<unknown>[] = [];
+  results.push(
+    pairResult(
+      'bridge, 10,000 small calls (envelope, arguments, processOp) vs the same job on plain objects',
+      1.3,
+      timePair(
+        () => {
+          answers.length = 0;
+          for (const envelope of envelopes) answers.push(_bridgeCall(envelope, ops));
+        },
+        () => {
+          plainAnswers.length = 0;
+          for (const envelope of envelopes) {
+            plainAnswers.push(plainBridgeCall(envelope, plainOps, dropLine));
+          }
+        },
+        9,
+        2,
+      ),
+    ),
+  );
+  await Promise.all([...answers, ...plainAnswers]);
 
   // A 10 MB document as the page sends it, through the whole of the app's JavaScript work up to
   // the renderer, which takes the checked text for native code to decode.

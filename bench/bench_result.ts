@@ -11,6 +11,82 @@ export interface BenchResult {
   unit?: 'ms' | 'MB';
   /** The engine that measured it; V8 when not given. */
   engine?: 'V8' | 'Hermes';
+  /** Why the figure could not be measured; such a figure fails whatever its ratio. */
+  failure?: string;
+  /** The resolution of the clock that timed it, in milliseconds (printed for Hermes figures). */
+  clockMs?: number;
+}
+
+/** How many ticks of the clock one timed sample lasts at least, so that the clock's step is noise. */
+export const minSampleTicks = 50;
+
+let _clockMs: number | undefined;
+
+/**
+ * The step of `performance.now` on this engine, in milliseconds: the least of a few observed
+ * changes (the Hermes VM's stand-in is `Date.now`, 1 ms; V8's is a microsecond or finer).
+ */
+export function clockResolutionMs(): number {
+  if (_clockMs === undefined) {
+    let least = Infinity;
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      let now = start;
+      while (now === start) now = performance.now();
+      least = Math.min(least, now - start);
+    }
+    _clockMs = least;
+  }
+  return _clockMs;
+}
+
+/** How many runs of `run` make one sample last `minSampleTicks` ticks of the clock, at least one. */
+function _runsPerSample(run: () => unknown): number {
+  const least = minSampleTicks * clockResolutionMs();
+  let runs = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) run();
+    const ms = performance.now() - start;
+    if (ms >= least || runs >= 1 << 20) return runs;
+    // Aim a little past the least, from what this many runs took.
+    runs = ms <= 0 ? runs * 10 : Math.max(runs + 1, Math.ceil((runs * least * 1.2) / ms));
+  }
+}
+
+/** The time of one run of `run`, from one sample of `runs` runs. */
+function _sample(run: () => unknown, runs: number): number {
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) run();
+  return (performance.now() - start) / runs;
+}
+
+/**
+ * The same for work that finishes later: `runs` runs one after the other, each waited for.
+ * @returns the time of one run in milliseconds.
+ */
+export async function timeAsync(
+  run: () => Promise<unknown> | unknown,
+  repetitions: number,
+  warmUp = 1,
+): Promise<number> {
+  for (let i = 0; i < warmUp; i++) await run();
+  const least = minSampleTicks * clockResolutionMs();
+  let runs = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) await run();
+    const ms = performance.now() - start;
+    if (ms >= least || runs >= 1 << 20) break;
+    runs = ms <= 0 ? runs * 10 : Math.max(runs + 1, Math.ceil((runs * least * 1.2) / ms));
+  }
+  const times: number[] = [];
+  for (let i = 0; i < repetitions; i++) {
+    const start = performance.now();
+    for (let j = 0; j < runs; j++) await run();
+    times.push((performance.now() - start) / runs);
+  }
+  return median(times);
 }
 
 /** The median of a non-empty list of numbers. */
@@ -22,22 +98,21 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Times `run` `repetitions` times after `warmUp` untimed runs.
+ * Times `run` in `repetitions` samples after `warmUp` untimed runs; a sample repeats the run until
+ * it lasts `minSampleTicks` ticks of the clock.
  * @returns the median time of one run in milliseconds.
  */
 export function timeIt(run: () => unknown, repetitions = 9, warmUp = 2): number {
   for (let i = 0; i < warmUp; i++) run();
+  const runs = _runsPerSample(run);
   const times: number[] = [];
-  for (let i = 0; i < repetitions; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
+  for (let i = 0; i < repetitions; i++) times.push(_sample(run, runs));
   return median(times);
 }
 
 /**
- * Times two runs alternately, so that both see the same machine state.
+ * Times two runs alternately, so that both see the same machine state; each sample lasts
+ * `minSampleTicks` ticks of the clock, as in `timeIt`.
  * @returns the median time of one run of each, in milliseconds.
  */
 export function timePair(
@@ -50,15 +125,13 @@ export function timePair(
     ours();
     baseline();
   }
+  const oursRuns = _runsPerSample(ours);
+  const baselineRuns = _runsPerSample(baseline);
   const oursTimes: number[] = [];
   const baselineTimes: number[] = [];
   for (let i = 0; i < repetitions; i++) {
-    let start = performance.now();
-    ours();
-    oursTimes.push(performance.now() - start);
-    start = performance.now();
-    baseline();
-    baselineTimes.push(performance.now() - start);
+    oursTimes.push(_sample(ours, oursRuns));
+    baselineTimes.push(_sample(baseline, baselineRuns));
   }
   return { ours: median(oursTimes), baseline: median(baselineTimes) };
 }
@@ -81,19 +154,63 @@ export function pairResult(
 
 /** Whether a result meets its goal. */
 export function meetsGoal(result: BenchResult): boolean {
+  if (failureOf(result) !== null) return false;
   return result.higherIsBetter ? result.ratio >= result.goal : result.ratio <= result.goal;
+}
+
+/** Why a result is no figure: its stated failure, or a ratio that is not a finite number. */
+export function failureOf(result: BenchResult): string | null {
+  if (result.failure !== undefined) return result.failure;
+  // A ratio that went through JSON as Infinity or NaN comes back as null.
+  const ratio = result.ratio as number | null;
+  if (typeof ratio !== 'number' || !Number.isFinite(ratio)) {
+    return `the figure is ${String(ratio)}, not a finite number (a time of 0 or a failed measure)`;
+  }
+  return null;
+}
+
+/** The failed figure of a suite or a measure that threw: the reason is the error's text. */
+export function failedResult(name: string, goal: number, error: unknown): BenchResult {
+  const reason = error instanceof Error ? error.message : String(error);
+  return { name, ratio: NaN, goal, detail: '', failure: reason.split('\n')[0]! };
+}
+
+/**
+ * A figure with as many decimals as its goal needs: at least the goal's own and two for a ratio,
+ * more while the rounded figure would read as its goal or on the goal's other side.
+ */
+export function figureText(value: number, goal: number, unit?: string): string {
+  const goalDecimals = (String(goal).split('.')[1] ?? '').length;
+  let digits = Math.max(goalDecimals, unit ? 0 : 2);
+  const side = Math.sign(value - goal);
+  while (digits < 6) {
+    const shown = Number(value.toFixed(digits));
+    if (Math.sign(shown - goal) === side) break;
+    digits++;
+  }
+  return value.toFixed(digits);
 }
 
 /** Formats results as a plain text table. */
 export function formatResults(results: readonly BenchResult[]): string {
-  const rows = results.map((r) => [
-    r.name,
-    r.engine ?? 'V8',
-    r.unit ? `${r.ratio.toFixed(0)} ${r.unit}` : r.ratio.toFixed(2),
-    `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}${r.unit ? ` ${r.unit}` : ''}`,
-    meetsGoal(r) ? 'pass' : 'FAIL',
-    r.detail,
-  ]);
+  const rows = results.map((r) => {
+    const failure = failureOf(r);
+    const figure =
+      failure !== null
+        ? '—'
+        : `${figureText(r.ratio, r.goal, r.unit)}${r.unit ? ` ${r.unit}` : ''}`;
+    const clock = r.clockMs !== undefined ? `clock ${r.clockMs} ms` : '';
+    return [
+      r.name,
+      r.engine ?? 'V8',
+      figure,
+      `${r.higherIsBetter ? '≥' : '≤'} ${r.goal}${r.unit ? ` ${r.unit}` : ''}`,
+      meetsGoal(r) ? 'pass' : 'FAIL',
+      [failure !== null ? `not measured: ${failure}` : '', clock, r.detail]
+        .filter((part) => part !== '')
+        .join('; '),
+    ];
+  });
   const header = ['case', 'engine', 'figure', 'goal', 'result', 'detail'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>

@@ -4,6 +4,7 @@
  * launch and load of the same address. Headless and on loopback only.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -191,85 +192,176 @@ function _escape(text: string): string {
 }
 
 /**
- * One start: `npx tsx desktop/main.ts --headless` on a fresh profile and the given settings, the
- * device window opened in a headless Chromium as soon as the host names it (the headless host
- * opens none itself), until the host says that the web view has loaded the start address; the
- * demo page's bridge is ready by then, since the page takes it while its script runs.
- * @returns milliseconds to the host's address line and to the loaded page.
+ * One start of `npm start` (headless, on a fresh profile and the given settings), with the device
+ * window's Chromium launched at the same moment (the host, headless, opens none itself; with a
+ * display it starts its own as it starts), until the host says that the web view has loaded the
+ * start address. Then, the page loaded and the host at rest, the PSS of the whole tree: npm and
+ * its shell, the host's node, its web view's Chromium and the window's Chromium.
+ * @returns milliseconds to the host's address line and to the loaded page, and the tree's PSS.
  */
-async function _startHost(
+async function _startCommand(
   settingsFile: string,
   startUrl: string,
-): Promise<{ ready: number; loaded: number }> {
+): Promise<{ ready: number; loaded: number; pss: _Pss }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'qel-bench-profile-'));
+  const windowDir = await mkdtemp(path.join(os.tmpdir(), 'qel-bench-window-'));
   const started = performance.now();
   const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'desktop/main.ts',
-      '--headless',
-      '--no-build',
-      '--profile',
-      profile,
-      '--settings',
-      settingsFile,
-    ],
+    'npm',
+    ['start', '--', '--headless', '--no-build', '--profile', profile, '--settings', settingsFile],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   const lines = new _Lines(child);
-  const browser = await (async () => {
+  const windowBrowser = chromium.launchPersistentContext(windowDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...quietChromiumArgs, '--disable-gpu'],
+    viewport: { width: 1100, height: 1100 },
+  });
+  try {
     const url = (await lines.wait(/Device window: (http:\/\/\S+)/, 'the device window'))[1]!;
     const ready = performance.now() - started;
-    const window = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [...quietChromiumArgs, '--disable-gpu'],
-    });
-    const page = await window.newPage({ viewport: { width: 1100, height: 1100 } });
-    await page.goto(url);
-    return { window, ready };
-  })();
-  try {
+    const window = await windowBrowser;
+    await (window.pages()[0] ?? (await window.newPage())).goto(url);
     await lines.wait(
       new RegExp(`\\[web view\\] Page loaded: ${_escape(startUrl)}`),
       'the loaded start page',
     );
-    return { ready: browser.ready, loaded: performance.now() - started };
+    const loaded = performance.now() - started;
+    // At rest: the page's start work done, nothing asked of the host.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const pss = _treePss(child.pid!, windowDir);
+    return { ready, loaded, pss };
   } finally {
-    await browser.window.close().catch(() => {});
-    // The whole group: npx, tsx and the host it runs; SIGINT lets the host stop cleanly.
+    await (await windowBrowser.catch(() => null))?.close().catch(() => {});
+    // The whole group: npm, its shell and the host; SIGINT lets the host stop cleanly.
     if (!lines.exited && child.pid !== undefined) {
       process.kill(-child.pid, 'SIGINT');
       await lines.exit;
     }
     await rm(profile, { recursive: true, force: true });
+    await rm(windowDir, { recursive: true, force: true });
   }
 }
 
-/** A bare Chromium launch (fresh profile) and the load of one address, in milliseconds. */
-async function _bareLoad(url: string): Promise<number> {
+/** The test kit's start on a fresh phone and the sandbox, until its web view has loaded its page. */
+async function _startKit(): Promise<number> {
   const started = performance.now();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...quietChromiumArgs],
+  let loaded: () => void = () => {};
+  const pageLoaded = new Promise<void>((resolve) => (loaded = resolve));
+  const kit = await startTestHost({
+    onLog: (line) => {
+      if (/^\[web view\] Page loaded: /.test(line)) loaded();
+    },
   });
   try {
-    const page = await browser.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForSelector('text=Köprü yok');
+    await pageLoaded;
     return performance.now() - started;
   } finally {
-    await browser.close();
+    await kit.stop();
   }
 }
 
-async function _startUp(): Promise<BenchResult> {
+/**
+ * The baseline: a fresh node process that loads playwright-core, starts Chromium on a fresh
+ * profile and shows the same page, until it says so.
+ */
+async function _bareStart(url: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(__dirname, 'bare_start.cjs'),
+      findChromium(),
+      url,
+      JSON.stringify(quietChromiumArgs),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const lines = new _Lines(child);
+  await lines.wait(/^loaded$/m, 'the bare start’s loaded page');
+  const ms = performance.now() - started;
+  await lines.exit;
+  return ms;
+}
+
+/** PSS in MB of parts of a process tree. */
+interface _Pss {
+  readonly total: number;
+  readonly parts: Readonly<Record<string, number>>;
+}
+
+/** Every process's parent, from /proc. */
+function _parents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return parents;
+}
+
+function _descendants(root: number, parents: Map<number, number>): number[] {
+  const out = [root];
+  for (let i = 0; i < out.length; i++) {
+    for (const [pid, parent] of parents) if (parent === out[i]) out.push(pid);
+  }
+  return out;
+}
+
+function _pssMb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function _command(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The PSS of the host's tree (from the `npm start` process down) and of the window's Chromium
+ * (the processes under the one that holds its profile folder), by kind of process.
+ */
+function _treePss(root: number, windowDir: string): _Pss {
+  const parents = _parents();
+  // The window's browser process: it holds the profile folder, its parent (the bench) does not.
+  const holds = (pid: number) => _command(pid).includes(`--user-data-dir=${windowDir}`);
+  const windowMain = [...parents.keys()].find((pid) => holds(pid) && !holds(parents.get(pid) ?? 0));
+  const windowTree = windowMain === undefined ? [] : _descendants(windowMain, parents);
+  const parts: Record<string, number> = {};
+  const add = (kind: string, mb: number) => (parts[kind] = (parts[kind] ?? 0) + mb);
+  for (const pid of _descendants(root, parents)) {
+    const command = _command(pid);
+    const kind = /chrom/i.test(command)
+      ? 'web view Chromium'
+      : /desktop\/main/.test(command)
+        ? 'host node'
+        : 'npm and its shell';
+    add(kind, _pssMb(pid));
+  }
+  for (const pid of windowTree) add('window Chromium', _pssMb(pid));
+  const total = Object.values(parts).reduce((a, b) => a + b, 0);
+  return { total, parts };
+}
+
+async function _startUp(): Promise<BenchResult[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-bench-start-'));
   let sandbox: Sandbox | null = null;
   try {
-    // One back end for both, on an ephemeral port: the host is pointed at it by a settings file.
+    // One back end for all, on an ephemeral port: the host is pointed at it by a settings file.
     sandbox = await startSandbox({ port: 0, host: '127.0.0.1' });
     const settingsFile = path.join(dir, 'settings.json');
     await writeFile(
@@ -283,26 +375,52 @@ async function _startUp(): Promise<BenchResult> {
         trustedServerCertificates: [],
       }),
     );
-    await _bareLoad(sandbox.webAppStartUrl);
+    // One of each untimed: the files of all three in the system's cache.
+    await _bareStart(sandbox.webAppStartUrl);
+    await _startCommand(settingsFile, sandbox.webAppStartUrl);
+    await _startKit();
     const ours: number[] = [];
     const ready: number[] = [];
+    const kit: number[] = [];
     const bare: number[] = [];
+    const trees: _Pss[] = [];
+    // Alternating, so that all three see the same machine state.
     for (let i = 0; i < starts; i++) {
-      const start = await _startHost(settingsFile, sandbox.webAppStartUrl);
+      bare.push(await _bareStart(sandbox.webAppStartUrl));
+      const start = await _startCommand(settingsFile, sandbox.webAppStartUrl);
       ours.push(start.loaded);
       ready.push(start.ready);
-      bare.push(await _bareLoad(sandbox.webAppStartUrl));
+      trees.push(start.pss);
+      kit.push(await _startKit());
     }
     const oursMs = median(ours);
+    const kitMs = median(kit);
     const bareMs = median(bare);
-    return {
-      name: 'start command to the first loaded page vs a bare Chromium launch and load',
-      ratio: oursMs / bareMs,
-      goal: 10,
-      detail:
-        `start ${oursMs.toFixed(0)} ms (host up at ${median(ready).toFixed(0)} ms), ` +
-        `bare Chromium ${bareMs.toFixed(0)} ms (median of ${starts})`,
-    };
+    const baseline = `a fresh node + playwright-core + Chromium on a fresh profile showing the page ${bareMs.toFixed(0)} ms (median of ${starts})`;
+    const tree = trees.sort((a, b) => a.total - b.total)[trees.length >> 1]!;
+    return [
+      {
+        name: '`npm start` to the first loaded page vs a bare process showing the same page',
+        ratio: oursMs / bareMs,
+        goal: 2,
+        detail: `start ${oursMs.toFixed(0)} ms (host up at ${median(ready).toFixed(0)} ms); ${baseline}`,
+      },
+      {
+        name: "the test kit's start to the first loaded page vs a bare process showing the same page",
+        ratio: kitMs / bareMs,
+        goal: 1.8,
+        detail: `start ${kitMs.toFixed(0)} ms (in this process, its sandbox included); ${baseline}`,
+      },
+      {
+        name: "the host's whole tree at rest, its page loaded (PSS: npm, node, both Chromiums)",
+        ratio: tree.total,
+        goal: 450,
+        unit: 'MB',
+        detail: Object.entries(tree.parts)
+          .map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB`)
+          .join(', '),
+      },
+    ];
   } finally {
     await sandbox?.close();
     await rm(dir, { recursive: true, force: true });
@@ -311,7 +429,7 @@ async function _startUp(): Promise<BenchResult> {
 
 /** Both figures; the start-up runs the host as its own process, as a user starts it. */
 export async function benchDesktop(): Promise<BenchResult[]> {
-  return [...(await _roundTrip()), await _startUp()];
+  return [...(await _roundTrip()), ...(await _startUp())];
 }
 
 if (require.main === module) printResults('the desktop host benchmark', benchDesktop);

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { benchAppPaths } from './app_paths';
 import { benchBase64, benchBase64Codec } from './base64';
 import type { BenchResult } from './bench_result';
-import { formatResults, meetsGoal } from './bench_result';
+import { failedResult, formatResults, meetsGoal } from './bench_result';
 import { benchDesktop } from './desktop';
 import { benchDownloadMemory } from './download_memory';
+import { vmProfileNote } from './hermes/bundle';
 import { type HermesRunOptions, runOnHermes } from './hermes/run_on_hermes';
 import { sideBySide } from './hermes/side_by_side';
 import { benchJson } from './json';
@@ -66,10 +67,17 @@ async function main(): Promise<void> {
   for (const suite of suites) {
     if (only && !suite.name.toLowerCase().includes(only.toLowerCase())) continue;
     console.log(`\n== ${suite.name} ==`);
-    let results = await suite.run();
+    // A suite that throws is one failed figure with its reason; the suites after it still run.
+    let results = await suite
+      .run()
+      .catch((error: unknown) => [failedResult(`${suite.name}: the suite`, 0, error)]);
     if (suite.hermes) {
       const { entry, ...options } = suite.hermes;
-      results = sideBySide(results, await runOnHermes(entry, options));
+      const onHermes = await runOnHermes(entry, options).catch((error: unknown) => [
+        { ...failedResult(`${suite.name}: the suite`, 0, error), engine: 'Hermes' as const },
+      ]);
+      results = sideBySide(results, onHermes);
+      console.log(vmProfileNote);
     }
     console.log(formatResults(results));
     all.push(...results);

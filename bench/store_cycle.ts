@@ -13,7 +13,7 @@ import { createMockMMKV } from 'react-native-mmkv/lib/createMMKV/createMockMMKV'
 import { MmkvPreferencesStore } from '../src/platform/native/mmkv_preferences_store';
 import { PendingReports, pendingReportsKey } from '../src/services/pending_reports';
 import { pendingReportTexts } from './pending_fixture';
-import { type BenchResult, median } from './bench_result';
+import { type BenchResult, timeAsync } from './bench_result';
 
 // The Hermes runner's entry takes this module's one export: the VM (0.12) gives every closure of
 // a `let` loop the last binding, so esbuild's copy of several exports would hand out the wrong one.
@@ -21,18 +21,6 @@ import { type BenchResult, median } from './bench_result';
 /** Pending-list lengths measured, and the per-period budget at the longest. */
 const storeCycleSizes = [1_000, 10_000, 40_000] as const;
 const budgetMs = { V8: 100, Hermes: 250 } as const;
-
-/** The time of one run of `work`, the median of several after one untimed run. */
-async function _time(work: () => Promise<unknown> | unknown, repetitions: number) {
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < repetitions; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 /**
  * One period's store work at each size on the MMKV adapter, against the engine's floor, and at
@@ -52,13 +40,14 @@ export async function benchStoreCycle(): Promise<BenchResult[]> {
     const report = list[0]!;
     await prefs.setStringList(pendingReportsKey, list);
     const repetitions = count >= 10_000 ? 7 : 15;
-    // Each run makes the list one longer: a few entries in thousands change nothing.
-    const periodMs = await _time(async () => {
+    const text = storage.getString(pendingReportsKey)!;
+    // A sample may hold many runs: each starts from the same stored text (a map entry set again).
+    const periodMs = await timeAsync(async () => {
+      storage.set(pendingReportsKey, text);
       const pending = await PendingReports.load(prefs, log);
       await pending.append(report);
     }, repetitions);
-    const text = storage.getString(pendingReportsKey)!;
-    const floorMs = await _time(() => {
+    const floorMs = await timeAsync(() => {
       const read = JSON.parse(text) as string[];
       read.push(report);
       storage.set('floor', JSON.stringify(read));

@@ -1,6 +1,7 @@
 /**
  * Store and forward: how fast the report cycle drains a long pending list into the sandbox,
- * against posting the same bodies one at a time in a plain loop with the same HTTP client, and
+ * against posting the same bodies one at a time in a plain loop with the same HTTP client (both
+ * over the client's kept-alive connections, as the phone's OkHttp keeps them), and
  * what the pending list costs the store in each cycle.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -269,8 +270,9 @@ async function _desktopStorePerPeriod(
  */
 export async function benchStoreForward(): Promise<BenchResult[]> {
   const sandbox = await _startBackEnd();
+  // One client for both, its connections kept alive: the ratio is the drain's own cost.
+  const client = new NodeHttpClient();
   try {
-    const client = new NodeHttpClient();
     const count = 10_000;
     const pending = pendingReportTexts(count);
     // Chunks of 250 alternate between the two, each going first in turn, so that both see the
@@ -304,7 +306,7 @@ export async function benchStoreForward(): Promise<BenchResult[]> {
       {
         name: 'report cycle vs raw loop: draining 10,000 pending reports (throughput)',
         ratio: oursRate / rawRate,
-        goal: 0.9,
+        goal: 0.95,
         higherIsBetter: true,
         detail: `cycle ${oursRate.toFixed(0)}/s, raw ${rawRate.toFixed(0)}/s (2 rounds of 40 alternating chunks of 250)`,
       },
@@ -321,6 +323,7 @@ export async function benchStoreForward(): Promise<BenchResult[]> {
     }
     return results;
   } finally {
+    client.close();
     sandbox.close();
   }
 }

@@ -407,10 +407,12 @@ describeDisplay('the device window on a display', () => {
       })
         .trim()
         .split('\n');
+      // A helper of a Chromium still starting may end between the two questions: it has no parent.
       const parents = new Set(
-        browsers.map((pid) =>
-          execFileSync('ps', ['-o', 'ppid=', '-p', pid], { encoding: 'utf8' }).trim(),
-        ),
+        browsers
+          .map((pid) => spawnSync('ps', ['-o', 'ppid=', '-p', pid], { encoding: 'utf8' }).stdout)
+          .map((ppid) => ppid.trim())
+          .filter((ppid) => ppid !== ''),
       );
       const hostPid = [...parents].find((pid) => !browsers.includes(pid));
       expect(hostPid).toBeDefined();

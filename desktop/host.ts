@@ -11,6 +11,7 @@ import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 import type { DeviceView } from '#/platform/desktop/shared/host_messages';
 import { RpcPeer } from '#/platform/desktop/shared/host_protocol';
+import { mainWebViewSettings } from '#/screens/web_container_rules';
 import { faultsView } from '../sandbox/sandbox_faults';
 import type { Sandbox } from '../sandbox/sandbox_server';
 import { startSandbox } from '../sandbox/sandbox_server';
@@ -162,7 +163,8 @@ function uiSettings(settings: DeploymentSettings): DeploymentSettings {
 /** The device panel's script bundled from its source (the test-kit package's build keeps it). */
 export async function bundlePanel(): Promise<string> {
   // Only the sources need the bundler; the package carries no build tools.
-  const { build } = createRequire(__filename)('esbuild') as typeof Esbuild;
+  const { build, stop } = createRequire(__filename)('esbuild') as typeof Esbuild;
+  panelBuilds++;
   const result = await build({
     entryPoints: [path.join(__dirname, 'device_window', 'panel.ts')],
     bundle: true,
@@ -172,9 +174,15 @@ export async function bundlePanel(): Promise<string> {
     target: 'es2020',
     tsconfig: path.join(projectRoot, 'tsconfig.json'),
     logLevel: 'silent',
+  }).finally(() => {
+    // esbuild's service process would otherwise live as long as the host (a later build starts
+    // it again); stopped once no other start is bundling.
+    if (--panelBuilds === 0) return stop();
   });
   return result.outputFiles[0]!.text;
 }
+
+let panelBuilds = 0;
 
 /** The device panel's script: the package's prebuilt one, or bundled from its source. */
 function panelScript(): Promise<string> {
@@ -263,6 +271,10 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       cleanups,
     );
 
+    // The web view's Chromium boots while the device window opens (the window asks for the app's
+    // settings, known now); after this start returns, so that its loading delays no line of it.
+    setImmediate(() => webViews.launchAhead(mainWebViewSettings));
+
     let stopping: Promise<void> | null = null;
     return {
       url,
@@ -328,7 +340,7 @@ async function hostSettings(
   return { settings, sandbox };
 }
 
-/** The host's log: each line kept (bounded), said, and sent to every greeted panel. */
+/** The host's log: each line kept (in parts), said, and sent to every greeted panel. */
 function hostLog(say: (line: string) => void): {
   log: (context: string, text: string) => void;
   logLines: readonly string[];
@@ -337,9 +349,10 @@ function hostLog(say: (line: string) => void): {
   const keptLog = new KeptLog();
   const panels = new Set<RpcPeer>();
   const log = (context: string, text: string) => {
-    const line = keptLog.push(`[${context}] ${text}`);
-    say(line);
-    for (const panel of panels) panel.emit('panel.log', line);
+    for (const line of keptLog.push(`[${context}] ${text}`)) {
+      say(line);
+      for (const panel of panels) panel.emit('panel.log', line);
+    }
   };
   return { log, logLines: keptLog.lines, panels };
 }
@@ -357,11 +370,13 @@ function startServices(
   cleanups: Cleanups,
 ): { deps: DeviceServicesDeps; serviceHost: ServiceHost } {
   let service: ServiceHost | null = null;
+  // The UI context's connections, kept alive until the host stops.
+  const httpClient = new SwitchedHttpClient(() => device.settings.networkOn);
   const deps: DeviceServicesDeps = {
     profile,
     device,
     stores,
-    httpClient: new SwitchedHttpClient(() => device.settings.networkOn),
+    httpClient,
     get service() {
       return service!;
     },
@@ -371,6 +386,7 @@ function startServices(
   service = new ServiceHost(deps, settings, profile.serviceFile, options.reportPeriodMs);
   const serviceHost = service;
   cleanups.push(() => serviceHost.shutdown());
+  cleanups.push(() => httpClient.close());
   return { deps, serviceHost };
 }
 

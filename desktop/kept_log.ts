@@ -1,9 +1,11 @@
-import { boundDebugLine } from '#/platform/debug_log';
+import { debugLineParts } from '#/platform/debug_log';
+import { hostLogKeptChars } from '#/platform/desktop/shared/remote_debug_log';
 
 /**
  * The host's last debug lines, for a device window that connects later: at most `maxLines` of
- * them and at most `maxChars` characters in all, the oldest dropped first. Each line is bounded as
- * the app bounds its own, so that one page that logs a document cannot hold the host's memory.
+ * them and at most `maxChars` characters in all, the oldest dropped first. A long line is kept in
+ * the parts the app writes its own in, so that one page that logs a document keeps its last parts
+ * and cannot hold the host's memory.
  */
 export class KeptLog {
   private readonly kept: string[] = [];
@@ -11,14 +13,16 @@ export class KeptLog {
 
   constructor(
     private readonly maxLines = 1000,
-    private readonly maxChars = 1_000_000,
+    private readonly maxChars = hostLogKeptChars,
   ) {}
 
-  /** Keeps a line and returns it as kept (bounded). */
-  push(text: string): string {
-    const line = boundDebugLine(text);
-    this.kept.push(line);
-    this.chars += line.length;
+  /** Keeps a line and returns it as kept: its parts, in order. */
+  push(text: string): string[] {
+    const parts = debugLineParts(text);
+    for (const part of parts) {
+      this.kept.push(part);
+      this.chars += part.length;
+    }
     let drop = 0;
     while (
       this.kept.length - drop > this.maxLines ||
@@ -28,7 +32,7 @@ export class KeptLog {
       drop++;
     }
     if (drop > 0) this.kept.splice(0, drop);
-    return line;
+    return parts;
   }
 
   /** The kept lines, oldest first. */

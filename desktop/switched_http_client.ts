@@ -8,8 +8,13 @@ import { NodeHttpClient } from '#/platform/node/node_http_client';
 export class SwitchedHttpClient implements HttpClient {
   constructor(
     private readonly isOnline: () => boolean,
-    private readonly client: HttpClient = new NodeHttpClient(),
+    private readonly client: HttpClient & { close?: () => void } = new NodeHttpClient(),
   ) {}
+
+  /** Ends the connections the client keeps, when it keeps any. */
+  close(): void {
+    this.client.close?.();
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     if (!this.isOnline()) {

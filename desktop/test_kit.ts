@@ -157,10 +157,17 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   let host: DesktopHost | null = null;
   let browser: Browser | null = null;
   try {
-    host = await startKitHost(options, tempDir, lines);
-    browser = await launchBrowser(options);
-    const window = await openDeviceWindow(browser, host);
-    return assembleKit(host, browser, window, lines, tempDir);
+    // Both at once: the window's Chromium boots while the host starts.
+    const [hostStart, browserStart] = await Promise.allSettled([
+      startKitHost(options, tempDir, lines),
+      launchBrowser(options),
+    ]);
+    if (hostStart.status === 'fulfilled') host = hostStart.value;
+    if (browserStart.status === 'fulfilled') browser = browserStart.value;
+    if (hostStart.status === 'rejected') throw hostStart.reason;
+    if (browserStart.status === 'rejected') throw browserStart.reason;
+    const window = await openDeviceWindow(browserStart.value, hostStart.value);
+    return assembleKit(hostStart.value, browserStart.value, window, lines, tempDir);
   } catch (error) {
     await browser?.close().catch(() => {});
     await host?.stop().catch(() => {});

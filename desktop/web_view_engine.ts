@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,17 +17,17 @@ export function androidWebViewUserAgent(chromeVersion: string): string {
   );
 }
 
-export function chromiumVersion(executable: string): string {
-  try {
-    const text = execFileSync(executable, ['--version'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
+/**
+ * The version that `executable --version` prints, asked without waiting on it: the start goes on
+ * meanwhile, and the user agent needs it only when the web view's Chromium launches.
+ */
+export function chromiumVersion(executable: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(executable, ['--version'], { encoding: 'utf8' }, (error, text) => {
+      // An unknown version only changes the user agent's number.
+      resolve((error ? null : /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1]) ?? '120.0.0.0');
     });
-    return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? '120.0.0.0';
-  } catch {
-    // An unknown version only changes the user agent's number.
-    return '120.0.0.0';
-  }
+  });
 }
 
 /** The settings that Chromium takes as launch flags and profile preferences. */

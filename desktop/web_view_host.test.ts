@@ -107,3 +107,37 @@ describe("the web view's Chromium sandbox", () => {
     }
   });
 });
+
+describe('the web view launched ahead of the first window', () => {
+  it.each([
+    ['the same settings', null, 'the context launched ahead'],
+    ['other settings', 'QEL-Bench/1', 'a context launched again with them'],
+  ])('with %s, the first web view gets %s', async (_what, userAgent, _gets) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-web-view-ahead-'));
+    const profile = DeviceProfile.open(path.join(dir, 'profile'));
+    const device = new SimulatedDevice(profile);
+    const lines: string[] = [];
+    const views = new ChromiumWebViews({ profile, device, log: (line) => lines.push(line) });
+    try {
+      views.launchAhead(mainWebViewSettings);
+      const ahead = views.launched!;
+      const context = await views.browserContext({ ...mainWebViewSettings, userAgent });
+      if (userAgent === null) {
+        expect(await ahead).toBe(context);
+      } else {
+        const closed = await ahead;
+        expect(closed).not.toBe(context);
+        await waitFor('the context launched ahead to close', () => closed.pages().length === 0);
+        const page = await context.newPage();
+        expect(await page.evaluate(() => navigator.userAgent)).toBe(userAgent);
+      }
+      // A second web view with the same settings shares the context.
+      expect(await views.browserContext({ ...mainWebViewSettings, userAgent })).toBe(context);
+      expect(lines.filter((line) => line.startsWith('Cannot'))).toEqual([]);
+    } finally {
+      await views.close();
+      await device.close();
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+});

@@ -1,6 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
 
+import type * as Playwright from 'playwright-core';
+
+import { errorText } from '#/platform/platform';
 import type { WebViewSettings } from '#/platform/web_view_settings';
 
 import { findChromium, quietChromiumArgs } from './chromium_path';
@@ -64,7 +66,7 @@ export function webViewSandboxing(
  * view data: cookies, storage, cache) and one page per UI connection, driven through playwright.
  */
 export class ChromiumWebViews {
-  private context: Promise<BrowserContext> | null = null;
+  private context: Promise<Playwright.BrowserContext> | null = null;
   private readonly executablePath: string;
   private readonly sessions = new Set<WebViewSession>();
   /** Trust decisions of this run, by host, port and certificate: "proceed" holds for the session. */
@@ -73,22 +75,38 @@ export class ChromiumWebViews {
   /** The line about running without the sandbox is said once, not at every launch. */
   private sandboxNoticeSaid = false;
 
+  /** The engine settings the context was launched with, as JSON text, to tell a change. */
+  private launchedWith: string | null = null;
+  /** Whether no web view has used the context yet (it was launched ahead of the first one). */
+  private ahead = false;
+  private closed = false;
+  private readonly chromeVersion: Promise<string>;
+
   constructor(private readonly options: WebViewHostOptions) {
     this.executablePath = options.executablePath ?? findChromium();
+    this.chromeVersion = chromiumVersion(this.executablePath);
   }
 
   /**
-   * The browser context, launched at the first web view with that web view's settings. Its
+   * The browser context, launched at the first web view with that web view's settings. A context
+   * launched ahead with other settings, and not used yet, is closed and launched again. Its
    * session cookies are given again for each web view: Chromium drops them with its last page.
    */
-  async browserContext(settings: WebViewSettings): Promise<BrowserContext> {
-    if (!this.context) {
-      this.context = this.launch(engineSettings(settings));
-      this.context.catch(() => {
-        this.context = null;
-      });
+  async browserContext(settings: WebViewSettings): Promise<Playwright.BrowserContext> {
+    const engine = engineSettings(settings);
+    const wanted = JSON.stringify(engine);
+    let before: Promise<unknown> = Promise.resolve();
+    if (this.context && this.ahead && this.launchedWith !== wanted) {
+      // The profile is one Chromium's at a time: the next launch waits for this one's end.
+      before = this.context.then(
+        (context) => context.close(),
+        // Its failure was the launch's, and that launch is replaced.
+        () => {},
+      );
+      this.context = null;
     }
-    const context = await this.context;
+    this.ahead = false;
+    const context = await this.launchFor(engine, wanted, before);
     const cookies = this.options.sessionCookies ?? [];
     if (cookies.length > 0) {
       await context.addCookies(
@@ -98,12 +116,42 @@ export class ChromiumWebViews {
     return context;
   }
 
-  /** The context when it was launched, for tests and the harness. */
-  get launched(): Promise<BrowserContext> | null {
+  /**
+   * Launches the context ahead of the first web view, with the settings it will most likely ask
+   * for (the app's), so that Chromium boots while the device window starts. A failure here is
+   * said, and the first web view tries again.
+   */
+  launchAhead(settings: WebViewSettings): void {
+    if (this.context || this.closed) return;
+    const engine = engineSettings(settings);
+    this.launchFor(engine, JSON.stringify(engine)).catch((error: unknown) =>
+      this.say(`Cannot start the web view's Chromium ahead of its first page: ${errorText(error)}`),
+    );
+    this.ahead = true;
+  }
+
+  private launchFor(
+    engine: EngineSettings,
+    text: string,
+    before: Promise<unknown> = Promise.resolve(),
+  ): Promise<Playwright.BrowserContext> {
+    if (!this.context) {
+      const launching = before.then(() => this.launch(engine));
+      this.context = launching;
+      this.launchedWith = text;
+      launching.catch(() => {
+        if (this.context === launching) this.context = null;
+      });
+    }
     return this.context;
   }
 
-  private async launch(engine: EngineSettings): Promise<BrowserContext> {
+  /** The context when it was launched, for tests and the harness. */
+  get launched(): Promise<Playwright.BrowserContext> | null {
+    return this.context;
+  }
+
+  private async launch(engine: EngineSettings): Promise<Playwright.BrowserContext> {
     const { profile, device } = this.options;
     await writeProfilePreferences(profile.webViewDir, engine);
     const args = [
@@ -122,6 +170,9 @@ export class ChromiumWebViews {
       this.sandboxNoticeSaid = true;
       this.say(sandboxing.notice);
     }
+    // Loaded here, not with the host: its 200 ms of loading pass while the device window starts.
+    const { chromium } = createRequire(__filename)('playwright-core') as typeof Playwright;
+    const chromeVersion = await this.chromeVersion;
     const launched = chromium.launchPersistentContext(profile.webViewDir, {
       executablePath: this.executablePath,
       env,
@@ -132,14 +183,14 @@ export class ChromiumWebViews {
       deviceScaleFactor: phoneScreen.deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
-      userAgent: engine.userAgent ?? androidWebViewUserAgent(chromiumVersion(this.executablePath)),
+      userAgent: engine.userAgent ?? androidWebViewUserAgent(chromeVersion),
       javaScriptEnabled: engine.javaScriptEnabled,
       locale: 'tr-TR',
       geolocation: device.position(),
       offline: !device.settings.networkOn,
       acceptDownloads: true,
     });
-    let context: BrowserContext;
+    let context: Playwright.BrowserContext;
     try {
       context = await launched;
     } catch (error) {
@@ -192,11 +243,12 @@ export class ChromiumWebViews {
   }
 
   /** The pages of the web views now open (one per connected device window). */
-  pages(): Page[] {
-    return [...this.sessions].map((s) => s.page).filter((p): p is Page => p !== null);
+  pages(): Playwright.Page[] {
+    return [...this.sessions].map((s) => s.page).filter((p): p is Playwright.Page => p !== null);
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all([...this.sessions].map((session) => session.close()));
     const context = this.context;
     this.context = null;

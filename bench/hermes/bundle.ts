@@ -9,15 +9,21 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { transformAsync } from '@babel/core';
+import { type PluginObj, transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
 /**
- * The Babel preset's transform profiles: "hermes-stable" is what SDK 56 ships for the phone's
- * Hermes (it keeps classes); "hermes-v0" is the preset's profile for the older Hermes that the
- * command-line VM here is (0.12, which has no classes and no private fields).
+ * The transform profiles: "hermes-stable" is what SDK 56 ships for the phone's Hermes (it keeps
+ * classes and their fields, async functions, destructuring, spread and default parameters);
+ * "hermes-stable-vm" is that profile with class syntax alone (fields and private members with it)
+ * then rewritten into functions, and async arrows into async function expressions, since the
+ * command-line VM here (0.12) has neither but takes all the rest as the phone's engine does.
  */
-export type HermesProfile = 'hermes-stable' | 'hermes-v0';
+export type HermesProfile = 'hermes-stable' | 'hermes-stable-vm';
+
+/** What the VM's figures run, said beside them. */
+export const vmProfileNote =
+  "Hermes figures: the VM (hermes-engine-cli 0.12) runs the phone's transform profile (hermes-stable) with class syntax and async arrows rewritten, which it lacks; the phone's compiler checks the unrewritten bundle";
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
@@ -44,7 +50,9 @@ function _babelPlugin(profile: HermesProfile, edits: SourceEdits): Plugin {
           sourceType: 'unambiguous',
           babelrc: false,
           configFile: false,
-          presets: [['babel-preset-expo', { native: { unstable_transformProfile: profile } }]],
+          presets: [
+            ['babel-preset-expo', { native: { unstable_transformProfile: 'hermes-stable' } }],
+          ],
           // What @expo/metro-config's transformer tells the preset for `expo export --platform android`.
           caller: {
             name: 'metro',
@@ -63,8 +71,39 @@ function _babelPlugin(profile: HermesProfile, edits: SourceEdits): Plugin {
           envName: 'production',
         });
         if (!result?.code) throw new Error(`Cannot transform ${args.path}: Babel gave no code`);
-        return { contents: result.code, loader: 'js' };
+        if (profile === 'hermes-stable') return { contents: result.code, loader: 'js' };
+        // A second pass over the phone's output: class syntax alone, members and all, lowered.
+        const lowered = await transformAsync(result.code, {
+          filename: args.path,
+          babelrc: false,
+          configFile: false,
+          sourceType: 'unambiguous',
+          // Loose, as the older profile is: fields become assignments in the constructor.
+          plugins: [
+            ['@babel/plugin-transform-class-properties', { loose: true }],
+            ['@babel/plugin-transform-private-methods', { loose: true }],
+            ['@babel/plugin-transform-private-property-in-object', { loose: true }],
+            '@babel/plugin-transform-classes',
+            _asyncArrowsAsFunctions,
+          ],
+        });
+        if (!lowered?.code) throw new Error(`Cannot lower the classes of ${args.path}: no code`);
+        return { contents: lowered.code, loader: 'js' };
       });
+    },
+  };
+}
+
+/**
+ * Async arrow functions as async function expressions (their `this` bound as the arrow's): the VM
+ * runs async functions but cannot compile an async arrow.
+ */
+function _asyncArrowsAsFunctions(): PluginObj {
+  return {
+    visitor: {
+      ArrowFunctionExpression(arrow) {
+        if (arrow.node.async) arrow.arrowFunctionToExpression({ allowInsertArrow: false });
+      },
     },
   };
 }

@@ -4,8 +4,10 @@
  * optimisation level, and run; its figures come back as `BenchResult`s marked "Hermes".
  *
  * A module made for this exports a function that returns (or resolves with) its figures and uses
- * nothing of Node: the VM has no `performance` (a `Date.now` clock stands in, so time enough work
- * per run), no `Buffer` and no `require`.
+ * nothing of Node: the VM has no `performance` (a `Date.now` clock stands in: the bench's timers
+ * make each sample last enough of its ticks, and each figure carries the clock's step), no
+ * `Buffer` and no `require`. The VM is older than the phone's engine and has no classes: it runs
+ * the phone's transform profile with class syntax rewritten into functions (see bundle.ts).
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -42,6 +44,16 @@ const _marker = '@@bench-figures ';
 /** What the VM lacks beside React Native's runtime, which has `performance.now` and `console`. */
 const _prelude = `
 if (typeof globalThis.performance === 'undefined') globalThis.performance = { now: function () { return Date.now(); } };
+// The clock's step as the bench's clockResolutionMs finds it (the entry may import one name only).
+function _clockMs() {
+  var least = Infinity;
+  for (var i = 0; i < 5; i++) {
+    var start = performance.now(), now = start;
+    while (now === start) now = performance.now();
+    least = Math.min(least, now - start);
+  }
+  return least;
+}
 if (typeof globalThis.console === 'undefined') globalThis.console = { log: print, error: print, warn: print };
 `;
 
@@ -76,7 +88,7 @@ export async function runOnHermes(
       `import ${JSON.stringify(path.join(__dirname, 'runtime_globals.ts'))};\n` +
       `import { ${options.exportName} as figures } from ${JSON.stringify(path.resolve(entryFile))};\n` +
       `Promise.resolve(figures(${options.input === undefined ? '' : JSON.stringify(options.input)})).then(\n` +
-      `  function (results) { print(${JSON.stringify(_marker)} + JSON.stringify(results)); },\n` +
+      `  function (results) { print(${JSON.stringify(_marker)} + JSON.stringify({ results: results, clockMs: _clockMs() })); },\n` +
       `  function (error) { print('Benchmark failed: ' + (error && error.stack ? error.stack : String(error))); },\n` +
       `);\n`;
     const resolveDir = path.dirname(path.resolve(entryFile));
@@ -85,7 +97,7 @@ export async function runOnHermes(
     const bytecode = await _compile(
       entry,
       resolveDir,
-      'hermes-v0',
+      'hermes-stable-vm',
       path.join(_binDir, 'hermesc'),
       dir,
       edits,
@@ -104,8 +116,11 @@ export async function runOnHermes(
     if (line === undefined) {
       throw new Error(`Cannot run ${path.basename(entryFile)} on Hermes: no figures\n${stdout}`);
     }
-    const results = JSON.parse(line.slice(_marker.length)) as BenchResult[];
-    return results.map((result) => ({ ...result, engine: 'Hermes' }));
+    const { results, clockMs } = JSON.parse(line.slice(_marker.length)) as {
+      results: BenchResult[];
+      clockMs: number;
+    };
+    return results.map((result) => ({ ...result, engine: 'Hermes', clockMs }));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,57 +1,60 @@
-import { type JsonValue, textFormStart } from '#/models/json';
+import { type JsonValue, textForm, textFormStart } from '#/models/json';
 
 /** Plain text lines to the platform's debug log: no levels, no timestamps of our own. */
 export interface DebugLog {
   line(text: string): void;
+  /**
+   * The most characters of one line this log keeps, when it keeps less than the whole line (a log
+   * that drops its lines keeps 0); a line's writer need not form more than that.
+   */
+  readonly keeps?: number;
 }
 
 /**
- * The longest debug line, in UTF-16 code units, the note of a cut included. Android's log cuts a
- * line at about 4 KB anyway; a bridge call can carry a document of many megabytes.
+ * The longest part, in UTF-16 code units, in which a debug line is written: Android's log keeps
+ * about 4 KB of one line, and a bridge call can carry a document of many megabytes.
  */
-export const debugLineLimit = 4000;
-
-function _note(leftOut: number): string {
-  return ` … (${leftOut} characters left out)`;
-}
-
-/** The line of `length` characters that starts with `head`, cut to the limit with its note. */
-function _cut(head: string, length: number): string {
-  // The most that fits beside its note, never half of a surrogate pair: some 40 steps at most.
-  let kept = debugLineLimit;
-  while (
-    kept + _note(length - kept).length > debugLineLimit ||
-    _isHigh(head.charCodeAt(kept - 1))
-  ) {
-    kept--;
-  }
-  return head.slice(0, kept) + _note(length - kept);
-}
+export const debugLinePartLimit = 4000;
 
 function _isHigh(c: number): boolean {
   return c >= 0xd800 && c <= 0xdbff;
 }
 
 /**
- * A debug line of at most `debugLineLimit` characters: a longer one keeps its start (and with it
- * its fixed prefix) and ends with how many characters were left out. A line already bounded is
- * returned as it is.
+ * A debug line in parts of at most `debugLinePartLimit` characters, in order, that joined give
+ * the line again: nothing left out, no surrogate pair split. A line within the limit is its own
+ * one part; an empty line is one empty part.
  */
-export function boundDebugLine(text: string): string {
-  return text.length <= debugLineLimit ? text : _cut(text, text.length);
+export function debugLineParts(text: string): string[] {
+  if (text.length <= debugLinePartLimit) return [text];
+  const parts: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + debugLinePartLimit, text.length);
+    if (end < text.length && _isHigh(text.charCodeAt(end - 1))) end--;
+    parts.push(text.slice(at, end));
+    at = end;
+  }
+  return parts;
 }
 
 /**
- * `boundDebugLine(prefix + textForm(value))`, without forming more of the value's text than the
- * line keeps.
+ * `prefix + textForm(value)`, formed only as far as a log that keeps `keeps` characters of a line
+ * keeps it: the text it keeps is the start of the whole line, unchanged.
+ * @throws TypeError as `textForm` does.
  */
-export function debugLineOf(prefix: string, value: JsonValue): string {
-  const form = textFormStart(value, Math.max(0, debugLineLimit - prefix.length));
-  const length = prefix.length + form.length;
-  return length <= debugLineLimit ? prefix + form.text : _cut(prefix + form.text, length);
+export function debugLineOf(prefix: string, value: JsonValue, keeps = Infinity): string {
+  if (prefix.length >= keeps) return prefix.slice(0, keeps);
+  if (keeps === Infinity) return prefix + textForm(value);
+  return prefix + textFormStart(value, keeps - prefix.length).text;
 }
 
-/** A debug log whose every line is bounded by `boundDebugLine`. */
-export function boundedDebugLog(log: DebugLog): DebugLog {
-  return { line: (text) => log.line(boundDebugLine(text)) };
+/** A debug log that writes each line to `log` in the parts of `debugLineParts`. */
+export function partedDebugLog(log: DebugLog): DebugLog {
+  return {
+    keeps: log.keeps,
+    line: (text) => {
+      for (const part of debugLineParts(text)) log.line(part);
+    },
+  };
 }

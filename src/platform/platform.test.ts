@@ -1,11 +1,11 @@
-import { debugLineLimit } from './debug_log';
+import { debugLinePartLimit, debugLineParts } from './debug_log';
 import type { DebugLog } from './debug_log';
 import type { PlatformSources } from './platform';
 import { registerAdapters } from './platform';
 import { TestDevice, testSettings } from './testing/test_device';
 
 describe('registerAdapters()', () => {
-  it("hands every adapter the context's bounded log, and writes each line to the platform's log", () => {
+  it("hands every adapter the context's log, and writes each line to the platform's log in parts", () => {
     const device = new TestDevice(testSettings());
     const sources = device.sources();
     const handed = new Map<string, DebugLog>();
@@ -24,9 +24,12 @@ describe('registerAdapters()', () => {
 
     const keys = Object.keys(sources).filter((key) => key !== 'debugLog');
     expect([...handed.keys()].sort()).toEqual(keys.sort());
-    for (const [key, log] of handed) log.line(`${key}: ${'x'.repeat(2 * debugLineLimit)}`);
-    const written = device.log.lines.map((line) => [line.split(':')[0], line.length]);
-    expect(written.sort()).toEqual(keys.map((key) => [key, debugLineLimit]));
+    const lineOf = (key: string) => `${key}: ${'x'.repeat(2 * debugLinePartLimit)}`;
+    for (const [key, log] of handed) log.line(lineOf(key));
+    expect(device.log.lines).toEqual(
+      [...handed.keys()].flatMap((key) => debugLineParts(lineOf(key))),
+    );
+    expect(device.log.lines).toHaveLength(3 * keys.length);
     expect(new Set(handed.values())).toEqual(new Set([platform.debugLog]));
   });
 });

@@ -1,5 +1,5 @@
 import type { BackgroundServiceRunner } from './background_service_runner';
-import { boundedDebugLog, type DebugLog } from './debug_log';
+import { type DebugLog, partedDebugLog } from './debug_log';
 import type { FilePicker, FileSystem } from './file_picker';
 import type { FileSaver } from './file_saver';
 import type { HttpClient } from './http_client';
@@ -62,8 +62,8 @@ type GuardedKey = (typeof guardedRegistrations)[number][0];
  * is logged and replaced by a stand-in whose every use fails with that cause; the others go on.
  */
 export function registerAdapters(sources: PlatformSources): Platform {
-  // Every line of the context passes the bound, whoever writes it.
-  const debugLog = boundedDebugLog(sources.debugLog());
+  // Every line of the context is written in parts the platform's log keeps, whoever writes it.
+  const debugLog = partedDebugLog(sources.debugLog());
   const registered: Partial<Platform> = {};
   for (const [key, label] of guardedRegistrations) {
     try {

@@ -111,9 +111,7 @@ describe('processOp', () => {
     ]);
   });
 
-  it('logs the start of a call that carries a document, with how much was left out', async () => {
-    const { log, lines } = logLines();
-    const { ops, calls } = recordingOperations();
+  it('logs a call that carries a document whole, or as far as a log that keeps less keeps it', async () => {
     const documentUrl = 'JVBERi0x'.repeat(1 << 20);
     const args = [
       new Map<string, JsonValue>([
@@ -121,18 +119,14 @@ describe('processOp', () => {
         ['data', new Map([['documentUrl', documentUrl]])],
       ]),
     ];
-    await processOp(args as JsonValue[], ops, log);
-    const head =
-      'VORNA JS BRIDGE (processOp) CALLED: [{op: downloadDocument, data: {documentUrl: JVBERi0x';
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toHaveLength(4000);
-    expect(lines[0]!.startsWith(head)).toBe(true);
-    const whole =
-      'VORNA JS BRIDGE (processOp) CALLED: [{op: downloadDocument, data: {documentUrl: }}]'.length +
-      documentUrl.length;
-    const kept = lines[0]!.indexOf(' … (');
-    expect(lines[0]!.slice(kept)).toBe(` … (${whole - kept} characters left out)`);
-    expect(calls).toEqual([`openPdfViewer(${documentUrl}, pdf, Document)`]);
+    const whole = `VORNA JS BRIDGE (processOp) CALLED: [{op: downloadDocument, data: {documentUrl: ${documentUrl}}}]`;
+    for (const keeps of [undefined, 4000]) {
+      const lines: string[] = [];
+      const { ops, calls } = recordingOperations();
+      await processOp(args as JsonValue[], ops, { line: (text) => lines.push(text), keeps });
+      expect(lines).toEqual([keeps === undefined ? whole : whole.slice(0, keeps)]);
+      expect(calls).toEqual([`openPdfViewer(${documentUrl}, pdf, Document)`]);
+    }
   });
 
   const hint =

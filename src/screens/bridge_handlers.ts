@@ -115,7 +115,7 @@ export async function processOp(
   ops: Operations,
   log: DebugLog,
 ): Promise<JsonValue> {
-  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args]));
+  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args], log.keeps));
   if (_isObjectText(args)) log.line(_objectTextHint);
   if (args.length === 0) return _ANSWER;
   const first = args[0]!;

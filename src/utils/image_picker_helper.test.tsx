@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { FormRequest } from '#/models/form_request';
 import { parseJson } from '#/models/json';
-import { boundDebugLine } from '#/platform/debug_log';
+import { debugLineParts } from '#/platform/debug_log';
 import { ImagePermissionDeniedError } from '#/platform/image_picker';
 import { renderScreenHarness, type ScreenHarness } from '#/platform/testing/screen_harness';
 import { flushAsync } from '#/platform/testing/test_clock';
@@ -192,8 +192,8 @@ describe('uploads', () => {
         Keywords: 'kapı,şantiye',
         FileExtension: '.JPEG',
       });
-      // The body itself is far longer than a debug line keeps.
-      expect(flow.device.log.lines).toEqual([boundDebugLine(`Request JSON: ${upload!.rawBody}`)]);
+      // The body is written whole, in as many parts as its length needs.
+      expect(flow.device.log.lines).toEqual(debugLineParts(`Request JSON: ${upload!.rawBody}`));
       expect(screen.getByText('Dosya başarıyla yüklendi.')).toBeTruthy();
       expect(flow.harness.routeNames()).toEqual(['Main']);
     },

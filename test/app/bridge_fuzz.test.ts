@@ -24,6 +24,7 @@ import {
   LocationServiceDisabledError,
   LocationTimeoutError,
 } from '#/platform/location_provider';
+import { partedDebugLog } from '#/platform/debug_log';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import type { BridgeCaller, EmbeddedWebViewProps, JavaScriptHandler } from '#/platform/web_view';
 import type { Operations } from '#/screens/bridge_handlers';
@@ -740,17 +741,19 @@ type HandlerName = 'processOp' | 'getLocation' | 'GetLocationService';
 const PROCESS_OP_LINE = 'VORNA JS BRIDGE (processOp) CALLED: ';
 
 /**
- * A debug line as the log keeps it: at most 4,000 code units; a longer one keeps its start, never
- * half a surrogate pair, and ends with " … (N characters left out)", the note counted in.
+ * A debug line as the log keeps it: whole, in parts of at most 4,000 code units, a surrogate pair
+ * never split between two.
  */
-function boundedLine(line: string): string {
-  if (line.length <= 4000) return line;
-  for (let kept = 4000; kept > 0; kept--) {
-    const note = ` … (${line.length - kept} characters left out)`;
-    const high = line.charCodeAt(kept - 1) >= 0xd800 && line.charCodeAt(kept - 1) <= 0xdbff;
-    if (kept + note.length <= 4000 && !high) return line.slice(0, kept) + note;
+function lineParts(line: string): string[] {
+  const parts: string[] = [];
+  for (let at = 0; at < line.length || parts.length === 0;) {
+    let end = Math.min(at + 4000, line.length);
+    const high = line.charCodeAt(end - 1) >= 0xd800 && line.charCodeAt(end - 1) <= 0xdbff;
+    if (end < line.length && high) end--;
+    parts.push(line.slice(at, end));
+    at = end;
   }
-  throw new Error('Cannot bound the line');
+  return parts;
 }
 const REQUESTER_FAILURE = new Error('Cannot ask for the location permission: the service crashed');
 
@@ -794,9 +797,7 @@ function predictCall(
       ? predictProcessOp(args)
       : { dispatch: ['getLocationData'] as Dispatch };
   const opLines =
-    handler === 'processOp'
-      ? [boundedLine(PROCESS_OP_LINE + textForm({ k: 'arr', items: args }))]
-      : [];
+    handler === 'processOp' ? lineParts(PROCESS_OP_LINE + textForm({ k: 'arr', items: args })) : [];
   if ('reject' in op) {
     return {
       answer: null,
@@ -1461,7 +1462,8 @@ describe('the bridge under random input', () => {
         stopLocationTracking: () => void seen.push(['stopLocationTracking']),
         callNumber: async (telNo) => void seen.push(['callNumber', telNo]),
       };
-      const handlers = bridgeHandlers(ops, log);
+      // The context's log as the app hands it to the handlers: long lines written in parts.
+      const handlers = bridgeHandlers(ops, partedDebugLog(log));
 
       // The web view as the screen registers on it: the caller check in front of every handler.
       const props: EmbeddedWebViewProps = {

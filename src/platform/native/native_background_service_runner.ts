@@ -11,7 +11,7 @@ import type {
   ServiceEntryPoint,
   ServiceHandle,
 } from '../background_service_runner';
-import { boundedDebugLog, type DebugLog } from '../debug_log';
+import { type DebugLog, partedDebugLog } from '../debug_log';
 import { requestBackgroundLocation } from './background_location_request';
 import type { PlatformSources } from '../platform';
 import { errorText } from '../platform';
@@ -182,7 +182,7 @@ export function runServiceContext(
   onRunning: (end: () => void) => void = () => {},
 ): Promise<void> {
   const { service, settings } = deps;
-  const log = boundedDebugLog(deps.sources.debugLog());
+  const log = partedDebugLog(deps.sources.debugLog());
   const timer = new ScopedTimer(deps.sources.timer(log));
   const adapters: PlatformSources = { ...deps.sources, timer: () => timer };
   const endListeners: (() => void)[] = [];

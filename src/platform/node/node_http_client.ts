@@ -11,10 +11,28 @@ import {
 /**
  * HTTP over Node's own client: used by the desktop host and by tests, against real servers.
  * Answer headers come from the raw header list, so repeated names stay apart.
+ *
+ * Connections are kept alive between requests, and TLS sessions resumed, as OkHttp does on the
+ * phone: one pair of agents per client, and so per context, which `close` ends.
  */
 export class NodeHttpClient implements HttpClient {
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  // Resumed sessions spare a full handshake on a connection opened again (the server closed one).
+  private readonly httpsAgent = new https.Agent({ keepAlive: true, maxCachedSessions: 100 });
+  private closed = false;
+
   /** @param maxBodyBytes the bound of answers whose request names none. */
   constructor(private readonly maxBodyBytes = 256 * 1024 * 1024) {}
+
+  /**
+   * Ends every connection, idle or busy (a request still under way fails), and forgets the TLS
+   * sessions; a request sent later fails at once.
+   */
+  close(): void {
+    this.closed = true;
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
@@ -24,6 +42,10 @@ export class NodeHttpClient implements HttpClient {
         new TypeError(`Cannot send request: unsupported address scheme (${url.protocol})`),
       );
     }
+    if (this.closed) {
+      return Promise.reject(new Error('Cannot send request: the HTTP client has been closed'));
+    }
+    const agent = transport === https ? this.httpsAgent : this.httpAgent;
     const maxBodyBytes = request.maxBodyBytes ?? this.maxBodyBytes;
     return new Promise<HttpResponse>((resolve, reject) => {
       const headers: Record<string, string | string[]> = {};
@@ -35,7 +57,7 @@ export class NodeHttpClient implements HttpClient {
       ) {
         headers['Content-Length'] = String(request.body.length);
       }
-      const req = transport.request(request.url, { method: request.method, headers, agent: false });
+      const req = transport.request(request.url, { method: request.method, headers, agent });
       let timer = setTimeout(() => {
         req.destroy(new HttpTimeoutError(request));
       }, request.timeoutMs);
@@ -71,10 +93,10 @@ export class NodeHttpClient implements HttpClient {
           size += chunk.length;
           if (size > maxBodyBytes) {
             // Settled here: when this was the last chunk, 'end' still follows the destroy and
-            // would answer the part read so far.
-            const error = new HttpBodyTooLargeError(maxBodyBytes);
-            fail(error);
-            req.destroy(error);
+            // would answer the part read so far. The connection is destroyed without an error:
+            // a kept-alive socket whose answer was whole has no listener left to take one.
+            fail(new HttpBodyTooLargeError(maxBodyBytes));
+            req.destroy();
             return;
           }
           chunks.push(chunk);

@@ -1,0 +1,45 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchersFrom, procInfo } from './launcher_watch';
+
+describe('the launcher chain', () => {
+  it('reads a process of this system from /proc: its parent and its command line', () => {
+    if (process.platform !== 'linux') return;
+    const own = procInfo(process.pid);
+    expect(own?.ppid).toBe(process.ppid);
+    expect(own?.command).toContain(process.argv[1]!.split(path.sep).at(-1)!);
+    expect(procInfo(2 ** 30)).toBeNull();
+  });
+
+  it('reads a command name that holds spaces and parentheses', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'qel-proc-'));
+    try {
+      await mkdir(path.join(dir, '41'));
+      await writeFile(path.join(dir, '41', 'stat'), '41 (npm run (x) y) S 7 41 41 0 -1 4194560');
+      await writeFile(path.join(dir, '41', 'cmdline'), 'npm\0start\0');
+      expect(procInfo(41, dir)).toEqual({ ppid: 7, command: 'npm start' });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  const table = (rows: Record<number, readonly [number, string]>) => (pid: number) =>
+    rows[pid] ? { ppid: rows[pid][0], command: rows[pid][1] } : null;
+
+  it.each([
+    ['npm above a shell', { 10: [9, 'sh -c tsx desktop/main.ts'], 9: [1, 'npm start'] }, [10, 9]],
+    [
+      'the parent is npx',
+      { 10: [1, '/usr/bin/node /usr/lib/node_modules/npm/bin/npx-cli.js'] },
+      [10],
+    ],
+    ['no package manager above', { 10: [9, 'bash'], 9: [1, 'sshd'] }, [10]],
+    ['an ancestor that cannot be read', { 10: [9, 'bash'] }, [10]],
+  ] as const)('%s', async (_name, rows, chain) => {
+    expect(
+      await launchersFrom(10, table(rows as Record<number, readonly [number, string]>)),
+    ).toEqual(chain);
+  });
+});
