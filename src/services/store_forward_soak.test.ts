@@ -40,13 +40,8 @@ const weathers: [Weather, number][] = [
 ];
 /** Weathers in which no request reaches a back end that answers. */
 const dead: ReadonlySet<Weather> = new Set(['down', 'blackHole']);
-/** Weathers in which the back end answers every report, and accepts none. */
-const wrong: ReadonlySet<Weather> = new Set([
-  'status500',
-  'captivePortal',
-  'notFound',
-  'statusZero',
-]);
+/** Weathers in which the back end answers every report, and not as the service does. */
+const wrong: ReadonlySet<Weather> = new Set(['status500', 'captivePortal', 'notFound']);
 
 /** The login page a hotel's Wi-Fi answers every request with, until the guest signs in. */
 const portalPage =
@@ -109,11 +104,18 @@ it.each([20260101, 7])(
     const requests = new Map<Weather, number>();
     const reportRequests = new Map<Weather, number>();
     const periods = new Map<Weather, number>();
+    let asideRequests = 0;
+
     const send = device.httpClient.send.bind(device.httpClient);
     device.httpClient.send = (request) => {
       requests.set(weather, (requests.get(weather) ?? 0) + 1);
       if (request.url.endsWith('/ServiceTeamRoadJobLocation')) {
-        reportRequests.set(weather, (reportRequests.get(weather) ?? 0) + 1);
+        // A retry of the reports set aside (at each run's start) is counted apart.
+        const aside = device.preferences.values.get('offline_locations_unreadable') as
+          string[] | undefined;
+        const body = new TextDecoder().decode(request.body ?? new Uint8Array());
+        if (aside?.includes(body)) asideRequests++;
+        else reportRequests.set(weather, (reportRequests.get(weather) ?? 0) + 1);
       }
       return send(request);
     };
@@ -244,6 +246,10 @@ it.each([20260101, 7])(
     const wrongPeriods = sum(periods, (w) => wrong.has(w));
     const wrongReportRequests = sum(reportRequests, (w) => wrong.has(w));
     const reportsPerWrongPeriod = wrongReportRequests / wrongPeriods;
+    // Not bounded here: each report put first is a job of its own, which costs its own requests
+    // (the mixed weather's soak measures one job).
+    const refusingPeriods = periods.get('statusZero') ?? 0;
+    const reportsPerRefusingPeriod = (reportRequests.get('statusZero') ?? 0) / refusingPeriods;
     console.log(
       `soak seed ${seed}: ${allPeriods} periods (${steps} steps over ${hours} h, ${sleeps} sleeps ` +
         `of 10 min, ${wallJumps} wall-clock jumps), ${ends.processDies} process deaths, ` +
@@ -253,8 +259,10 @@ it.each([20260101, 7])(
         `${duplicates} accepted more than once, ${lost.length} lost; ${deadPeriods} periods with ` +
         `the back end dead (refusing or a black hole): ${deadRequests} requests, ` +
         `${requestsPerDeadPeriod.toFixed(2)} a period; ${wrongPeriods} periods with every answer ` +
-        `wrong (500, a captive portal's page, 404, status 0): ${wrongReportRequests} report ` +
-        `requests, ${reportsPerWrongPeriod.toFixed(2)} a period; ${poisons.size} reports never ` +
+        `wrong (500, a captive portal's page, 404): ${wrongReportRequests} report ` +
+        `requests, ${reportsPerWrongPeriod.toFixed(2)} a period; ${refusingPeriods} periods with ` +
+        `every report refused (status 0): ${reportsPerRefusingPeriod.toFixed(2)} report requests ` +
+        `a period; ${asideRequests} requests retrying reports set aside; ${poisons.size} reports never ` +
         `accepted put first, ${[...poisons].filter((p) => aside.has(p)).length} moved aside, the ` +
         `others behind them delayed ${longestDelay} periods at most`,
     );
