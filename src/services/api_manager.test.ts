@@ -369,7 +369,7 @@ describe.each([
       // The worker's line names a report's failure.
       expect(device.log.lines).toEqual([]);
     } else {
-      expect(await post(api)).toEqual(new BaseResponse(-1n, connection(lateUploadAnswerReason)));
+      expect(await post(api)).toEqual(new BaseResponse(-1n, lateUploadAnswerReason));
       expect(device.log.lines).toEqual([
         connection(
           `Request timed out: POST ${sandbox.uploadUrl}, no answer within 100 ms after the body was sent`,
@@ -389,7 +389,7 @@ describe('an upload whose answer is late', () => {
       'beyond it: the user is told the file may have arrived',
       1000,
       -1n,
-      connection(lateUploadAnswerReason),
+      lateUploadAnswerReason,
     ],
   ])('%s', async (_name, answerAfterMs, status, message) => {
     const { api } = setUp(limits);

@@ -40,7 +40,10 @@ export const transportFailureReasons: Readonly<Record<HttpFailureKind, string>> 
   tooLarge: 'Sunucunun yanıtı beklenenden büyük.',
 };
 export const unreadableAnswerReason = 'Sunucunun yanıtı okunamadı.';
-/** What follows `connectionErrorPrefix` when an upload went out whole and its answer did not come. */
+/**
+ * The message of an upload that went out whole and whose answer did not come in time, alone:
+ * the user must check before sending again, not their connection.
+ */
 export const lateUploadAnswerReason =
   'Dosya gönderildi ama sunucu zamanında yanıt vermedi; dosya ulaşmış olabilir. ' +
   'Tekrar göndermeden önce kontrol ediniz.';
@@ -335,11 +338,12 @@ export class ApiManager {
     try {
       response = await this._post(url, headers, body, limits);
     } catch (error) {
-      const reason = isAnswerTimeout(error)
+      // A late answer is no connection failure: the file went out and may well have arrived.
+      const message = isAnswerTimeout(error)
         ? lateUploadAnswerReason
-        : transportFailureReasons[httpFailureKind(error)];
+        : connectionErrorPrefix + transportFailureReasons[httpFailureKind(error)];
       return {
-        answer: new BaseResponse(-1n, connectionErrorPrefix + reason),
+        answer: new BaseResponse(-1n, message),
         response: null,
         failure: error,
       };
