@@ -162,7 +162,7 @@ describe('the report cycle', () => {
     expect(device.preferences.values.has('offline_locations')).toBe(false);
   });
 
-  it('keeps every report while the back end is down and delivers them oldest first', async () => {
+  it('keeps every report while the back end is down and delivers them: the live one first, then oldest first, the live one again last', async () => {
     const { device, start, cycle, at, pending } = await setUp();
     await start();
     await sandbox.setDown(true);
@@ -186,7 +186,7 @@ describe('the report cycle', () => {
     await sandbox.setDown(false);
     at(41.3);
     await cycle();
-    expect(sentBodies()).toEqual([entry(41.0), entry(41.1), entry(41.2), entry(41.3)]);
+    expect(sentBodies()).toEqual([41.3, 41.0, 41.1, 41.2, 41.3].map((lat) => entry(lat)));
     expect(pending()).toEqual([]);
   });
 
@@ -470,13 +470,12 @@ describe('a back end that does not take reports', () => {
       await sandbox.reset();
       await period();
       await period();
-      // The login went with the reset: the oldest report is refused (401) and the drain logs in
-      // again for the others; the next period sends it.
+      // The login went with the reset: the live report, sent first, is refused (401) and the
+      // drain logs in again for the others, oldest first.
       const delivered = sandbox.received.reports.filter((r) => r.accepted).map((r) => r.rawBody);
       expect(delivered).toEqual([
-        ...kept.slice(1),
+        ...kept,
         expect.stringContaining('"Lat":40.6'),
-        kept[0],
         expect.stringContaining('"Lat":40.7'),
       ]);
       expect(device.preferences.values.get('offline_locations')).toEqual([]);
@@ -682,7 +681,8 @@ describe('a back end that answers, but wrongly', () => {
           at(lat);
           await cycle();
         }
-        expect(backEnd.bodies).toEqual([1, 2, 1, 2, 1, 2, 1, 2].map((lat) => entry(lat)));
+        // After the first stop, the live report goes first, then the oldest.
+        expect(backEnd.bodies).toEqual([1, 2, 7, 1, 8, 1, 9, 1].map((lat) => entry(lat)));
         expect(pending()).toEqual([...stored, entry(6), entry(7), entry(8), entry(9)]);
         expect(device.log.lines).toEqual(
           [6, 7, 8, 9].map(
@@ -696,7 +696,7 @@ describe('a back end that answers, but wrongly', () => {
         at(10);
         await cycle();
         expect(backEnd.bodies.slice(8)).toEqual(
-          [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => entry(n)),
+          [10, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => entry(n)),
         );
         expect(pending()).toEqual([]);
       } finally {
@@ -726,7 +726,8 @@ describe('a back end that answers, but wrongly', () => {
       failing = false;
       at(1);
       await cycle();
-      expect(backEnd.bodies.slice(8)).toEqual(Array.from({ length: 7 }, () => entry(1)));
+      // Seven reports, the live one first and again last.
+      expect(backEnd.bodies.slice(8)).toEqual(Array.from({ length: 8 }, () => entry(1)));
       expect(pending()).toEqual([]);
     } finally {
       await backEnd.close();
@@ -980,7 +981,9 @@ describe('a back end that answers, but wrongly', () => {
       await cycle();
       expect(pending()).toEqual([]);
       expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
-      expect(backEnd.bodies.slice(6)).toEqual([1, 2, 3, 4, 5, 6, 1, 7, 1, 8].map((n) => entry(n)));
+      expect(backEnd.bodies.slice(6)).toEqual(
+        [6, 1, 2, 3, 4, 5, 6, 1, 7, 1, 8].map((n) => entry(n)),
+      );
     } finally {
       await backEnd.close();
     }

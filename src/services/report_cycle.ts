@@ -65,6 +65,8 @@ export class ReportWorker {
   private stopped = false;
   /** Drains in which the service refused each pending report, by the entry's id. */
   private readonly refusals = new Map<number, number>();
+  /** The last drain stopped before the end of the list, on an answer of the back end's. */
+  private lastDrainStopped = false;
   /** Periods since the aside list was last sent again; a run's first drain sends it. */
   private periodsSinceAside = Number.POSITIVE_INFINITY;
 
@@ -195,21 +197,35 @@ export class ReportWorker {
       }
       if (stoppedBy === null) {
         list.rewind();
-        stoppedBy = await this._walk(list, run, login, {
+        const handlers: _WalkHandlers = {
           refused: (entry, answer) => this._refused(list, entry, answer),
           unreadable: (entry, why) => list.setAside(entry.id, why),
           delivered: (entry) => {
             this.refusals.delete(entry.id);
             run.delivered(entry);
           },
-        });
+        };
+        // After a drain that the back end stopped, the backlog may well stop this one too before
+        // its end: the live position goes first, and again last when older ones went after it.
+        const newest = this.lastDrainStopped ? list.newestAfterCursor(() => true) : undefined;
+        if (newest !== undefined)
+          stoppedBy = await this._sendFirst(list, run, login, newest, handlers);
+        if (this.stopped) return;
+        if (stoppedBy === null) stoppedBy = await this._walk(list, run, login, handlers);
         if (this.stopped) return;
       }
-      // The back end takes the last report it received as the phone's position.
+      this.lastDrainStopped = stoppedBy !== null;
+      // The back end takes the last report it received as the phone's position. A second try
+      // when the first meets an answer of the back end's: a balancer with a bad node would
+      // otherwise leave an old position there.
       const newest = run.newestSentEarly();
       if (newest !== null && stoppedBy?.noAnswer !== true) {
-        await this._send(newest.text, LocationTrackingRequest.fromStoredText(newest.text), login);
-        if (this.stopped) return;
+        const request = LocationTrackingRequest.fromStoredText(newest.text);
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const outcome = await this._send(newest.text, request, login);
+          if (this.stopped) return;
+          if (outcome.kind !== 'backEndFault') break;
+        }
       }
       if (stoppedBy !== null) {
         debugLog.line(`Location reports not sent: ${stoppedBy.why}; ${counts()}`);
@@ -299,6 +315,29 @@ export class ReportWorker {
       if (probe.kind !== 'accepted') job.closed = true;
     }
     return null;
+  }
+
+  /**
+   * Sends one report ahead of the walk.
+   * @returns why the drain must stop, or null.
+   */
+  private async _sendFirst(
+    list: PendingReports,
+    run: _DrainRun,
+    login: _DrainLogin,
+    entry: PendingEntry,
+    on: _WalkHandlers,
+  ): Promise<_Stop | null> {
+    let request: LocationTrackingRequest;
+    try {
+      request = LocationTrackingRequest.fromStoredText(entry.text);
+    } catch {
+      // The walk sets it aside when it comes to it.
+      return null;
+    }
+    const outcome = await this._send(entry.text, request, login);
+    if (this.stopped) return null;
+    return this._judge(list, run, run.job(request.jobKey), entry, outcome, on);
   }
 
   /**
