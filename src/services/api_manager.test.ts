@@ -385,12 +385,7 @@ describe('an upload whose answer is late', () => {
 
   it.each<[string, number, bigint, string]>([
     ['within the answer limit: the answer counts', 250, 1n, 'Dosya başarıyla yüklendi.'],
-    [
-      'beyond it: the user is told the file may have arrived',
-      1000,
-      -1n,
-      lateUploadAnswerReason,
-    ],
+    ['beyond it: the user is told the file may have arrived', 1000, -1n, lateUploadAnswerReason],
   ])('%s', async (_name, answerAfterMs, status, message) => {
     const { api } = setUp(limits);
     sandbox.faults.slowMs = answerAfterMs;

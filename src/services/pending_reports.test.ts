@@ -1,4 +1,5 @@
 import { MemoryPreferencesStore } from '#/platform/testing/memory_stores';
+import { flushAsync } from '#/platform/testing/test_clock';
 
 import type { PendingEntry } from './pending_reports';
 import {
@@ -47,6 +48,7 @@ async function run({ stored, limit = 4, steps }: Case) {
     } else if (step === 'store') {
       await list.store();
     } else if (step === 'reload') {
+      await flushAsync();
       list = await PendingReports.load(prefs, log, limit);
     } else if (step === 'rewind') {
       list.rewind();
@@ -54,6 +56,8 @@ async function run({ stored, limit = 4, steps }: Case) {
       await list.append(step.slice('append '.length));
     }
   }
+  // A record write waits for the one before it.
+  await flushAsync();
   return {
     taken,
     after: prefs.values.get(pendingReportsKey),

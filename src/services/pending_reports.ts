@@ -58,6 +58,9 @@ export class PendingReports {
   private accepted: number[] = [];
   /** A progress record may be in the store (written since the list was last stored). */
   private progressStored = false;
+  private progressWriting = false;
+  /** Reports were accepted while the record was being written. */
+  private progressDue = false;
   private unsaved = false;
   private asideKnown: number | null = null;
 
@@ -309,12 +312,28 @@ export class PendingReports {
    */
   private _writeProgress(): void {
     this.progressStored = true;
+    // One record write at a time: the next one, when due, carries all accepted meanwhile, so a
+    // store that persists slowly is not handed a write per report.
+    if (this.progressWriting) {
+      this.progressDue = true;
+      return;
+    }
     const record = `${this.entries.length}\n${this.accepted.join(',')}\n${this.entries[0] ?? ''}`;
-    this.prefs
+    this.progressWriting = true;
+    void this.prefs
       .setString(drainProgressKey, record)
       .catch((error: unknown) =>
         this.log.line(`Cannot store "${drainProgressKey}": ${errorText(error)}`),
-      );
+      )
+      .finally(() => {
+        this.progressWriting = false;
+        // Only while the record still stands: a store of the list removed it meanwhile.
+        if (this.progressDue && this.progressStored && this.accepted.length > 0) {
+          this.progressDue = false;
+          this._writeProgress();
+        }
+        this.progressDue = false;
+      });
   }
 
   private _applyProgress(record: string): void {
