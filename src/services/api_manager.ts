@@ -281,7 +281,9 @@ export class ApiManager {
       };
     }
     if (response.status === 401) await this._dropToken(token);
-    const { kind } = judgeAnswer(response);
+    // An accepted answer was read already: judged without reading it again.
+    const kind =
+      response.status === 200 && answer.status === 1n ? 'accepted' : judgeAnswer(response).kind;
     // Not logged here, not even an unreadable answer: the worker names the answers that stop a
     // drain or move a report aside, one line each, whatever the number of reports.
     return {

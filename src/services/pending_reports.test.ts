@@ -151,21 +151,28 @@ describe('PendingReports', () => {
       },
     ],
     [
-      'a reload after accepted reports not stored: the progress record leaves them out',
+      'a reload after accepted reports not stored: the progress record (every 4th) leaves them out',
       {
-        stored: ['a', 'b', 'c'],
-        steps: ['take', 'done', 'take', 'keep', 'take', 'done', 'reload', 'take', 'keep', 'take'],
-        taken: ['a', 'b', 'c', 'b', null],
-        after: ['a', 'b', 'c'],
+        stored: ['a', 'b', 'c', 'd', 'e', 'f'],
+        steps: [
+          ...['take', 'done', 'take', 'keep', 'take', 'done', 'take', 'done', 'take', 'done'],
+          ...['take', 'done', 'reload', 'take', 'keep', 'take', 'keep', 'take'],
+        ] as Step[],
+        // The fifth accepted one is not recorded yet: it goes again.
+        taken: ['a', 'b', 'c', 'd', 'e', 'f', 'b', 'f', null],
+        after: ['a', 'b', 'c', 'd', 'e', 'f'],
       },
     ],
     [
       'a reload, then an append: the list is stored with the accepted ones folded out',
       {
-        stored: ['a', 'b', 'c'],
-        steps: ['take', 'done', 'take', 'done', 'reload', 'append d', 'take'],
-        taken: ['a', 'b', 'c'],
-        after: ['c', 'd'],
+        stored: ['a', 'b', 'c', 'd', 'e'],
+        steps: [
+          ...['take', 'done', 'take', 'done', 'take', 'done', 'take', 'done'],
+          ...['reload', 'append x', 'take'],
+        ] as Step[],
+        taken: ['a', 'b', 'c', 'd', 'e'],
+        after: ['e', 'x'],
       },
     ],
     [
@@ -186,14 +193,23 @@ describe('PendingReports', () => {
 
   it('stores the list after removing the record that names places in the old one', async () => {
     const { progress, after } = await run({
-      stored: ['a', 'b', 'c'],
-      steps: ['take', 'done', 'take', 'keep', 'take', 'done'],
+      stored: ['a', 'b', 'c', 'd', 'e', 'f'],
+      steps: [
+        'take',
+        'done',
+        'take',
+        'keep',
+        ...Array<Step>(4)
+          .fill('take')
+          .flatMap((t) => [t, 'done' as Step]),
+      ],
       taken: [],
       after: [],
     });
-    // The length of the list, the accepted ranges, and its first entry tell the list it is of.
-    expect(progress).toBe('3\n0,1,2,3\na');
-    expect(after).toEqual(['a', 'b', 'c']);
+    // The length of the list, the accepted ranges, and its first entry tell the list it is of;
+    // written at the fourth accepted one, the fifth not yet.
+    expect(progress).toBe('6\n0,1,2,5\na');
+    expect(after).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
 
     const folded = await run({
       stored: ['a', 'b', 'c'],

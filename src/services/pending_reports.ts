@@ -27,6 +27,12 @@ export const pendingReportLimit = 7 * 24 * 60 * 4;
 /** Most entries kept aside: a day of reports at one per period. */
 export const asideReportLimit = 24 * 60 * 4;
 
+/**
+ * Accepted reports between two progress records: a run that dies sends again at most these and
+ * what the store had not persisted, and a fast drain does not pay a write per report.
+ */
+const progressStride = 4;
+
 /** Ranges of accepted entries the progress record holds at most; beyond, the list is stored. */
 const progressRangeLimit = 64;
 
@@ -61,6 +67,8 @@ export class PendingReports {
   private progressWriting = false;
   /** Reports were accepted while the record was being written. */
   private progressDue = false;
+  /** Accepted since the record was last written. */
+  private acceptedUnrecorded = 0;
   private unsaved = false;
   private asideKnown: number | null = null;
 
@@ -194,7 +202,7 @@ export class PendingReports {
     this._addAccepted(at);
     this.unsaved = true;
     if (this.accepted.length > 2 * progressRangeLimit) return this.store();
-    this._writeProgress();
+    if (++this.acceptedUnrecorded >= progressStride) this._writeProgress();
     return null;
   }
 
@@ -312,6 +320,7 @@ export class PendingReports {
    */
   private _writeProgress(): void {
     this.progressStored = true;
+    this.acceptedUnrecorded = 0;
     // One record write at a time: the next one, when due, carries all accepted meanwhile, so a
     // store that persists slowly is not handed a write per report.
     if (this.progressWriting) {

@@ -412,11 +412,9 @@ describe('the report cycle', () => {
     at(1);
     await cycle();
     await flushAsync();
-    // The append, the accepted report's progress record, and the drain's store that folds it.
+    // The append, and the drain's store after the accepted report.
     expect(device.log.lines).toEqual([
       'Cannot store "offline_locations": disk full',
-      'Cannot store "offline_locations_sent": disk full',
-      'Cannot remove "offline_locations_sent": disk full',
       'Cannot store "offline_locations": disk full',
     ]);
     expect(pending()).toEqual([]);
@@ -424,7 +422,7 @@ describe('the report cycle', () => {
     device.preferences.failWrites = null;
     device.preferences.failReads = new Error('store closed');
     await cycle();
-    expect(device.log.lines[4]).toBe('Report cycle failed: store closed');
+    expect(device.log.lines[2]).toBe('Report cycle failed: store closed');
 
     device.preferences.failReads = null;
     at(2);
@@ -533,7 +531,7 @@ describe('the end of a run in the middle of a drain', () => {
         device.killService({ processDies });
         // What the next run finds; a stop by the platform stores the progress first.
         const found = [...(pending() as string[])];
-        // A death leaves the accepted ones in the list, and the record that names them.
+        // A death leaves the accepted ones in the list; the progress record names every fourth.
         expect(found).toEqual(
           processDies ? [1, 2, 3, 4].map((n) => entry(n)) : [entry(3), entry(4)],
         );
@@ -551,8 +549,16 @@ describe('the end of a run in the middle of a drain', () => {
         // A dead process never hears its answer.
         if (!processDies) await workers[0]!.idle();
         expect(pending()).toEqual([]);
-        // Only the report in flight went twice. The old run wrote nothing over the new run's list.
-        expect(backEnd.bodies).toEqual([1, 2, 3, 3, 4, 5, 6].map((n) => entry(n)));
+        // Only what the next run found went twice: the report in flight, and after a death the
+        // two accepted ones not recorded yet. The old run wrote nothing over the new run's list.
+        expect(backEnd.bodies).toEqual([
+          entry(1),
+          entry(2),
+          entry(3),
+          ...found,
+          entry(5),
+          entry(6),
+        ]);
       } finally {
         await backEnd.close();
       }

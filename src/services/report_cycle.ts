@@ -277,9 +277,11 @@ export class ReportWorker {
     on: _WalkHandlers,
   ): Promise<_Stop | null> {
     for (let entry = walk.current(); entry !== undefined && !walk.ended; entry = walk.current()) {
+      // A report stored in the form this app writes is read the cheap way and sent as stored.
+      const canonical = LocationTrackingRequest.fromCanonicalText(entry.text);
       let request: LocationTrackingRequest;
       try {
-        request = LocationTrackingRequest.fromStoredText(entry.text);
+        request = canonical ?? LocationTrackingRequest.fromStoredText(entry.text);
       } catch (error) {
         await on.unreadable(entry, errorText(error));
         if (this.stopped) return null;
@@ -290,7 +292,7 @@ export class ReportWorker {
         walk.keep(entry.id);
         continue;
       }
-      const outcome = await this._send(entry.text, request, login);
+      const outcome = await this._send(entry.text, request, login, canonical !== null);
       if (this.stopped) return null;
       const stop = await this._judge(walk, run, job, entry, outcome, on);
       if (stop !== null || this.stopped) return stop;
@@ -388,9 +390,9 @@ export class ReportWorker {
     text: string,
     request: LocationTrackingRequest,
     login: _DrainLogin,
+    canonical = LocationTrackingRequest.fromCanonicalText(text) !== null,
   ): Promise<ReportOutcome> {
     // A report stored in the form this app writes is sent as it is stored.
-    const canonical = LocationTrackingRequest.fromCanonicalText(text) !== null;
     // At most one login a drain: a back end that refuses every token is not asked again.
     const outcome = await this.api.sendReport(request, {
       mayLogIn: login.mayLogIn,
