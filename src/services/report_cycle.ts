@@ -253,7 +253,17 @@ export class ReportWorker {
     run: _DrainRun,
     login: _DrainLogin,
   ): Promise<_Stop | null> {
-    const aside = new _AsideWalk(await list.readAside());
+    let entries: string[];
+    try {
+      entries = await list.readAside();
+    } catch (error) {
+      // Tried again in an hour: an aside list that cannot be read holds back no drain.
+      this.context.platform.debugLog.line(
+        `Cannot send the reports set aside again: ${errorText(error)}`,
+      );
+      return null;
+    }
+    const aside = new _AsideWalk(entries);
     if (aside.size === 0 || this.stopped) return null;
     const stoppedBy = await this._walk(aside, run, login, {
       refused: (entry) => aside.refused(entry.id),
