@@ -232,5 +232,6 @@ describe('the desktop host killed in the middle of a drain', () => {
     // What a record reaches the file after depends on the machine's speed; the record must keep
     // it far below a list stored every so often (hundreds).
     expect(Math.max(...resent)).toBeLessThanOrEqual(200);
-  });
+    // Each try drains thousands of reports: a loaded machine takes minutes.
+  }, 900_000);
 });

@@ -230,6 +230,13 @@ it.each([20260101, 7])(
       periods.set('up', (periods.get('up') ?? 0) + 1);
       await workers.at(-1)!.idle();
     }
+    // Reports the service refused (status 0) drain after drain were set aside: the next run's
+    // first drain sends them again.
+    device.killService({ processDies: false });
+    await ui.platform.backgroundServiceRunner.startService();
+    await device.clock.advance(periodMs);
+    periods.set('up', (periods.get('up') ?? 0) + 1);
+    await workers.at(-1)!.idle();
 
     const accepted = new Map<string, number>();
     for (const report of sandbox.received.reports) {
