@@ -8,8 +8,6 @@ import { UnreadableListError } from '#/platform/preferences_store';
 export const pendingReportsKey = 'offline_locations';
 /** Reports set aside: unreadable ones, and ones the service refused drain after drain. */
 export const asideReportsKey = 'offline_locations_unreadable';
-/** @deprecated the aside list holds refused reports too: `asideReportsKey`. */
-export const unreadableReportsKey = asideReportsKey;
 /**
  * The drain's progress since the pending list was last stored: which of its entries were
  * accepted. Small, so it is written after every accepted report; folded into the list (and
