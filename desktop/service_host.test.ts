@@ -75,13 +75,21 @@ afterEach(async () => {
 describe('ServiceHost', () => {
   it('runs the service context in a worker, shows the notification and stops on "stopService"', async () => {
     const profile = DeviceProfile.open(path.join(dir, 'profile'));
-    const { service, device } = await hostOn(profile);
+    const { service, device, stores } = await hostOn(profile);
     expect(await service.start()).toBe(false);
     await service.configure(config);
     expect(await service.start()).toBe(true);
     expect(await service.start()).toBe(true);
     expect(service.startCount).toBe(1);
-    expect(device.notification).toMatchObject({ title: 'Konum Takibi', pendingReports: 0 });
+    expect(device.notification).toMatchObject({
+      title: 'Konum Takibi',
+      pendingReports: 0,
+      asideReports: 0,
+    });
+    // The counts follow the store: the pending list and the reports set aside.
+    await stores.put('preferences', 'offline_locations_unreadable', ['a', 'b'], 'service:1');
+    await stores.put('preferences', 'offline_locations', ['c'], 'service:1');
+    expect(device.notification).toMatchObject({ pendingReports: 1, asideReports: 2 });
 
     // The worker subscribes once its entry point has run; until then a command has no listener.
     const stopped = new Promise<void>((resolve) => service.onStopped(resolve));

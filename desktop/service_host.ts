@@ -7,7 +7,7 @@ import { writeJson } from '#/models/json';
 import type { ServiceConfiguration } from '#/platform/desktop/shared/host_messages';
 import { serviceConfiguration } from '#/platform/desktop/shared/host_messages';
 import { jsonObject, RpcPeer } from '#/platform/desktop/shared/host_protocol';
-import { pendingReportsKey } from '#/services/pending_reports';
+import { asideReportsKey, pendingReportsKey } from '#/services/pending_reports';
 
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import { readProfileObject } from './profile_file';
@@ -85,7 +85,10 @@ export class ServiceHost implements ServiceControl {
   ) {
     this.record = readRecord(file);
     deps.stores.onChange((change) => {
-      if (change.store === 'preferences' && change.key === pendingReportsKey)
+      if (
+        change.store === 'preferences' &&
+        (change.key === pendingReportsKey || change.key === asideReportsKey)
+      )
         this.updateNotification();
     });
     deps.device.on('changed', () =>
@@ -292,10 +295,12 @@ export class ServiceHost implements ServiceControl {
       return;
     }
     const pending = stores.preference(pendingReportsKey);
+    const aside = stores.preference(asideReportsKey);
     device.setNotification({
       title: config.notificationTitle,
       content: config.notificationContent,
       pendingReports: Array.isArray(pending) ? pending.length : 0,
+      asideReports: Array.isArray(aside) ? aside.length : 0,
     });
   }
 

@@ -22,7 +22,12 @@ describe('SimulatedDevice', () => {
   it('announces each change of what the panel shows once, and a setting kept as it was not at all', async () => {
     let announced = 0;
     device.on('changed', () => announced++);
-    const notification = { title: 'Konum Takibi', content: 'Arka planda', pendingReports: 2 };
+    const notification = {
+      title: 'Konum Takibi',
+      content: 'Arka planda',
+      pendingReports: 2,
+      asideReports: 0,
+    };
     const steps: [string, () => void, number][] = [
       ['app off the screen', () => device.showApp(false), 1],
       ['app off again', () => device.showApp(false), 0],

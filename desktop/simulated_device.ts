@@ -63,6 +63,8 @@ export interface Notification {
   readonly title: string;
   readonly content: string;
   readonly pendingReports: number;
+  /** Reports the worker set aside, sent again at each start and hourly. */
+  readonly asideReports: number;
 }
 
 /** The status bar's offer to resume tracking, posted when a start at boot was refused. */
@@ -197,7 +199,8 @@ export class SimulatedDevice extends EventEmitter {
         notification !== null &&
         now.title === notification.title &&
         now.content === notification.content &&
-        now.pendingReports === notification.pendingReports);
+        now.pendingReports === notification.pendingReports &&
+        now.asideReports === notification.asideReports);
     if (same) return;
     this.shownNotification = notification === null ? null : { ...notification };
     this.announce();

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import readline from 'node:readline';
 
 import { writeJson } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
+import { MemoryPreferencesStore } from '#/platform/testing/memory_stores';
+import { PendingReports } from '#/services/pending_reports';
 
 import { Prng } from '../test/support/prng';
 import { HostStores } from './host_stores';
@@ -116,4 +119,119 @@ describe('the desktop host killed right after a report was appended', () => {
     );
     expect(lost).toBe(0);
   });
+});
+
+/** A back end that takes every report, counting them, and logs everyone in. */
+async function acceptingBackEnd() {
+  const accepted: string[] = [];
+  const waiting: { count: number; reached: () => void }[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      if (req.url!.endsWith('/AuthenticationLogin')) {
+        res.end('{"Data":{"Token":"t1"}}');
+        return;
+      }
+      accepted.push(body);
+      for (let i = waiting.length - 1; i >= 0; i--) {
+        if (accepted.length >= waiting[i]!.count) waiting.splice(i, 1)[0]!.reached();
+      }
+      res.end('{"status":1}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/svc/`,
+    accepted,
+    /** Settles once `count` reports were answered. */
+    reached: (count: number) =>
+      new Promise<void>((reached) => {
+        if (accepted.length >= count) reached();
+        else waiting.push({ count, reached });
+      }),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('the desktop host killed in the middle of a drain', () => {
+  it('sends again at most a few of the reports accepted before, at 40,000 pending', async () => {
+    const count = 40_000;
+    const tries = 4;
+    const random = new Prng(20270104);
+    const backEnd = await acceptingBackEnd();
+    const resent: number[] = [];
+    let lost = 0;
+    try {
+      for (let attempt = 0; attempt < tries; attempt++) {
+        backEnd.accepted.length = 0;
+        const profile = DeviceProfile.open(path.join(dir, `drain-${attempt}`));
+        const seeded = await HostStores.open(profile);
+        const pending = pendingTexts(count);
+        void seeded.put(
+          'preferences',
+          'location_request',
+          '{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":null,"Lon":null}',
+          'ui:1',
+        );
+        await seeded.put('preferences', 'offline_locations', pending, 'service:1');
+        await seeded.flush();
+
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', runner, profile.dir, backEnd.baseUrl],
+          {
+            cwd: projectRoot,
+            stdio: ['pipe', 'pipe', 'inherit'],
+          },
+        );
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        try {
+          const out = lines(child);
+          await out.next(/^ready$/);
+          const taken = out.next(/^report /);
+          child.stdin!.write('period\n');
+          const report = (await taken).slice('report '.length);
+          // Killed somewhere in the first half of the drain.
+          await backEnd.reached(500 + random.int(count / 2));
+          child.kill('SIGKILL');
+          await exited;
+
+          // What the next run would send: the stored list less the accepted ones it records.
+          const after = (await HostStores.open(profile)).snapshot('preferences');
+          const prefs = new MemoryPreferencesStore();
+          for (const [key, value] of after) prefs.values.set(key, value as never);
+          const list = await PendingReports.load(prefs, { line: () => {} });
+          const left = new Set<string>();
+          for (let entry = list.current(); entry !== undefined; entry = list.current()) {
+            left.add(entry.text);
+            list.keep(entry.id);
+          }
+          const accepted = new Set(backEnd.accepted);
+          resent.push([...left].filter((text) => accepted.has(text)).length);
+          if ([...pending, report].some((text) => !left.has(text) && !accepted.has(text))) lost++;
+        } finally {
+          child.kill('SIGKILL');
+          await exited;
+        }
+      }
+    } finally {
+      await backEnd.close();
+    }
+    console.log(
+      `kill mid-drain on the desktop store: ${tries} kills at ${count} pending; accepted reports ` +
+        `the next run would send again: ${resent.join(', ')}; ${lost} runs lost a report`,
+    );
+    expect(lost).toBe(0);
+    // What a record reaches the file after depends on the machine's speed; the record must keep
+    // it far below a list stored every so often (hundreds).
+    expect(Math.max(...resent)).toBeLessThanOrEqual(200);
+    // Each try drains thousands of reports: a loaded machine takes minutes.
+  }, 900_000);
 });

@@ -616,7 +616,8 @@ function render(view: DeviceView): void {
   const { notification, resumeOffer } = view;
   const box = $('notification');
   if (notification !== null) {
-    box.textContent = `${notification.title} — ${notification.content} · ${notification.pendingReports} bekleyen rapor`;
+    const aside = notification.asideReports > 0 ? `, ${notification.asideReports} kenarda` : '';
+    box.textContent = `${notification.title} — ${notification.content} · ${notification.pendingReports} bekleyen rapor${aside}`;
     box.hidden = false;
     $('status-notification').textContent = '●';
   } else {

@@ -1,5 +1,7 @@
 import type { JsonObject } from './json';
-import { numberText } from './json';
+import { errorText } from '#/platform/platform';
+
+import { describeValue, numberText, parseDecimal, readInteger, readJsonObject } from './json';
 
 /** A live-tracking job as the page starts it, and one location report of that job. */
 export class LocationTrackingRequest {
@@ -24,6 +26,53 @@ export class LocationTrackingRequest {
       ['Lat', this.lat],
       ['Lon', this.lon],
     ]);
+  }
+
+  /**
+   * The job's three identifiers read from a stored job or report: each a JSON integer, 0 when
+   * missing or null.
+   * @throws TypeError when one is of another kind.
+   */
+  static readIds(object: JsonObject, what: string): [bigint, bigint, bigint] {
+    return [
+      readInteger(object, 'ServiceID', what) ?? 0n,
+      readInteger(object, 'TeamID', what) ?? 0n,
+      readInteger(object, 'ServiceStatusID', what) ?? 0n,
+    ];
+  }
+
+  /**
+   * A stored report: identifiers as integers; coordinates as reals or decimal texts, or absent.
+   * A text in the writer's own form is read the cheap way.
+   * @throws TypeError naming the report when it cannot be read.
+   */
+  static fromStoredText(text: string): LocationTrackingRequest {
+    const canonical = LocationTrackingRequest.fromCanonicalText(text);
+    if (canonical !== null) return canonical;
+    let object: JsonObject;
+    try {
+      object = readJsonObject(text, 'pending report');
+    } catch (error) {
+      throw new TypeError(`Cannot read pending report "${_short(text)}": ${errorText(error)}`, {
+        cause: error,
+      });
+    }
+    return new LocationTrackingRequest(
+      ...LocationTrackingRequest.readIds(object, 'pending report'),
+      _readCoordinate(object, 'Lat'),
+      _readCoordinate(object, 'Lon'),
+    );
+  }
+
+  /** The job a report belongs to, as one text: its three identifiers. */
+  get jobKey(): string {
+    return `${this.serviceID}/${this.teamID}/${this.serviceStatusID}`;
+  }
+
+  /** The report in a few words for the debug log: its job and its position. */
+  describe(): string {
+    const at = (value: number | null) => (value === null ? '?' : numberText(value));
+    return `job ${this.jobKey} at ${at(this.lat)},${at(this.lon)}`;
   }
 
   /**
@@ -58,4 +107,32 @@ function _canonicalReal(text: string): number | null | undefined {
   if (text === 'null') return null;
   const value = Number(text);
   return Number.isFinite(value) && numberText(value) === text ? value : undefined;
+}
+
+function _readCoordinate(object: JsonObject, key: string): number | null {
+  const value = object.get(key);
+  if (value === undefined || value === null) return null;
+  const coordinate =
+    typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  // A non-finite value could never be written into a request body.
+  if (coordinate === null || !Number.isFinite(coordinate)) {
+    throw new TypeError(
+      `Cannot read pending report: "${key}" must be a real or a decimal text, got ${describeValue(value)}`,
+    );
+  }
+  return coordinate;
+}
+
+function _short(text: string): string {
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
+/** A stored report in a few words for the debug log, or its first characters when unreadable. */
+export function describeStoredReport(text: string): string {
+  try {
+    return LocationTrackingRequest.fromStoredText(text).describe();
+  } catch {
+    // An unreadable report is named by its text.
+    return `"${_short(text)}"`;
+  }
 }

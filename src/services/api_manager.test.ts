@@ -369,7 +369,7 @@ describe.each([
       // The worker's line names a report's failure.
       expect(device.log.lines).toEqual([]);
     } else {
-      expect(await post(api)).toEqual(new BaseResponse(-1n, connection(lateUploadAnswerReason)));
+      expect(await post(api)).toEqual(new BaseResponse(-1n, lateUploadAnswerReason));
       expect(device.log.lines).toEqual([
         connection(
           `Request timed out: POST ${sandbox.uploadUrl}, no answer within 100 ms after the body was sent`,
@@ -385,12 +385,7 @@ describe('an upload whose answer is late', () => {
 
   it.each<[string, number, bigint, string]>([
     ['within the answer limit: the answer counts', 250, 1n, 'Dosya başarıyla yüklendi.'],
-    [
-      'beyond it: the user is told the file may have arrived',
-      1000,
-      -1n,
-      connection(lateUploadAnswerReason),
-    ],
+    ['beyond it: the user is told the file may have arrived', 1000, -1n, lateUploadAnswerReason],
   ])('%s', async (_name, answerAfterMs, status, message) => {
     const { api } = setUp(limits);
     sandbox.faults.slowMs = answerAfterMs;

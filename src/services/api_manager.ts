@@ -13,7 +13,15 @@ import type {
 import { httpFailureKind, isAnswerTimeout, stallLimitMs } from '#/platform/http_client';
 import { errorText } from '#/platform/platform';
 
-import { answerHead, answerText, cookieValue, decodeBody, headerValue } from './http_answer';
+import type { AnswerKind } from './http_answer';
+import {
+  answerHead,
+  answerText,
+  cookieValue,
+  decodeBody,
+  headerValue,
+  judgeAnswer,
+} from './http_answer';
 
 /** Keys of the login state in the protected store (and, from old versions, in the preferences). */
 export const tokenKey = 'api_token';
@@ -32,7 +40,10 @@ export const transportFailureReasons: Readonly<Record<HttpFailureKind, string>> 
   tooLarge: 'Sunucunun yanıtı beklenenden büyük.',
 };
 export const unreadableAnswerReason = 'Sunucunun yanıtı okunamadı.';
-/** What follows `connectionErrorPrefix` when an upload went out whole and its answer did not come. */
+/**
+ * The message of an upload that went out whole and whose answer did not come in time, alone:
+ * the user must check before sending again, not their connection.
+ */
 export const lateUploadAnswerReason =
   'Dosya gönderildi ama sunucu zamanında yanıt vermedi; dosya ulaşmış olabilir. ' +
   'Tekrar göndermeden önce kontrol ediniz.';
@@ -69,6 +80,11 @@ export interface ApiManagerOptions {
 export interface ReportOutcome {
   readonly answer: BaseResponse;
   /**
+   * What the answer says (`judgeAnswer`); a report not sent for want of a login is `noAnswer`,
+   * since every later report would meet the same.
+   */
+  readonly kind: AnswerKind;
+  /**
    * Why the report could not reach the back end, so that every later report would meet the same
    * now: no answer (time-out, refused or cut connection) or no login. Null when the back end
    * answered the report, whatever it answered.
@@ -77,7 +93,8 @@ export interface ReportOutcome {
   /**
    * The answer, when the back end answered but did not accept the report (any status code, an
    * answer that cannot be read, a status other than 1): its status, content type and first
-   * characters, so that a log tells a captive portal from a refusing server. Null otherwise.
+   * characters, so that a log tells a captive portal from a refusing server; the secrets it
+   * echoes blanked. Null otherwise.
    */
   readonly refused: string | null;
   /** The answer was 401: the token was refused, not necessarily the report. */
@@ -232,6 +249,7 @@ export class ApiManager {
     if (token === null) {
       return {
         answer: new BaseResponse(-1n, systemErrorMessage),
+        kind: 'noAnswer',
         blocked: noToken,
         refused: null,
         tokenRefused: false,
@@ -255,6 +273,7 @@ export class ApiManager {
       const tooLarge = httpFailureKind(failure) === 'tooLarge';
       return {
         answer,
+        kind: tooLarge ? 'backEndFault' : 'noAnswer',
         blocked: tooLarge ? null : `no answer (${errorText(failure)})`,
         refused: tooLarge ? `an answer over the bound (${errorText(failure)})` : null,
         tokenRefused: false,
@@ -262,13 +281,20 @@ export class ApiManager {
       };
     }
     if (response.status === 401) await this._dropToken(token);
+    // An accepted answer was read already: judged without reading it again.
+    const kind =
+      response.status === 200 && answer.status === 1n ? 'accepted' : judgeAnswer(response).kind;
     // Not logged here, not even an unreadable answer: the worker names the answers that stop a
     // drain or move a report aside, one line each, whatever the number of reports.
     return {
       answer,
+      kind,
       blocked: null,
-      // Described only when refused: an accepted report costs nothing more.
-      refused: answer.status === 1n ? null : answerText(response),
+      // Described only when not accepted: an accepted report costs nothing more.
+      refused:
+        kind === 'accepted'
+          ? null
+          : answerText(response, [token, this._sessionId, this.context.settings.servicePassword]),
       tokenRefused: response.status === 401,
       loggedIn,
     };
@@ -314,11 +340,12 @@ export class ApiManager {
     try {
       response = await this._post(url, headers, body, limits);
     } catch (error) {
-      const reason = isAnswerTimeout(error)
+      // A late answer is no connection failure: the file went out and may well have arrived.
+      const message = isAnswerTimeout(error)
         ? lateUploadAnswerReason
-        : transportFailureReasons[httpFailureKind(error)];
+        : connectionErrorPrefix + transportFailureReasons[httpFailureKind(error)];
       return {
-        answer: new BaseResponse(-1n, connectionErrorPrefix + reason),
+        answer: new BaseResponse(-1n, message),
         response: null,
         failure: error,
       };

@@ -1,4 +1,14 @@
-import { answerCharset, cookieValue, decodeBody, headerValue } from './http_answer';
+import type { HttpResponse } from '#/platform/http_client';
+
+import type { AnswerKind } from './http_answer';
+import {
+  answerCharset,
+  answerText,
+  cookieValue,
+  decodeBody,
+  headerValue,
+  judgeAnswer,
+} from './http_answer';
 
 describe('cookieValue()', () => {
   it.each<[string, string | null]>([
@@ -66,5 +76,101 @@ describe('answer decoding', () => {
         body,
       }),
     ).toThrow('Cannot decode answer body: byte "0xfc" at 1 is not US-ASCII');
+  });
+});
+
+const answer = (status: number, contentType: string | null, body: string | Uint8Array) => ({
+  status,
+  headers: contentType === null ? [] : ([['Content-Type', contentType]] as const),
+  body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+});
+
+describe('judgeAnswer()', () => {
+  const json = 'application/json';
+  const html = 'text/html';
+  it.each<[string, HttpResponse | null, AnswerKind]>([
+    ['no answer', null, 'noAnswer'],
+    ['accepted', answer(200, json, '{"status":1}'), 'accepted'],
+    ['accepted, with a message', answer(200, json, '{"status":1,"message":"ok"}'), 'accepted'],
+    [
+      'a status other than 1',
+      answer(200, json, '{"status":0,"message":"İş kapatılmış."}'),
+      'refused',
+    ],
+    ['status -1', answer(200, json, '{"status":-1}'), 'refused'],
+    [
+      "a 400 with the service's error record",
+      answer(400, json, '{"Message":"Geçersiz konum kaydı"}'),
+      'refused',
+    ],
+    ['a 409 with its record', answer(409, json, '{"status":0}'), 'refused'],
+    ['a 400 page', answer(400, html, '<html>Bad Request</html>'), 'backEndFault'],
+    [
+      'a 403 with a JSON of another kind',
+      answer(403, json, '{"error":"forbidden"}'),
+      'backEndFault',
+    ],
+    ["a 500 with the service's record", answer(500, json, '{"Message":"hata"}'), 'backEndFault'],
+    ['a 502 page', answer(502, html, '<html>Bad Gateway</html>'), 'backEndFault'],
+    ['a 503 with a status', answer(503, json, '{"status":0}'), 'backEndFault'],
+    ['404', answer(404, 'text/plain', 'Not Found'), 'backEndFault'],
+    ['408', answer(408, json, '{"status":0}'), 'backEndFault'],
+    ['429', answer(429, json, '{"status":0}'), 'backEndFault'],
+    ['401, the token refused', answer(401, json, '{"Message":"denied"}'), 'backEndFault'],
+    [
+      "a captive portal's page",
+      answer(200, 'text/html; charset=utf-8', '<!DOCTYPE html><p>Giriş</p>'),
+      'backEndFault',
+    ],
+    ['an empty 200', answer(200, null, ''), 'backEndFault'],
+    ['200 {}', answer(200, json, '{}'), 'backEndFault'],
+    ['200 []', answer(200, json, '[]'), 'backEndFault'],
+    ['200 with a status of the wrong kind', answer(200, json, '{"status":"1"}'), 'backEndFault'],
+    [
+      '200 with bytes that are not UTF-8',
+      answer(200, json, Uint8Array.of(0x7b, 0xff, 0x7d)),
+      'backEndFault',
+    ],
+    ['201 with a status', answer(201, json, '{"status":1}'), 'backEndFault'],
+    ['302', answer(302, html, ''), 'backEndFault'],
+  ])('%s: %s', (_name, response, kind) => {
+    expect(judgeAnswer(response).kind).toBe(kind);
+  });
+});
+
+describe('answerText()', () => {
+  it.each<[string, HttpResponse, (string | null)[], string]>([
+    [
+      'secrets the answer echoes are blanked, the longest first',
+      answer(400, 'application/json', '{"Message":"token tok-123 and session s-9 for pw"}'),
+      ['tok-1', 'tok-123', 's-9', 'pw', null, ''],
+      'status 400 (application/json): "{"Message":"token … and session … for …"}"',
+    ],
+    [
+      'a secret that straddles the cut is blanked whole',
+      answer(500, 'text/plain', `${'x'.repeat(78)}SECRETSECRET${'y'.repeat(40)}`),
+      ['SECRETSECRET'],
+      `status 500 (text/plain): "${'x'.repeat(78)}…${'y'.repeat(1)}…"`,
+    ],
+    [
+      'a page in UTF-8 that names no character set is read as UTF-8',
+      answer(200, 'text/html', '<title>Kablosuz Ağ Girişi</title>'),
+      [],
+      'status 200 (text/html): "<title>Kablosuz Ağ Girişi</title>"',
+    ],
+    [
+      "bytes that are not UTF-8 are read by the body's rule",
+      answer(200, 'text/html', Uint8Array.of(0x47, 0x69, 0x72, 0x69, 0xfe, 0x69)),
+      [],
+      'status 200 (text/html): "Giri\u00fei"',
+    ],
+    [
+      "a character cut by the excerpt's bytes still reads as UTF-8",
+      answer(200, 'text/plain', 'ş'.repeat(400)),
+      [],
+      `status 200 (text/plain): "${'ş'.repeat(80)}…"`,
+    ],
+  ])('%s', (_name, response, secrets, text) => {
+    expect(answerText(response, secrets)).toBe(text);
   });
 });

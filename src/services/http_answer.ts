@@ -1,3 +1,5 @@
+import { BaseResponse } from '#/models/base_response';
+import { readJsonObject } from '#/models/json';
 import type { HttpHeaders, HttpResponse } from '#/platform/http_client';
 
 /**
@@ -129,20 +131,51 @@ const _shownCharacters = 80;
 // Replaces what does not decode: a description must come whatever the bytes.
 const _lenientUtf8 = new TextDecoder('utf-8');
 
+/** What stands in an answer's excerpt for a secret it echoes. */
+export const blankedSecret = '…';
+
 /**
  * An answer in one line for the debug log: its status, its content type and the first 80
  * characters of its body, white space runs shown as one space, so that a reader tells the login
- * page of a captive portal from a refusing server.
+ * page of a captive portal from a refusing server. Every secret the answer echoes is shown as
+ * `blankedSecret`. Bytes that are valid UTF-8 are read so whatever the content type says (a page
+ * that names no character set is mostly UTF-8); others by the body's own rule, leniently.
+ * @param secrets texts that must not reach a log line (the token, the session value, the
+ *   service password); empty ones are passed over.
  */
-export function answerText(response: HttpResponse): string {
+export function answerText(
+  response: HttpResponse,
+  secrets: readonly (string | null)[] = [],
+): string {
   const contentType = headerValue(response.headers, 'content-type');
-  // Enough bytes for 80 characters in any of the character sets read.
-  const bytes = response.body.subarray(0, 4 * _shownCharacters + 64);
-  const text = answerCharset(contentType) === 'utf-8' ? _lenientUtf8.decode(bytes) : _latin1(bytes);
+  const hidden = secrets.filter((secret): secret is string => secret !== null && secret !== '');
+  // Enough bytes for 80 characters in any of the character sets read, and for a secret that
+  // begins among them to be found whole.
+  const longest = hidden.reduce((most, secret) => Math.max(most, secret.length), 0);
+  const bytes = response.body.subarray(0, 4 * (_shownCharacters + longest) + 64);
+  let text = _utf8Excerpt(bytes);
+  if (text === null) {
+    text = answerCharset(contentType) === 'utf-8' ? _lenientUtf8.decode(bytes) : _latin1(bytes);
+  }
+  // Longest first: a secret that holds another is blanked whole.
+  for (const secret of [...hidden].sort((a, b) => b.length - a.length)) {
+    text = text.split(secret).join(blankedSecret);
+  }
   const shown = text.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
   const cut = shown.length > _shownCharacters || bytes.length < response.body.length;
   const body = cut ? `"${shown.slice(0, _shownCharacters)}…"` : `"${shown}"`;
   return `${answerHead(response)}: ${body}`;
+}
+
+/** The bytes as UTF-8 when they are valid UTF-8, a character cut at their end allowed; else null. */
+function _utf8Excerpt(bytes: Uint8Array): string | null {
+  try {
+    // A decoder of its own: streaming keeps a cut character back instead of failing on it.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
+  } catch {
+    // Not UTF-8: the caller reads the bytes by the body's own rule.
+    return null;
+  }
 }
 
 /**
@@ -152,4 +185,60 @@ export function answerText(response: HttpResponse): string {
 export function answerHead(response: HttpResponse): string {
   const contentType = headerValue(response.headers, 'content-type');
   return `status ${response.status} (${contentType ?? 'no content type'})`;
+}
+
+/**
+ * What an answer to a location report says, judged before the report is:
+ * - `accepted`: the service took the report (status code 200, service status 1);
+ * - `noAnswer`: no answer came (refused, cut, timed out): the back end is not reachable;
+ * - `backEndFault`: the back end answered, but not as the service does (5xx, 408, 429, 404, 401, a
+ *   page or a body that is not the service's answer): it says nothing of the report;
+ * - `refused`: the service read the report and refused it (its answer with a status other than
+ *   1, under 200 or a 4xx): the only kind that may count against the report.
+ */
+export type AnswerKind = 'accepted' | 'noAnswer' | 'backEndFault' | 'refused';
+
+/**
+ * Status codes that say the back end is in trouble, or the address is not the service's,
+ * whatever the body. A refused token (401) says nothing of the report either.
+ */
+const _faultStatuses: ReadonlySet<number> = new Set([401, 404, 408, 429]);
+
+/**
+ * Judges an answer to a location report (null: none came).
+ * @returns its kind, and the service's answer when the body is one (else null).
+ */
+export function judgeAnswer(response: HttpResponse | null): {
+  kind: AnswerKind;
+  service: BaseResponse | null;
+} {
+  if (response === null) return { kind: 'noAnswer', service: null };
+  const { status } = response;
+  const service = status >= 500 || _faultStatuses.has(status) ? null : serviceAnswer(response);
+  if (service === null) return { kind: 'backEndFault', service };
+  if (status === 200) {
+    // A 200 without the service's status (`{}`, a proxy's record) is not the service judging.
+    if (service.status === null) return { kind: 'backEndFault', service };
+    return { kind: service.status === 1n ? 'accepted' : 'refused', service };
+  }
+  return { kind: status >= 400 && status < 500 ? 'refused' : 'backEndFault', service };
+}
+
+/** Keys of which the service's answers carry at least one: its record, or its error record. */
+const _serviceKeys = ['status', 'message', 'Message'];
+
+/**
+ * The service's answer in a body: a JSON object that reads as a `BaseResponse` and carries its
+ * status or a message (the error record the service answers a 4xx with). Anything else (a page,
+ * `{}`, a body that does not decode) is not the service speaking.
+ */
+export function serviceAnswer(response: HttpResponse): BaseResponse | null {
+  try {
+    const object = readJsonObject(decodeBody(response), 'answer');
+    if (!_serviceKeys.some((key) => object.has(key))) return null;
+    return BaseResponse.fromJson(object);
+  } catch {
+    // Not the service's answer: judged as the back end's fault, the caller names the answer.
+    return null;
+  }
 }

@@ -162,7 +162,7 @@ describe('the report cycle', () => {
     expect(device.preferences.values.has('offline_locations')).toBe(false);
   });
 
-  it('keeps every report while the back end is down and delivers them oldest first', async () => {
+  it('keeps every report while the back end is down and delivers them: the live one first, then oldest first, the live one again last', async () => {
     const { device, start, cycle, at, pending } = await setUp();
     await start();
     await sandbox.setDown(true);
@@ -186,7 +186,7 @@ describe('the report cycle', () => {
     await sandbox.setDown(false);
     at(41.3);
     await cycle();
-    expect(sentBodies()).toEqual([entry(41.0), entry(41.1), entry(41.2), entry(41.3)]);
+    expect(sentBodies()).toEqual([41.3, 41.0, 41.1, 41.2, 41.3].map((lat) => entry(lat)));
     expect(pending()).toEqual([]);
   });
 
@@ -222,8 +222,8 @@ describe('the report cycle', () => {
     const noService = '{"TeamID":3,"ServiceStatusID":2,"Lat":41.5,"Lon":29.0}';
     await device.preferences.setStringList('offline_locations', [textLat, noService]);
     await start();
-    // Both answered 0: the back end is failing, and the new report waits.
-    sandbox.faults.statusZero = true;
+    // Both answered 500: the back end is failing, and the new report waits.
+    sandbox.faults.bodyOverride = { statusCode: 500, body: 'Hata', appliesTo: ['report'] };
     at(41.6);
     await cycle();
     expect(sentBodies()).toEqual([
@@ -332,12 +332,13 @@ describe('the report cycle', () => {
       'older',
       ...unreadable,
     ]);
-    const prefix = 'Moved a pending location report to "offline_locations_unreadable": ';
+    const moved = (text: string) =>
+      `Moved a pending location report ("${text}") to "offline_locations_unreadable": `;
     expect(device.log.lines).toEqual([
       expect.stringMatching(/^Moved a .*: Cannot read pending report "not json": \S/),
-      `${prefix}Cannot read pending report: "ServiceID" must be an integer or null, got the string "15"`,
-      `${prefix}Cannot read pending report: "Lat" must be a real or a decimal text, got the integer "7"`,
-      `${prefix}Cannot read pending report "[1]": Cannot read pending report: expected a JSON object, got an array`,
+      `${moved(unreadable[1]!)}Cannot read pending report: "ServiceID" must be an integer or null, got the string "15"`,
+      `${moved(unreadable[2]!)}Cannot read pending report: "Lat" must be a real or a decimal text, got the integer "7"`,
+      `${moved('[1]')}Cannot read pending report "[1]": Cannot read pending report: expected a JSON object, got an array`,
     ]);
   });
 
@@ -411,6 +412,7 @@ describe('the report cycle', () => {
     at(1);
     await cycle();
     await flushAsync();
+    // The append, and the drain's store after the accepted report.
     expect(device.log.lines).toEqual([
       'Cannot store "offline_locations": disk full',
       'Cannot store "offline_locations": disk full',
@@ -466,13 +468,12 @@ describe('a back end that does not take reports', () => {
       await sandbox.reset();
       await period();
       await period();
-      // The login went with the reset: the oldest report is refused (401) and the drain logs in
-      // again for the others; the next period sends it.
+      // The login went with the reset: the live report, sent first, is refused (401) and the
+      // drain logs in again for the others, oldest first.
       const delivered = sandbox.received.reports.filter((r) => r.accepted).map((r) => r.rawBody);
       expect(delivered).toEqual([
-        ...kept.slice(1),
+        ...kept,
         expect.stringContaining('"Lat":40.6'),
-        kept[0],
         expect.stringContaining('"Lat":40.7'),
       ]);
       expect(device.preferences.values.get('offline_locations')).toEqual([]);
@@ -501,7 +502,7 @@ describe('a back end that does not take reports', () => {
       expect(pending).toHaveLength(4);
       expect(sandbox.received.reports.length).toBe(1 + 2);
       expect(device.log.lines).toEqual([
-        'Location reports not sent: two reports in a row were not accepted, the last with status 401 (application/json): "{}"; 4 still pending',
+        'Location reports not sent: two answers in a row were not the service\'s, the last status 401 (application/json): "{}"; 4 still pending',
       ]);
     }
   });
@@ -530,7 +531,10 @@ describe('the end of a run in the middle of a drain', () => {
         device.killService({ processDies });
         // What the next run finds; a stop by the platform stores the progress first.
         const found = [...(pending() as string[])];
-        if (!processDies) expect(found).toEqual([entry(3), entry(4)]);
+        // A death leaves the accepted ones in the list; the progress record names every fourth.
+        expect(found).toEqual(
+          processDies ? [1, 2, 3, 4].map((n) => entry(n)) : [entry(3), entry(4)],
+        );
         await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
         expect(workers).toHaveLength(2);
 
@@ -546,7 +550,7 @@ describe('the end of a run in the middle of a drain', () => {
         if (!processDies) await workers[0]!.idle();
         expect(pending()).toEqual([]);
         // Only what the next run found went twice: the report in flight, and after a death the
-        // accepted ones not stored yet. The old run wrote nothing over the new run's list.
+        // two accepted ones not recorded yet. The old run wrote nothing over the new run's list.
         expect(backEnd.bodies).toEqual([
           entry(1),
           entry(2),
@@ -619,7 +623,6 @@ const captivePortal: Answer = {
     'Lütfen oda numaranızı giriniz</form></body>\n</html>\n',
 };
 const notFound: Answer = { status: 404, contentType: 'text/plain', body: 'Not Found' };
-const statusZero: Answer = { status: 200, contentType: 'application/json', body: '{"status":0}' };
 const serverError: Answer = {
   status: 500,
   contentType: 'application/json',
@@ -631,6 +634,26 @@ const badRequest: Answer = {
   body: '{"Message":"Geçersiz konum kaydı"}',
 };
 
+const refusedJob: Answer = {
+  status: 200,
+  contentType: 'application/json',
+  body: '{"status":0,"message":"İş kapatılmış."}',
+};
+const badGateway: Answer = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+};
+const emptyRecord: Answer = { status: 200, contentType: 'application/json', body: '{}' };
+const refusedLine = (count: number, shown: string, counts: string) =>
+  `Location reports not sent: ${count} refused by the service, the last with ${shown}; ${counts}`;
+const shownOf = (answer: Answer) =>
+  `status ${answer.status} (${answer.contentType}): "${answer.body}"`;
+
+/** A report of another job than the live one (15/3/2). */
+const oldJobEntry = (lat: number) =>
+  `{"ServiceID":99,"TeamID":3,"ServiceStatusID":2,"Lat":${lat.toFixed(1)},"Lon":29.5}`;
+
 describe('a back end that answers, but wrongly', () => {
   it.each<[string, Answer, string]>([
     [
@@ -639,14 +662,15 @@ describe('a back end that answers, but wrongly', () => {
       'status 200 (text/html; charset=utf-8): "<!DOCTYPE html> <html> <head><title>Otel Wi-Fi</title></head> <body><form action…"',
     ],
     ['404', notFound, 'status 404 (text/plain): "Not Found"'],
-    ['status 0 for every report', statusZero, 'status 200 (application/json): "{"status":0}"'],
+    ['a 502 page', badGateway, shownOf(badGateway)],
+    ['200 {}', emptyRecord, shownOf(emptyRecord)],
     [
       '500 for everything',
       serverError,
       'status 500 (application/json): "{"Message":"İşlem sırasında bir hata oluştu."}"',
     ],
   ])(
-    '%s gets two reports a period, one line naming the answer, and the reports wait in order',
+    '%s gets two reports a period, counts against none, names the answer every period, and the reports wait in order',
     async (_name, answer, shown) => {
       let failing = true;
       const backEnd = await startJudgingBackEnd((_body, login) =>
@@ -659,32 +683,62 @@ describe('a back end that answers, but wrongly', () => {
         const stored = [1, 2, 3, 4, 5].map((lat) => entry(lat));
         await device.preferences.setStringList('offline_locations', stored);
         await start();
-        for (const lat of [6, 7, 8]) {
+        for (const lat of [6, 7, 8, 9]) {
           at(lat);
           await cycle();
         }
-        // The oldest leads each drain; the one to follow it is one not refused in a drain
-        // that stopped.
-        expect(backEnd.bodies).toEqual([1, 2, 1, 3, 1, 4].map((lat) => entry(lat)));
-        expect(pending()).toEqual([...stored, entry(6), entry(7), entry(8)]);
+        // After the first stop, the live report goes first, then the oldest.
+        expect(backEnd.bodies).toEqual([1, 2, 7, 1, 8, 1, 9, 1].map((lat) => entry(lat)));
+        expect(pending()).toEqual([...stored, entry(6), entry(7), entry(8), entry(9)]);
         expect(device.log.lines).toEqual(
-          [6, 7, 8].map(
+          [6, 7, 8, 9].map(
             (n) =>
-              `Location reports not sent: two reports in a row were not accepted, the last with ${shown}; ${n} still pending`,
+              `Location reports not sent: two answers in a row were not the service's, the last ${shown}; ${n} still pending`,
           ),
         );
         expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
 
         failing = false;
-        at(9);
+        at(10);
         await cycle();
-        expect(backEnd.bodies.slice(6)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => entry(n)));
+        expect(backEnd.bodies.slice(8)).toEqual(
+          [10, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => entry(n)),
+        );
         expect(pending()).toEqual([]);
       } finally {
         await backEnd.close();
       }
     },
   );
+
+  it('a phone that does not move, behind a captive portal: every identical report is its own, and every period has its line', async () => {
+    let failing = true;
+    const backEnd = await startJudgingBackEnd((_body, login) =>
+      failing && !login ? captivePortal : null,
+    );
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(1)]);
+      await start();
+      for (let period = 0; period < 4; period++) {
+        at(1);
+        await cycle();
+      }
+      expect(backEnd.bodies).toHaveLength(8);
+      expect(pending()).toEqual(Array.from({ length: 6 }, () => entry(1)));
+      expect(device.log.lines).toHaveLength(4);
+      failing = false;
+      at(1);
+      await cycle();
+      // Seven reports, the live one first and again last.
+      expect(backEnd.bodies.slice(8)).toEqual(Array.from({ length: 8 }, () => entry(1)));
+      expect(pending()).toEqual([]);
+    } finally {
+      await backEnd.close();
+    }
+  });
 
   it("a captive portal that answers the login too gets the login only, and the line names its page's type", async () => {
     const backEnd = await startJudgingBackEnd(() => captivePortal);
@@ -710,8 +764,65 @@ describe('a back end that answers, but wrongly', () => {
   });
 
   it.each<[string, Answer]>([
-    ['500', serverError],
-    ['400', badRequest],
+    ['status 0', refusedJob],
+    ['400 with the service record', badRequest],
+  ])(
+    'the service refusing every report (%s) gets three a period; the refused move aside, and are sent again at the next start',
+    async (_name, answer) => {
+      let refusing = true;
+      const backEnd = await startJudgingBackEnd((_body, login) =>
+        refusing && !login ? answer : null,
+      );
+      try {
+        const { device, manager, start, cycle, at, pending, workers } = await setUp({
+          serviceBaseUrl: backEnd.serviceBaseUrl,
+        });
+        await device.preferences.setStringList(
+          'offline_locations',
+          [1, 2, 3].map((n) => entry(n)),
+        );
+        await start();
+        for (const lat of [4, 5, 6]) {
+          at(lat);
+          await cycle();
+        }
+        // The two oldest, then the newest: the job is refused, its other reports wait.
+        expect(backEnd.bodies).toEqual([1, 2, 4, 1, 2, 5, 1, 2, 6].map((n) => entry(n)));
+        expect(pending()).toEqual([3, 4, 5, 6].map((n) => entry(n)));
+        expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([
+          entry(1),
+          entry(2),
+        ]);
+        const shown = shownOf(answer);
+        const moved = (lat: number) =>
+          `Moved a pending location report (job 15/3/2 at ${lat}.0,29.5) to "offline_locations_unreadable": refused by the service in 3 drains, the last time with ${shown}`;
+        expect(device.log.lines).toEqual([
+          refusedLine(3, shown, '4 still pending'),
+          refusedLine(3, shown, '5 still pending'),
+          moved(1),
+          moved(2),
+          refusedLine(3, shown, '4 still pending, 2 aside'),
+        ]);
+
+        // The service takes reports again: the aside ones go at the head of the next run's
+        // first drain, so that the live position is still the last one sent.
+        refusing = false;
+        device.killService({ processDies: false });
+        await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
+        at(7);
+        await device.clock.advance(15_000);
+        await workers.at(-1)!.idle();
+        expect(backEnd.bodies.slice(9)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => entry(n)));
+        expect(pending()).toEqual([]);
+        expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([]);
+      } finally {
+        await backEnd.close();
+      }
+    },
+  );
+
+  it.each<[string, Answer]>([
+    ['400 with the service record', badRequest],
     ['status -1', { status: 200, contentType: 'application/json', body: '{"status":-1}' }],
   ])(
     'one report always answered %s holds back none behind it, and moves aside after three drains',
@@ -736,9 +847,12 @@ describe('a back end that answers, but wrongly', () => {
         expect(backEnd.bodies.slice(6)).toEqual([bad, entry(7), bad, entry(8)]);
         expect(pending()).toEqual([]);
         expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([bad]);
-        const body = answer.body;
+        const shown = shownOf(answer);
         expect(device.log.lines).toEqual([
-          `Moved a pending location report to "offline_locations_unreadable": not accepted in 3 drains while a report after it was, the last time with status ${answer.status} (application/json): "${body}"`,
+          refusedLine(1, shown, '1 still pending'),
+          refusedLine(1, shown, '1 still pending'),
+          `Moved a pending location report (job 15/3/2 at 1.0,29.5) to "offline_locations_unreadable": refused by the service in 3 drains, the last time with ${shown}`,
+          refusedLine(1, shown, '0 still pending, 1 aside'),
         ]);
 
         at(9);
@@ -750,43 +864,106 @@ describe('a back end that answers, but wrongly', () => {
     },
   );
 
-  it('two reports refused for good side by side hold the others back one period, and both move aside', async () => {
-    const bad = [entry(1), entry(2)];
-    const backEnd = await startJudgingBackEnd((body) => (bad.includes(body) ? badRequest : null));
+  it('one report always answered 500 holds back none behind it, and never counts against it', async () => {
+    const bad = entry(1);
+    const backEnd = await startJudgingBackEnd((body) => (body === bad ? serverError : null));
     try {
       const { device, start, cycle, at, pending } = await setUp({
         serviceBaseUrl: backEnd.serviceBaseUrl,
       });
-      await device.preferences.setStringList('offline_locations', [...bad, entry(3)]);
+      await device.preferences.setStringList('offline_locations', [bad, entry(2)]);
       await start();
-      const periods: string[][] = [];
-      for (let lat = 4; lat <= 12; lat++) {
+      for (const lat of [3, 4, 5, 6]) {
         at(lat);
         await cycle();
-        periods.push([...(pending() as string[])]);
       }
-      // The first period cannot tell them from a failing back end; from the second on, the
-      // others go every period.
-      expect(periods[0]).toEqual([...bad, entry(3), entry(4)]);
-      for (const kept of periods.slice(1)) expect(kept.filter((t) => !bad.includes(t))).toEqual([]);
-      expect(pending()).toEqual([]);
-      expect(device.preferences.values.get('offline_locations_unreadable')).toEqual(bad);
-      expect(device.log.lines.filter((line) => line.startsWith('Moved '))).toHaveLength(2);
+      expect(backEnd.bodies).toEqual([1, 2, 3, 1, 4, 1, 5, 1, 6].map((n) => entry(n)));
+      expect(pending()).toEqual([bad]);
+      expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
     } finally {
       await backEnd.close();
     }
   });
 
-  it('counts no drain against a report while the whole back end fails; one refused once is delivered next', async () => {
-    const once = entry(3);
+  it('a run of twenty refused reports at the head holds back none behind it, and the newest is sent last', async () => {
+    const bad = Array.from({ length: 20 }, (_, i) => entry(i + 1));
+    const backEnd = await startJudgingBackEnd((body) => (bad.includes(body) ? refusedJob : null));
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      const good = [21, 22, 23].map((n) => entry(n));
+      await device.preferences.setStringList('offline_locations', [...bad, ...good]);
+      await start();
+      at(24);
+      await cycle();
+      // Two refused, then the newest: accepted, so the refusals are the reports' own.
+      expect(backEnd.bodies).toEqual([
+        ...bad.slice(0, 2),
+        entry(24),
+        ...bad.slice(2),
+        ...good,
+        entry(24),
+      ]);
+      expect(pending()).toEqual(bad);
+      for (const lat of [25, 26]) {
+        at(lat);
+        await cycle();
+        // The refused ones went after it; the last one delivered is the newest.
+        expect(backEnd.bodies.filter((body) => !bad.includes(body)).at(-1)).toBe(entry(lat));
+      }
+      expect(pending()).toEqual([]);
+      expect(device.preferences.values.get('offline_locations_unreadable')).toEqual(bad);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
+  it("another job's refused backlog holds back none of the live job's reports", async () => {
+    const backEnd = await startJudgingBackEnd((body) =>
+      body.startsWith('{"ServiceID":99,') ? refusedJob : null,
+    );
+    try {
+      const { device, start, cycle, at, pending } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      const old = [1, 2, 3, 4, 5, 6].map(oldJobEntry);
+      await device.preferences.setStringList('offline_locations', [...old, entry(7)]);
+      await start();
+      const perPeriod: string[][] = [];
+      for (const lat of [8, 9, 10]) {
+        at(lat);
+        const before = backEnd.bodies.length;
+        await cycle();
+        perPeriod.push(backEnd.bodies.slice(before));
+        expect(backEnd.bodies.at(-1)).toBe(entry(lat));
+      }
+      // The old job's two oldest and its newest, then the live job's reports.
+      expect(perPeriod).toEqual([
+        [old[0], old[1], old[5], entry(7), entry(8)],
+        [old[0], old[1], old[5], entry(9)],
+        [old[0], old[1], old[5], entry(10)],
+      ]);
+      expect(pending()).toEqual(old.slice(2, 5));
+      expect(device.preferences.values.get('offline_locations_unreadable')).toEqual([
+        old[0],
+        old[1],
+        old[5],
+      ]);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
+  it('counts no drain against a report while the whole back end fails; one refused twice stays pending', async () => {
     let everything = true;
-    let onceRefused = false;
+    let refusals = 0;
     const backEnd = await startJudgingBackEnd((body, login) => {
       if (login) return null;
-      if (everything || body === entry(1)) return serverError;
-      if (body === once && !onceRefused) {
-        onceRefused = true;
-        return serverError;
+      if (everything) return serverError;
+      if (body === entry(1) && refusals < 2) {
+        refusals++;
+        return badRequest;
       }
       return null;
     });
@@ -794,34 +971,52 @@ describe('a back end that answers, but wrongly', () => {
       const { device, start, cycle, at, pending } = await setUp({
         serviceBaseUrl: backEnd.serviceBaseUrl,
       });
-      await device.preferences.setStringList('offline_locations', [entry(1), entry(2), once]);
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
       await start();
-      for (const lat of [4, 5, 6]) {
+      for (const lat of [3, 4, 5]) {
         at(lat);
         await cycle();
       }
       everything = false;
-      // The first report is refused alone from here: two drains are not yet three.
-      for (const lat of [7, 8]) {
+      for (const lat of [6, 7]) {
         at(lat);
         await cycle();
       }
       expect(pending()).toEqual([entry(1)]);
+      at(8);
+      await cycle();
+      expect(pending()).toEqual([]);
       expect(device.preferences.values.has('offline_locations_unreadable')).toBe(false);
-      // The reports refused with the whole back end were passed over until one after them was
-      // accepted, then sent; the one refused once more stayed and went in the next drain.
-      const sent = backEnd.bodies.slice(6);
-      expect(sent).toEqual([
-        entry(1),
-        entry(5),
-        entry(2),
-        once,
-        entry(4),
-        entry(6),
-        entry(7),
-        entry(1),
-        entry(8),
-        once,
+      expect(backEnd.bodies.slice(6)).toEqual(
+        [6, 1, 2, 3, 4, 5, 6, 1, 7, 1, 8].map((n) => entry(n)),
+      );
+    } finally {
+      await backEnd.close();
+    }
+  });
+
+  it('blanks the token, the session value and the password in the line of an answer that echoes them', async () => {
+    const backEnd = await startJudgingBackEnd((body, login) =>
+      login
+        ? null
+        : {
+            status: 400,
+            contentType: 'application/json',
+            body: `{"Message":"Geçersiz: Authorization t1, ASP.NET_SessionId=s1, şifre ${sandbox.password}"}`,
+          },
+    );
+    try {
+      const settings = { ...sandboxSettings(sandbox), serviceBaseUrl: backEnd.serviceBaseUrl };
+      const { device, start, cycle, at } = await setUp(settings);
+      await start();
+      at(1);
+      await cycle();
+      expect(device.log.lines).toEqual([
+        refusedLine(
+          1,
+          'status 400 (application/json): "{"Message":"Geçersiz: Authorization …, ASP.NET_SessionId=…, şifre …"}"',
+          '1 still pending',
+        ),
       ]);
     } finally {
       await backEnd.close();

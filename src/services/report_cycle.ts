@@ -1,12 +1,12 @@
 import type { AppContext } from '#/app_context';
-import type { JsonObject } from '#/models/json';
-import { describeValue, parseDecimal, readInteger, readJsonObject, writeJson } from '#/models/json';
+import { readJsonObject, writeJson } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { Cancel } from '#/platform/periodic_timer';
 import { errorText } from '#/platform/platform';
 
 import type { ReportOutcome } from './api_manager';
 import { ApiManager } from './api_manager';
+import type { PendingEntry } from './pending_reports';
 import { pendingReportLimit, PendingReports } from './pending_reports';
 
 /** Key of the tracking job, written by the UI context's tracking control. */
@@ -20,8 +20,11 @@ export const reportPeriodMs = 15_000;
  */
 export const positionTimeLimitMs = 10_000;
 
-/** Drains in which a report was refused alone before it is moved aside. */
+/** Drains in which the service refused a report before it is moved aside. */
 export const refusalsBeforeAside = 3;
+
+/** Periods between two retries of the reports set aside: an hour. */
+export const asideRetryPeriods = 240;
 
 export interface ReportWorkerOptions {
   /** Default `pendingReportLimit`. */
@@ -31,15 +34,22 @@ export interface ReportWorkerOptions {
 /**
  * The background service context's periodic work. Every 15 seconds a position is taken for the
  * stored job and its report appended to the pending list and stored, whatever the sending does.
- * One drain at a time sends the pending reports, oldest first: a report not accepted with status
- * 1 stays in its place. A failure without an answer (or without a login) stops the drain at
- * once, so that a dead back end costs one request a period, not one per report. A report
- * answered but not accepted, whatever the answer, is followed by the next one only (passing over
- * reports refused in a drain that stopped): when that one is refused too, the back end is failing
- * (a captive portal, a server in trouble) and the drain stops, so such a back end gets at most two
- * reports a period; when it is accepted, the refusal was the report's own, and the drain goes on.
- * A report refused so in `refusalsBeforeAside` drains moves to the aside list, so that it does
- * not lead every drain.
+ * One drain at a time sends the pending reports, oldest first; a report not accepted with status
+ * 1 stays in its place.
+ *
+ * The drain judges the answer before the report (`judgeAnswer`): no answer (or no login) stops
+ * it at once, so that a dead back end costs one request a period; an answer that is not the
+ * service's (5xx, a captive portal's page, 404, 401) never counts against a report, and two in a
+ * row stop the drain. Only the service's own refusal counts against a report, and one refused in
+ * `refusalsBeforeAside` drains moves to the aside list, which is sent again at each run's first
+ * drain and hourly, at the head of a drain, until accepted.
+ *
+ * Reports of one job (its three identifiers) keep their order; jobs are streams of their own, so
+ * refusals of one job never hold back another. Within a job, after two refusals in a row the
+ * job's newest report is tried: accepted, the refusals were the reports' own and the drain goes
+ * on through the job; refused, the service refuses the job, and the drain passes over its other
+ * reports this time. When a drain delivered a report after a newer one, it sends the newest
+ * again at its end: the back end takes the last report it received as the phone's position.
  *
  * The worker is the list's only writer while it lives, and it lives as long as its service run:
  * `stop` (on "stopService" or when the platform ends the run) stores the drain's progress and
@@ -53,13 +63,12 @@ export class ReportWorker {
   private sampling: Promise<void> | null = null;
   private draining: Promise<void> | null = null;
   private stopped = false;
-  /** When the drain's progress was last stored, and what that write cost, in ms. */
-  private lastStoreAt = 0;
-  private lastStoreCost = 0;
-  /** Drains in which each pending report was refused while the report after it was accepted. */
-  private readonly refusals = new Map<string, number>();
-  /** Pending reports refused in a drain that stopped, with the report that followed them. */
-  private readonly suspects = new Set<string>();
+  /** Drains in which the service refused each pending report, by the entry's id. */
+  private readonly refusals = new Map<number, number>();
+  /** The last drain stopped before the end of the list, on an answer of the back end's. */
+  private lastDrainStopped = false;
+  /** Periods since the aside list was last sent again; a run's first drain sends it. */
+  private periodsSinceAside = Number.POSITIVE_INFINITY;
 
   constructor(
     private readonly context: AppContext,
@@ -94,6 +103,7 @@ export class ReportWorker {
   }
 
   private _tick(): void {
+    this.periodsSinceAside++;
     // A period whose position is still awaited (only a store that hangs can make it so) is not
     // doubled; a running drain takes the new report on its way.
     if (this.stopped || this.sampling) return;
@@ -124,7 +134,7 @@ export class ReportWorker {
     let report: string | null = null;
     try {
       const job = readJsonObject(jobText, 'tracking job');
-      const ids = _readIds(job, 'tracking job');
+      const ids = LocationTrackingRequest.readIds(job, 'tracking job');
       const position = await locationProvider.getCurrentPosition({
         accuracy: 'high',
         distanceFilter: 0,
@@ -142,8 +152,9 @@ export class ReportWorker {
       const list =
         this.draining && this.list
           ? this.list
-          : await PendingReports.load(prefs, debugLog, this.pendingLimit);
+          : await PendingReports.load(prefs, debugLog, this.pendingLimit, this.list);
       if (this.stopped) return;
+      if (list !== this.list) this._forgetGone(list);
       this.list = list;
       // Durable before the period goes on: a run that ends now keeps the report.
       if (report !== null) await list.append(report);
@@ -152,65 +163,77 @@ export class ReportWorker {
     }
   }
 
-  /** Sends the pending reports, oldest first, until the end of the list or a failure of the back end. */
+  /** Refusals counted against entries the list read anew no longer holds are forgotten. */
+  private _forgetGone(list: PendingReports): void {
+    if (this.refusals.size === 0) return;
+    const held = new Set<number>();
+    list.rewind();
+    for (let entry = list.current(); entry !== undefined; entry = list.current()) {
+      held.add(entry.id);
+      list.keep(entry.id);
+    }
+    list.rewind();
+    for (const id of this.refusals.keys()) if (!held.has(id)) this.refusals.delete(id);
+  }
+
+  /**
+   * Sends the reports set aside when a retry is due, then the pending ones, oldest first, each
+   * job in its order, until the end of the list or a failure of the back end.
+   */
   private async _drain(list: PendingReports): Promise<void> {
     const { debugLog } = this.context.platform;
-    list.rewind();
+    const run = new _DrainRun();
     const login: _DrainLogin = { mayLogIn: true, heldLogin: false };
-    // The report before the one in flight, when it was answered and not accepted: the answer to
-    // the one in flight tells whether that report or the back end is at fault.
-    let refusedBefore: _Refusal | null = null;
-    // Suspects passed over meanwhile, sent once the back end is known to take reports.
-    let passedOver: string[] = [];
-    const stopped = (why: string) =>
-      debugLog.line(`Location reports not sent: ${why}; ${list.length} still pending`);
+    const counts = () => {
+      const aside = list.asideCount;
+      return `${list.length} still pending${aside ? `, ${aside} aside` : ''}`;
+    };
+    let stoppedBy: _Stop | null = null;
     try {
-      for (let entry = list.current(); entry !== undefined; entry = list.current()) {
-        // The report that follows a refused one tells about the back end only when it was not
-        // itself refused in a drain that stopped: two reports that are both refused for good
-        // would otherwise stop every drain at the same place.
-        if (refusedBefore !== null && this.suspects.has(entry)) {
-          list.keep();
-          passedOver.push(entry);
-          continue;
-        }
-        const outcome = await this._sendEntry(entry, login);
+      if (this.periodsSinceAside >= asideRetryPeriods) {
+        stoppedBy = await this._retryAside(list, run, login);
         if (this.stopped) return;
-        if (typeof outcome === 'string') {
-          await list.setCurrentAside(outcome);
+        if (stoppedBy === null) this.periodsSinceAside = 0;
+      }
+      if (stoppedBy === null) {
+        list.rewind();
+        const handlers: _WalkHandlers = {
+          refused: (entry, answer) => this._refused(list, entry, answer),
+          unreadable: (entry, why) => list.setAside(entry.id, why),
+          delivered: (entry) => {
+            this.refusals.delete(entry.id);
+            run.delivered(entry);
+          },
+        };
+        // After a drain that the back end stopped, the backlog may well stop this one too before
+        // its end: the live position goes first, and again last when older ones went after it.
+        const newest = this.lastDrainStopped ? list.newestAfterCursor(() => true) : undefined;
+        if (newest !== undefined)
+          stoppedBy = await this._sendFirst(list, run, login, newest, handlers);
+        if (this.stopped) return;
+        if (stoppedBy === null) stoppedBy = await this._walk(list, run, login, handlers);
+        if (this.stopped) return;
+      }
+      this.lastDrainStopped = stoppedBy !== null;
+      // The back end takes the last report it received as the phone's position. A second try
+      // when the first meets an answer of the back end's: a balancer with a bad node would
+      // otherwise leave an old position there.
+      const newest = run.newestSentEarly();
+      if (newest !== null && stoppedBy?.noAnswer !== true) {
+        const request = LocationTrackingRequest.fromStoredText(newest.text);
+        for (let attempt = 0; attempt < 2; attempt++) {
+          const outcome = await this._send(newest.text, request, login);
           if (this.stopped) return;
-          continue;
+          if (outcome.kind !== 'backEndFault') break;
         }
-        if (outcome.answer.status === 1n) {
-          list.done();
-          this._accepted(entry);
-          if (refusedBefore !== null) {
-            await this._refusedAlone(list, refusedBefore);
-            refusedBefore = null;
-            if (this.stopped) return;
-            // The back end takes reports: each one passed over is judged on its own answer.
-            const blocked = await this._sendPassedOver(list, passedOver, login);
-            passedOver = [];
-            if (this.stopped) return;
-            if (blocked !== null) return stopped(blocked);
-          }
-          // Mostly nothing to wait for: a long list is stored every so often.
-          const storing = this._storeProgress(list);
-          if (storing !== null) {
-            await storing;
-            if (this.stopped) return;
-          }
-          continue;
-        }
-        list.keep();
-        if (outcome.blocked !== null) return stopped(outcome.blocked);
-        const refusal = _refusalOf(entry, outcome);
-        if (refusedBefore !== null) {
-          this.suspects.add(refusedBefore.entry);
-          this.suspects.add(entry);
-          return stopped(`two reports in a row were not accepted, the last with ${refusal.answer}`);
-        }
-        refusedBefore = refusal;
+      }
+      if (stoppedBy !== null) {
+        debugLog.line(`Location reports not sent: ${stoppedBy.why}; ${counts()}`);
+      } else if (run.refusedCount > 0) {
+        debugLog.line(
+          `Location reports not sent: ${run.refusedCount} refused by the service, the last ` +
+            `with ${run.lastRefusal}; ${counts()}`,
+        );
       }
     } catch (error) {
       // Only the stores' errors while loading the login state come here.
@@ -221,23 +244,170 @@ export class ReportWorker {
   }
 
   /**
-   * Reads one pending report and sends it.
-   * @returns its outcome, or why it cannot be read.
+   * Sends the reports set aside, oldest first, by the drain's rule; each accepted one leaves the
+   * aside list, the others stay in it.
+   * @returns why the drain must stop, or null.
    */
-  private async _sendEntry(entry: string, login: _DrainLogin): Promise<ReportOutcome | string> {
-    let request: LocationTrackingRequest;
-    // A report stored in the form this app writes is sent as it is stored.
-    const canonical = LocationTrackingRequest.fromCanonicalText(entry);
+  private async _retryAside(
+    list: PendingReports,
+    run: _DrainRun,
+    login: _DrainLogin,
+  ): Promise<_Stop | null> {
+    let entries: string[];
     try {
-      request = canonical ?? _readReport(entry);
+      entries = await list.readAside();
     } catch (error) {
-      return errorText(error);
+      // Tried again in an hour: an aside list that cannot be read holds back no drain.
+      this.context.platform.debugLog.line(
+        `Cannot send the reports set aside again: ${errorText(error)}`,
+      );
+      return null;
     }
+    const aside = new _AsideWalk(entries);
+    if (aside.size === 0 || this.stopped) return null;
+    const stoppedBy = await this._walk(aside, run, login, {
+      refused: (entry) => aside.refused(entry.id),
+      // An unreadable report stays aside, unsent: only a person can mend it.
+      unreadable: (entry) => aside.keep(entry.id),
+      delivered: () => {},
+    });
+    if (aside.changed && !this.stopped) await list.storeAside(aside.remaining());
+    return stoppedBy;
+  }
+
+  /**
+   * Walks a list of reports, sending each and judging its answer; a job whose reports the
+   * service refuses is passed over once its newest report is refused too.
+   * @returns why the walk stopped before the end, or null at the end (or when the worker stops).
+   */
+  private async _walk(
+    walk: _Walk,
+    run: _DrainRun,
+    login: _DrainLogin,
+    on: _WalkHandlers,
+  ): Promise<_Stop | null> {
+    for (let entry = walk.current(); entry !== undefined && !walk.ended; entry = walk.current()) {
+      // A report stored in the form this app writes is read the cheap way and sent as stored.
+      const canonical = LocationTrackingRequest.fromCanonicalText(entry.text);
+      let request: LocationTrackingRequest;
+      try {
+        request = canonical ?? LocationTrackingRequest.fromStoredText(entry.text);
+      } catch (error) {
+        await on.unreadable(entry, errorText(error));
+        if (this.stopped) return null;
+        continue;
+      }
+      const job = run.job(request.jobKey);
+      if (job.closed) {
+        walk.keep(entry.id);
+        continue;
+      }
+      const outcome = await this._send(entry.text, request, login, canonical !== null);
+      if (this.stopped) return null;
+      const stop = await this._judge(walk, run, job, entry, outcome, on);
+      if (stop !== null || this.stopped) return stop;
+      if (outcome.kind !== 'refused' || job.refusedInRow < 2 || job.probed || walk.ended) continue;
+      // Two refusals in a row: does the service refuse these reports, or the job?
+      job.probed = true;
+      const jobKey = request.jobKey;
+      const newest = walk.newestAfterCursor((text) => _jobOf(text) === jobKey);
+      if (newest === undefined) {
+        job.closed = true;
+        continue;
+      }
+      const probe = await this._send(
+        newest.text,
+        LocationTrackingRequest.fromStoredText(newest.text),
+        login,
+      );
+      if (this.stopped) return null;
+      const probeStop = await this._judge(walk, run, job, newest, probe, on);
+      if (probeStop !== null || this.stopped) return probeStop;
+      // Accepted: the refusals were the reports' own, the rest of the job goes on.
+      if (probe.kind !== 'accepted') job.closed = true;
+    }
+    return null;
+  }
+
+  /**
+   * Sends one report ahead of the walk.
+   * @returns why the drain must stop, or null.
+   */
+  private async _sendFirst(
+    list: PendingReports,
+    run: _DrainRun,
+    login: _DrainLogin,
+    entry: PendingEntry,
+    on: _WalkHandlers,
+  ): Promise<_Stop | null> {
+    let request: LocationTrackingRequest;
+    try {
+      request = LocationTrackingRequest.fromStoredText(entry.text);
+    } catch {
+      // The walk sets it aside when it comes to it.
+      return null;
+    }
+    const outcome = await this._send(entry.text, request, login);
+    if (this.stopped) return null;
+    return this._judge(list, run, run.job(request.jobKey), entry, outcome, on);
+  }
+
+  /**
+   * Acts on one answer.
+   * @returns why the drain must stop, or null.
+   */
+  private async _judge(
+    walk: _Walk,
+    run: _DrainRun,
+    job: _JobStream,
+    entry: PendingEntry,
+    outcome: ReportOutcome,
+    on: _WalkHandlers,
+  ): Promise<_Stop | null> {
+    switch (outcome.kind) {
+      case 'accepted': {
+        run.faultsInRow = 0;
+        job.refusedInRow = 0;
+        on.delivered(entry);
+        const storing = walk.done(entry.id);
+        if (storing !== null) await storing;
+        return null;
+      }
+      case 'noAnswer':
+        walk.keep(entry.id);
+        return { why: outcome.blocked ?? 'no answer', noAnswer: true };
+      case 'backEndFault':
+        walk.keep(entry.id);
+        if (++run.faultsInRow < 2) return null;
+        return {
+          why: `two answers in a row were not the service's, the last ${outcome.refused ?? 'none'}`,
+          noAnswer: false,
+        };
+      case 'refused': {
+        walk.keep(entry.id);
+        run.faultsInRow = 0;
+        job.refusedInRow++;
+        const answer = outcome.refused ?? `status ${String(outcome.answer.status)}`;
+        run.refused(answer);
+        await on.refused(entry, answer);
+        return null;
+      }
+    }
+  }
+
+  /** Sends one report, at most one login a drain. */
+  private async _send(
+    text: string,
+    request: LocationTrackingRequest,
+    login: _DrainLogin,
+    canonical = LocationTrackingRequest.fromCanonicalText(text) !== null,
+  ): Promise<ReportOutcome> {
+    // A report stored in the form this app writes is sent as it is stored.
     // At most one login a drain: a back end that refuses every token is not asked again.
     const outcome = await this.api.sendReport(request, {
       mayLogIn: login.mayLogIn,
       heldLogin: login.heldLogin,
-      ...(canonical === null ? {} : { body: entry }),
+      ...(canonical ? { body: text } : {}),
     });
     // The login state is read from the stores once a drain, not once a report.
     login.heldLogin = true;
@@ -246,76 +416,155 @@ export class ReportWorker {
   }
 
   /**
-   * Sends the suspects passed over while the back end was probed, now that it took a report:
-   * each leaves when accepted, and a refusal counts against it alone.
-   * @returns why the drain must stop (no answer), or null.
+   * The service refused a pending report: one more drain counts against it, and at
+   * `refusalsBeforeAside` it moves to the aside list, never dropped.
    */
-  private async _sendPassedOver(
-    list: PendingReports,
-    passedOver: readonly string[],
-    login: _DrainLogin,
-  ): Promise<string | null> {
-    for (const entry of passedOver) {
-      const outcome = await this._sendEntry(entry, login);
-      if (this.stopped) return null;
-      if (typeof outcome === 'string') {
-        await list.setKeptAside(entry, outcome);
-      } else if (outcome.answer.status === 1n) {
-        list.doneKept(entry);
-        this._accepted(entry);
-      } else if (outcome.blocked !== null) {
-        return outcome.blocked;
-      } else {
-        await this._refusedAlone(list, _refusalOf(entry, outcome));
-      }
-      if (this.stopped) return null;
+  private async _refused(list: PendingReports, entry: PendingEntry, answer: string): Promise<void> {
+    const count = (this.refusals.get(entry.id) ?? 0) + 1;
+    if (count < refusalsBeforeAside) {
+      this.refusals.set(entry.id, count);
+      return;
     }
+    this.refusals.delete(entry.id);
+    await list.setAside(
+      entry.id,
+      `refused by the service in ${count} drains, the last time with ${answer}`,
+    );
+  }
+}
+
+/** A list a drain walks: the pending list, or the aside list on a retry. */
+interface _Walk {
+  /** The walk goes no further, though entries are left. */
+  readonly ended?: boolean;
+  current(): PendingEntry | undefined;
+  keep(id: number): void;
+  /** @returns a store to wait for, or null. */
+  done(id: number): Promise<void> | null;
+  newestAfterCursor(wanted: (text: string) => boolean): PendingEntry | undefined;
+}
+
+interface _WalkHandlers {
+  refused(entry: PendingEntry, answer: string): Promise<void> | null;
+  unreadable(entry: PendingEntry, why: string): Promise<void> | void;
+  delivered(entry: PendingEntry): void;
+}
+
+/**
+ * The aside list in a retry. Two refusals in a row end the retry, so that it costs a refusing
+ * service two requests; the refused ones go to the end of the list, so that each retry tries
+ * others and every report set aside is tried in turn. Accepted ones leave it.
+ */
+class _AsideWalk implements _Walk {
+  private cursor = 0;
+  private readonly gone: boolean[];
+  private readonly refusedIds: number[] = [];
+  private refusedInRow = 0;
+  changed = false;
+
+  constructor(private readonly entries: readonly string[]) {
+    this.gone = entries.map(() => false);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  current(): PendingEntry | undefined {
+    while (this.cursor < this.entries.length && this.gone[this.cursor]) this.cursor++;
+    const text = this.entries[this.cursor];
+    return text === undefined ? undefined : { id: this.cursor, text };
+  }
+
+  keep(id: number): void {
+    if (id === this.cursor) this.cursor++;
+  }
+
+  get ended(): boolean {
+    return this.refusedInRow >= 2;
+  }
+
+  done(id: number): null {
+    this.gone[id] = true;
+    this.refusedInRow = 0;
+    this.changed = true;
     return null;
   }
 
-  private _accepted(entry: string): void {
-    if (this.refusals.size > 0) this.refusals.delete(entry);
-    if (this.suspects.size > 0) this.suspects.delete(entry);
+  refused(id: number): null {
+    this.gone[id] = true;
+    this.refusedIds.push(id);
+    this.refusedInRow++;
+    this.changed = true;
+    return null;
   }
 
-  /**
-   * A report was refused while a report behind it was accepted: one more drain counts against
-   * it, and at `refusalsBeforeAside` it moves to the aside list, never dropped.
-   */
-  private async _refusedAlone(list: PendingReports, refusal: _Refusal): Promise<void> {
-    if (!refusal.counts) return;
-    const count = (this.refusals.get(refusal.entry) ?? 0) + 1;
-    if (count < refusalsBeforeAside) {
-      this.refusals.set(refusal.entry, count);
-      return;
+  newestAfterCursor(wanted: (text: string) => boolean): PendingEntry | undefined {
+    for (let at = this.entries.length - 1; at > this.cursor; at--) {
+      if (!this.gone[at] && wanted(this.entries[at]!)) return { id: at, text: this.entries[at]! };
     }
-    this.refusals.delete(refusal.entry);
-    this.suspects.delete(refusal.entry);
-    await list.setKeptAside(
-      refusal.entry,
-      `not accepted in ${count} drains while a report after it was, the last time with ${refusal.answer}`,
-    );
+    return undefined;
   }
 
-  /**
-   * Stores the drain's progress unless that would cost more than a small share of the drain: a
-   * long list is written every so often, a short one after every accepted report. A stop stores
-   * the rest, so a service that dies sends again at most what was accepted since the last write.
-   */
-  private _storeProgress(list: PendingReports): Promise<void> | null {
-    const now = _monotonicMs();
-    const elapsed = now - this.lastStoreAt;
-    // A short list costs next to nothing to write, and a measured cost that small is mostly the
-    // machine's noise: it is written after every accepted report, whatever the clock says. A clock
-    // that went back (a wall clock set back) must not hold the writes back either.
-    const costly = list.length > alwaysStoredLength;
-    if (costly && elapsed >= 0 && elapsed < this.lastStoreCost * progressStoreCostShare)
-      return null;
-    return list.store().then(() => {
-      this.lastStoreAt = _monotonicMs();
-      this.lastStoreCost = Math.max(0, this.lastStoreAt - now);
-    });
+  /** What stays aside: the entries not tried or not sent, then the refused ones. */
+  remaining(): string[] {
+    const left = this.entries.filter((_, at) => !this.gone[at]);
+    for (const id of this.refusedIds) left.push(this.entries[id]!);
+    return left;
   }
+}
+
+/** What one drain knows of the back end and of each job. */
+class _DrainRun {
+  /** Answers in a row that were not the service's. */
+  faultsInRow = 0;
+  refusedCount = 0;
+  lastRefusal: string | null = null;
+  private readonly jobs = new Map<string, _JobStream>();
+  private lastDelivered: PendingEntry | null = null;
+  private newestDelivered: PendingEntry | null = null;
+
+  job(key: string): _JobStream {
+    let job = this.jobs.get(key);
+    if (job === undefined) {
+      job = { refusedInRow: 0, probed: false, closed: false };
+      this.jobs.set(key, job);
+    }
+    return job;
+  }
+
+  refused(answer: string): void {
+    this.refusedCount++;
+    this.lastRefusal = answer;
+  }
+
+  delivered(entry: PendingEntry): void {
+    this.lastDelivered = entry;
+    if (this.newestDelivered === null || entry.id > this.newestDelivered.id) {
+      this.newestDelivered = entry;
+    }
+  }
+
+  /** The newest report delivered, when an older one was delivered after it. */
+  newestSentEarly(): PendingEntry | null {
+    const newest = this.newestDelivered;
+    return newest !== null && this.lastDelivered !== newest ? newest : null;
+  }
+}
+
+interface _JobStream {
+  refusedInRow: number;
+  /** Its newest report was tried after two refusals in a row. */
+  probed: boolean;
+  /** The service refused its newest report too: its reports are passed over this drain. */
+  closed: boolean;
+}
+
+/** Why a drain stopped before the end of the list. */
+interface _Stop {
+  readonly why: string;
+  /** No answer came: every further request would meet the same. */
+  readonly noAnswer: boolean;
 }
 
 /** The login rule of one drain: one login at most, the stores read for its first report. */
@@ -324,76 +573,11 @@ interface _DrainLogin {
   heldLogin: boolean;
 }
 
-/** A report answered and not accepted. */
-interface _Refusal {
-  readonly entry: string;
-  /** The answer, as `ReportOutcome.refused` gives it. */
-  readonly answer: string;
-  /** Whether it counts against the report (a refused token does not). */
-  readonly counts: boolean;
-}
-
-function _refusalOf(entry: string, outcome: ReportOutcome): _Refusal {
-  return {
-    entry,
-    answer: outcome.refused ?? `status ${String(outcome.answer.status)}`,
-    // A refused token says nothing of the report, which is sent again with a new one.
-    counts: !outcome.tokenRefused,
-  };
-}
-
-/** The drain spends at most about one part in this many of its time storing progress. */
-const progressStoreCostShare = 20;
-
-/** Pending lists up to this length are stored after every accepted report. */
-const alwaysStoredLength = 16;
-
-/** A fine clock that the wall clock's setting does not move, where the runtime has one. */
-function _monotonicMs(): number {
-  const clock = (globalThis as { performance?: { now(): number } }).performance;
-  return clock ? clock.now() : Date.now();
-}
-
-function _readIds(object: JsonObject, what: string): [bigint, bigint, bigint] {
-  return [
-    readInteger(object, 'ServiceID', what) ?? 0n,
-    readInteger(object, 'TeamID', what) ?? 0n,
-    readInteger(object, 'ServiceStatusID', what) ?? 0n,
-  ];
-}
-
-/** A stored report: identifiers as integers; coordinates as reals or decimal texts, or absent. */
-function _readReport(text: string): LocationTrackingRequest {
-  let object: JsonObject;
+function _jobOf(text: string): string | null {
   try {
-    object = readJsonObject(text, 'pending report');
-  } catch (error) {
-    throw new TypeError(`Cannot read pending report "${_short(text)}": ${errorText(error)}`, {
-      cause: error,
-    });
+    return LocationTrackingRequest.fromStoredText(text).jobKey;
+  } catch {
+    // An unreadable report is of no job; the walk sets it aside when it comes to it.
+    return null;
   }
-  const ids = _readIds(object, 'pending report');
-  return new LocationTrackingRequest(
-    ...ids,
-    _readCoordinate(object, 'Lat'),
-    _readCoordinate(object, 'Lon'),
-  );
-}
-
-function _readCoordinate(object: JsonObject, key: string): number | null {
-  const value = object.get(key);
-  if (value === undefined || value === null) return null;
-  const coordinate =
-    typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
-  // A non-finite value could never be written into a request body.
-  if (coordinate === null || !Number.isFinite(coordinate)) {
-    throw new TypeError(
-      `Cannot read pending report: "${key}" must be a real or a decimal text, got ${describeValue(value)}`,
-    );
-  }
-  return coordinate;
-}
-
-function _short(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }

@@ -1,3 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { numberText } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
 
@@ -40,13 +44,8 @@ const weathers: [Weather, number][] = [
 ];
 /** Weathers in which no request reaches a back end that answers. */
 const dead: ReadonlySet<Weather> = new Set(['down', 'blackHole']);
-/** Weathers in which the back end answers every report, and accepts none. */
-const wrong: ReadonlySet<Weather> = new Set([
-  'status500',
-  'captivePortal',
-  'notFound',
-  'statusZero',
-]);
+/** Weathers in which the back end answers every report, and not as the service does. */
+const wrong: ReadonlySet<Weather> = new Set(['status500', 'captivePortal', 'notFound']);
 
 /** The login page a hotel's Wi-Fi answers every request with, until the guest signs in. */
 const portalPage =
@@ -109,11 +108,18 @@ it.each([20260101, 7])(
     const requests = new Map<Weather, number>();
     const reportRequests = new Map<Weather, number>();
     const periods = new Map<Weather, number>();
+    let asideRequests = 0;
+
     const send = device.httpClient.send.bind(device.httpClient);
     device.httpClient.send = (request) => {
       requests.set(weather, (requests.get(weather) ?? 0) + 1);
       if (request.url.endsWith('/ServiceTeamRoadJobLocation')) {
-        reportRequests.set(weather, (reportRequests.get(weather) ?? 0) + 1);
+        // A retry of the reports set aside (at each run's start) is counted apart.
+        const aside = device.preferences.values.get('offline_locations_unreadable') as
+          string[] | undefined;
+        const body = new TextDecoder().decode(request.body ?? new Uint8Array());
+        if (aside?.includes(body)) asideRequests++;
+        else reportRequests.set(weather, (reportRequests.get(weather) ?? 0) + 1);
       }
       return send(request);
     };
@@ -224,6 +230,13 @@ it.each([20260101, 7])(
       periods.set('up', (periods.get('up') ?? 0) + 1);
       await workers.at(-1)!.idle();
     }
+    // Reports the service refused (status 0) drain after drain were set aside: the next run's
+    // first drain sends them again.
+    device.killService({ processDies: false });
+    await ui.platform.backgroundServiceRunner.startService();
+    await device.clock.advance(periodMs);
+    periods.set('up', (periods.get('up') ?? 0) + 1);
+    await workers.at(-1)!.idle();
 
     const accepted = new Map<string, number>();
     for (const report of sandbox.received.reports) {
@@ -244,6 +257,10 @@ it.each([20260101, 7])(
     const wrongPeriods = sum(periods, (w) => wrong.has(w));
     const wrongReportRequests = sum(reportRequests, (w) => wrong.has(w));
     const reportsPerWrongPeriod = wrongReportRequests / wrongPeriods;
+    // Not bounded here: each report put first is a job of its own, which costs its own requests
+    // (the mixed weather's soak measures one job).
+    const refusingPeriods = periods.get('statusZero') ?? 0;
+    const reportsPerRefusingPeriod = (reportRequests.get('statusZero') ?? 0) / refusingPeriods;
     console.log(
       `soak seed ${seed}: ${allPeriods} periods (${steps} steps over ${hours} h, ${sleeps} sleeps ` +
         `of 10 min, ${wallJumps} wall-clock jumps), ${ends.processDies} process deaths, ` +
@@ -253,8 +270,10 @@ it.each([20260101, 7])(
         `${duplicates} accepted more than once, ${lost.length} lost; ${deadPeriods} periods with ` +
         `the back end dead (refusing or a black hole): ${deadRequests} requests, ` +
         `${requestsPerDeadPeriod.toFixed(2)} a period; ${wrongPeriods} periods with every answer ` +
-        `wrong (500, a captive portal's page, 404, status 0): ${wrongReportRequests} report ` +
-        `requests, ${reportsPerWrongPeriod.toFixed(2)} a period; ${poisons.size} reports never ` +
+        `wrong (500, a captive portal's page, 404): ${wrongReportRequests} report ` +
+        `requests, ${reportsPerWrongPeriod.toFixed(2)} a period; ${refusingPeriods} periods with ` +
+        `every report refused (status 0): ${reportsPerRefusingPeriod.toFixed(2)} report requests ` +
+        `a period; ${asideRequests} requests retrying reports set aside; ${poisons.size} reports never ` +
         `accepted put first, ${[...poisons].filter((p) => aside.has(p)).length} moved aside, the ` +
         `others behind them delayed ${longestDelay} periods at most`,
     );
@@ -270,3 +289,238 @@ it.each([20260101, 7])(
   },
   180_000,
 );
+
+/** How the back end in front of the sandbox answers a report, or null to let the sandbox. */
+type Front = (body: string, index: number, random: () => number) => FrontAnswer | null;
+interface FrontAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
+}
+
+const badNode: FrontAnswer = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>',
+};
+const closedJob: FrontAnswer = {
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  body: '{"status":0,"message":"İş kapatılmış."}',
+};
+const portal: FrontAnswer = { status: 200, contentType: 'text/html', body: portalPage };
+
+/**
+ * A back end of our own in front of the sandbox: logins pass, and each report is answered by
+ * `front` or handed on to the sandbox, which judges it.
+ */
+async function startFront(sandbox: Sandbox, front: () => Front, random: () => number) {
+  let index = 0;
+  const target = new URL(sandbox.serviceBaseUrl);
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const answer = req.url!.endsWith('/ServiceTeamRoadJobLocation')
+        ? front()(body.toString('utf8'), index++, random)
+        : null;
+      if (answer !== null) {
+        res.writeHead(answer.status, { 'Content-Type': answer.contentType });
+        res.end(answer.body);
+        return;
+      }
+      const onward = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: target.host },
+        },
+        (answered) => {
+          res.writeHead(answered.statusCode!, answered.headers);
+          answered.pipe(res);
+        },
+      );
+      onward.on('error', () => res.destroy());
+      onward.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    serviceBaseUrl: `http://127.0.0.1:${port}${target.pathname}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+interface MixedWeather {
+  /** How the front answers while the weather lasts. */
+  readonly front: Front;
+  /** Reports stored before the run: the live job's unless given. */
+  readonly backlog?: (n: number) => string;
+  /** The phone does not move: every report has the same text. */
+  readonly still?: boolean;
+}
+
+const liveReport = (lat: number) =>
+  `{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":${numberText(lat)},"Lon":29.5}`;
+/** Texts of the run of refused reports at the head of the live job's backlog. */
+const refusedRun = new Set(Array.from({ length: 20 }, (_, n) => liveReport(39 + n / 1000)));
+
+const mixed: [string, MixedWeather][] = [
+  ['one bad node of two', { front: (_b, i) => (i % 2 === 1 ? badNode : null) }],
+  ['one bad node of three', { front: (_b, i) => (i % 3 === 2 ? badNode : null) }],
+  ['random 502 at 30 %', { front: (_b, _i, r) => (r() < 0.3 ? badNode : null) }],
+  ['random 502 at 50 %', { front: (_b, _i, r) => (r() < 0.5 ? badNode : null) }],
+  [
+    'a refused old job with a live one',
+    {
+      front: (b) => (b.startsWith('{"ServiceID":99,') ? closedJob : null),
+      backlog: (n) =>
+        `{"ServiceID":99,"TeamID":3,"ServiceStatusID":2,"Lat":${numberText(38 + n / 1000)},"Lon":29.5}`,
+    },
+  ],
+  [
+    'a run of 20 refused reports at the head',
+    {
+      front: (b) => (refusedRun.has(b) ? closedJob : null),
+      backlog: (n) => liveReport(39 + n / 1000),
+    },
+  ],
+  ['identical texts behind a captive portal', { front: () => portal, still: true }],
+];
+
+describe('mixed weather in front of the sandbox', () => {
+  it.each(mixed)(
+    '%s: nothing lost, no good report aside',
+    async (name, weather) => {
+      await sandbox.reset();
+      const random = prng(20270104);
+      let healed = false;
+      const front = await startFront(sandbox, () => (healed ? () => null : weather.front), random);
+      try {
+        const device = new TestDevice(
+          testSettings({ ...sandboxSettings(sandbox), serviceBaseUrl: front.serviceBaseUrl }),
+        );
+        const { manager, workers } = await configuredUiContext(device);
+        let period = 0;
+        Object.defineProperty(device, 'fix', {
+          get: () => ({
+            kind: 'fix',
+            position: { latitude: weather.still ? 40 : 40 + period / 1000, longitude: 29.5 },
+          }),
+        });
+        const backlogSize = 600;
+        const backlog = Array.from({ length: backlogSize }, (_, n) =>
+          n < 20 && weather.backlog
+            ? weather.backlog(n)
+            : weather.still
+              ? liveReport(40)
+              : (weather.backlog ?? ((k) => liveReport(41 + k / 10_000)))(n),
+        );
+        await device.preferences.setStringList('offline_locations', backlog);
+        let appended = 0;
+        const setStringList = device.preferences.setStringList.bind(device.preferences);
+        const stored = new Set<string>(backlog);
+        device.preferences.setStringList = (key, value) => {
+          if (key === 'offline_locations') for (const text of value) stored.add(text);
+          return setStringList(key, value);
+        };
+        let reportRequests = 0;
+        const send = device.httpClient.send.bind(device.httpClient);
+        device.httpClient.send = (request) => {
+          if (request.url.endsWith('/ServiceTeamRoadJobLocation') && !healed) reportRequests++;
+          return send(request);
+        };
+        const acceptedCount = (text: string) =>
+          sandbox.received.reports.filter((r) => r.accepted && r.rawBody === text).length;
+        // The live position's delay: how many periods old the last report the back end took is
+        // at the end of each period (one of the backlog: older than every period).
+        const takenAt = new Map<string, number>();
+        let liveDelay = 0;
+        let liveCurrent = 0;
+        // The good ones behind the refused run: the period in which the last of them was taken.
+        const goodBehind =
+          weather.backlog && !weather.backlog(0).startsWith('{"ServiceID":99,')
+            ? backlog.slice(20)
+            : [];
+        let goodBehindAt: number | null = goodBehind.length ? null : 0;
+        await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
+        const periods = 40;
+        for (; period < periods; period++) {
+          await device.clock.advance(periodMs);
+          await workers.at(-1)!.idle();
+          appended++;
+          takenAt.set(liveReport(weather.still ? 40 : 40 + period / 1000), period);
+          const accepted = sandbox.received.reports.filter((r) => r.accepted);
+          const last = accepted.at(-1)?.rawBody;
+          const lastAt = last === undefined ? undefined : takenAt.get(last);
+          liveDelay = Math.max(liveDelay, lastAt === undefined ? period + 1 : period - lastAt);
+          if (lastAt === period) liveCurrent++;
+          if (goodBehindAt === null) {
+            const bodies = new Set(accepted.map((r) => r.rawBody));
+            if (goodBehind.every((text) => bodies.has(text))) goodBehindAt = period;
+          }
+        }
+        const lines = device.log.lines.length;
+        healed = true;
+        for (
+          let i = 0;
+          i < 10 && (device.preferences.values.get('offline_locations') as string[]).length;
+          i++
+        ) {
+          await device.clock.advance(periodMs);
+          await workers.at(-1)!.idle();
+          appended++;
+        }
+        const aside = (device.preferences.values.get('offline_locations_unreadable') ??
+          []) as string[];
+        const refusedByDesign = (text: string) =>
+          text.startsWith('{"ServiceID":99,') || refusedRun.has(text);
+        const goodAside = aside.filter((text) => !refusedByDesign(text));
+        let lost: number;
+        let duplicates: number;
+        if (weather.still) {
+          const accepted = sandbox.received.reports.filter((r) => r.accepted).length;
+          lost = Math.max(0, backlogSize + appended - accepted - aside.length);
+          duplicates = Math.max(0, accepted - backlogSize - appended);
+        } else {
+          lost = [...stored].filter(
+            (text) => !refusedByDesign(text) && acceptedCount(text) === 0 && !aside.includes(text),
+          ).length;
+          const counts = new Map<string, number>();
+          for (const r of sandbox.received.reports) {
+            if (r.accepted) counts.set(r.rawBody, (counts.get(r.rawBody) ?? 0) + 1);
+          }
+          duplicates = [...counts.values()].reduce((sum, n) => sum + n - 1, 0);
+        }
+        console.log(
+          `mixed weather "${name}": ${backlogSize} pending at the start, ${periods} periods: ` +
+            `${(reportRequests / periods).toFixed(2)} report requests a period, the live position ` +
+            `current in ${liveCurrent} of them and ${liveDelay} periods late at most, ${lost} lost, ${aside.length} aside ` +
+            `(${goodAside.length} good), ${duplicates} accepted more than once; ` +
+            `${lines} log lines in ${periods} periods` +
+            (goodBehind.length
+              ? `; the ${goodBehind.length} good ones behind the refused run all delivered in period ${goodBehindAt ?? 'none'}`
+              : ''),
+        );
+        expect(lost).toBe(0);
+        expect(goodAside).toEqual([]);
+        if (weather.backlog) expect(liveDelay).toBeLessThanOrEqual(1);
+        // Within 3 periods: in the first, second or third (0, 1 or 2).
+        expect(goodBehindAt).not.toBeNull();
+        expect(goodBehindAt!).toBeLessThanOrEqual(2);
+        if (weather.still) expect(lines).toBeGreaterThanOrEqual(periods);
+        expect(device.preferences.values.get('offline_locations')).toEqual([]);
+      } finally {
+        await front.close();
+      }
+    },
+    120_000,
+  );
+});

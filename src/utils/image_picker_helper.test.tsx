@@ -13,6 +13,7 @@ import { ImagePermissionDeniedError } from '#/platform/image_picker';
 import { renderScreenHarness, type ScreenHarness } from '#/platform/testing/screen_harness';
 import { flushAsync } from '#/platform/testing/test_clock';
 import { TestDevice, testSettings } from '#/platform/testing/test_device';
+import { ApiManager, lateUploadAnswerReason } from '#/services/api_manager';
 import type { ScreenContext } from '#/utils/screen_context';
 
 import { buildSamplePdf } from '../../sandbox/sample_pdf';
@@ -269,6 +270,29 @@ describe('a failed upload', () => {
       ),
     ]);
     expect(flow.harness.routeNames()).toEqual(['Main']);
+  });
+});
+
+describe('an upload whose answer comes too late', () => {
+  it('is told in a dialog the user must close, without the connection prefix; the page hears of it after', async () => {
+    const pdf = path.join(dir, 'late.pdf');
+    await writeFile(pdf, buildSamplePdf('x'));
+    const flow = await openChooser((d) => d.filePicks.push([{ path: pdf }]));
+    // Scaled: 100 ms stand for the answer's 5 minutes.
+    flow.harness.screen.app.shared(
+      ApiManager,
+      (c) => new ApiManager(c, { timeoutMs: 5_000, uploadAnswerTimeoutMs: 100 }),
+    );
+    sandbox.faults.slowMs = 2_000;
+    choose('PDF');
+    await screen.findByTestId('late-answer-dialog', {}, { timeout: 20_000 });
+    expect(screen.getByText(lateUploadAnswerReason)).toBeTruthy();
+    expect(screen.queryByText(/İnternetinizi kontrol ediniz/)).toBeNull();
+    expect(flow.onComplete).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('late-answer-close'));
+    await flow.completed();
+    expect(flow.onComplete.mock.calls).toEqual([['1']]);
+    expect(screen.queryByTestId('late-answer-dialog')).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import type { JpegCompression } from '#/platform/image_compressor';
 import type { ImageSource } from '#/platform/image_picker';
 import { ImagePermissionDeniedError } from '#/platform/image_picker';
 import { errorText } from '#/platform/platform';
-import { ApiManager } from '#/services/api_manager';
+import { ApiManager, lateUploadAnswerReason } from '#/services/api_manager';
 
 import type { CloseModal } from './modal_host';
 import type { LoadingOverlayHandle } from './loading_overlay';
@@ -36,6 +36,7 @@ const photoCompression: JpegCompression = {
 };
 
 const noMessageText = 'İşlem sonucu belirsiz';
+const lateAnswerTitle = 'Yükleme sonucu bilinmiyor';
 const fileFailedText = 'Dosya işlenemedi. Lütfen tekrar deneyiniz.';
 /** A refused permission: the user can only fix it in the app's settings, so they are told where. */
 const permissionDeniedTexts: Readonly<Record<ImageSource, string>> = {
@@ -169,7 +170,14 @@ export class ImagePickerHelper {
     const response = await ApiManager.shared(screen.app).postImage(request);
     if (!screen.mounted.current) return;
     ImagePickerHelper._hideLoading(screen, overlay);
-    ImagePickerHelper._showToast(screen, response.message ?? noMessageText);
+    if (response.message === lateUploadAnswerReason) {
+      // Not a passing note: the file may have arrived, and the user is to check before sending
+      // it again. The page hears of it once the user closed the dialog.
+      await screen.modals.present<void>((close) => <LateAnswerDialog close={close} />);
+      if (!screen.mounted.current) return;
+    } else {
+      ImagePickerHelper._showToast(screen, response.message ?? noMessageText);
+    }
     onComplete('1');
   }
 
@@ -221,6 +229,23 @@ function PickOptionsDialog({ close }: { close: CloseModal<Choice> }): React.JSX.
             {label}
           </Button>
         ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function LateAnswerDialog({ close }: { close: CloseModal<void> }): React.JSX.Element {
+  // Closed by its button only: a tap beside it must not pass for having read it.
+  return (
+    <Dialog visible dismissable={false} testID="late-answer-dialog">
+      <Dialog.Title>{lateAnswerTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{lateUploadAnswerReason}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close()} testID="late-answer-close">
+          Tamam
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

@@ -293,11 +293,11 @@ describe('answers that never end, end early or do not stop', () => {
       const first = await run.cycle();
       const second = await run.cycle();
       expect(run.pending()).toHaveLength(2);
-      // A drain stops at the first failure without an answer: the oldest report is the one
-      // tried again. An answer too large to read is an answer: the next report follows it.
+      // A drain stops at the first failure without an answer, and the next one tries the live
+      // report first. An answer too large to read is an answer: the next report follows it.
       const answered = mode === 'huge' || mode === 'hugeChunked';
       expect(backEnd.state.received).toEqual(
-        answered ? [40.001, 40.001, 40.002] : [40.001, 40.001],
+        answered ? [40.001, 40.001, 40.002] : [40.001, 40.002],
       );
       expect(first.ms).toBeLessThanOrEqual(first.allowedMs);
       expect(second.ms).toBeLessThanOrEqual(second.allowedMs);
@@ -306,7 +306,7 @@ describe('answers that never end, end early or do not stop', () => {
       const answer = await run.api().postLocation(report());
       expect(answer).toEqual(new BaseResponse(-1n, connectionErrorPrefix + reason));
       const notSent = answered
-        ? 'Location reports not sent: two reports in a row were not accepted, the last with an answer over the bound ('
+        ? "Location reports not sent: two answers in a row were not the service's, the last an answer over the bound ("
         : 'Location reports not sent: no answer (';
       const details = run.device.log.lines
         .filter((line) => line.startsWith(notSent))

@@ -167,7 +167,7 @@ describe('a corrupt pending list', () => {
   const replaced = `Replaced the unreadable pending list "offline_locations" by a new one holding its text: ${listError}`;
   const givenUp = `Gave up the unreadable pending list "offline_locations": ${listError}`;
   const movedText = expect.stringMatching(
-    /^Moved a pending location report to "offline_locations_unreadable": Cannot read pending report ".*": Cannot parse JSON: /,
+    /^Moved a pending location report \(.*\) to "offline_locations_unreadable": Cannot read pending report ".*": Cannot parse JSON: /,
   );
 
   it.each<[string, unknown, string[] | undefined, unknown[], string]>([
@@ -190,7 +190,7 @@ describe('a corrupt pending list', () => {
         'Read the pending list "offline_locations" item by item: Cannot read preference "offline_locations" as a list of texts: 2 of its 3 items are not texts',
         ...Array(2).fill(
           expect.stringMatching(
-            /^Moved a pending location report to "offline_locations_unreadable": Cannot read pending report "(5|null)": Cannot read pending report: expected a JSON object/,
+            /^Moved a pending location report \(.*\) to "offline_locations_unreadable": Cannot read pending report "(5|null)": Cannot read pending report: expected a JSON object/,
           ),
         ),
       ],
@@ -214,17 +214,18 @@ describe('a corrupt pending list', () => {
       expect(run.device.log.lines.filter((l) => !drainLines.includes(l))).toEqual(lines);
       expect(run.stored(pendingKey)).toEqual([]);
       expect(run.stored(asideKey)).toEqual(aside);
+      // After drains that stopped, the live report goes first, and again last.
       const sent = sandbox.received.reports.filter((r) => r.accepted).map((r) => r.body!.Lat);
       expect(sent).toEqual(
         Array.isArray(raw) || raw === entry(39.5)
-          ? [39.5, 40.001, 40.002, 40.003]
-          : [40.001, 40.002, 40.003],
+          ? [40.003, 39.5, 40.001, 40.002, 40.003]
+          : [40.003, 40.001, 40.002, 40.003],
       );
       expect(run.account(`pending list ${name}`, note)).toMatchObject({
         taken: 3,
         delivered: 3,
         lost: 0,
-        twice: 0,
+        twice: 1,
       });
     },
   );
@@ -257,11 +258,14 @@ describe('a corrupt pending list', () => {
     expect(sandbox.received.reports.map((r) => r.body!.Lat)).toEqual([
       39.5, 40.001, 40.002, 40.003,
     ]);
-    expect(run.device.log.lines).toEqual(
-      Array(3).fill(
-        'Cannot move 1 unreadable pending location report to "offline_locations_unreadable": Cannot read preference "offline_locations_unreadable": the stored value is not a list',
+    const unreadable =
+      'Cannot read preference "offline_locations_unreadable": the stored value is not a list';
+    expect(run.device.log.lines).toEqual([
+      `Cannot send the reports set aside again: ${unreadable}`,
+      ...Array(3).fill(
+        `Cannot move a pending location report to "offline_locations_unreadable": ${unreadable}`,
       ),
-    );
+    ]);
     expect(run.account('aside list corrupt', 'entry stays pending')).toMatchObject({
       lost: 0,
       twice: 0,
@@ -307,9 +311,9 @@ describe('stores that fail', () => {
     await run.cycle();
     run.device.preferences.failWrites = null;
     await run.cycle();
-    // One write for each new report, and one for each accepted one.
+    // One write for each new report, and one for the drain that delivered them.
     const refused = 'Cannot store "offline_locations": disk full';
-    expect(run.device.log.lines.filter((line) => line === refused)).toHaveLength(3 + 3);
+    expect(run.device.log.lines.filter((line) => line === refused)).toHaveLength(3 + 1);
     expect(run.stored(pendingKey)).toEqual([]);
     expect(run.account('preference writes fail')).toMatchObject({ delivered: 4, lost: 0 });
   });

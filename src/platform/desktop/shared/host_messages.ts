@@ -214,7 +214,9 @@ const deviceView = object({
   handOffs: list(object({ time: integer, url: text, mode: launchMode, app: text })),
   /** The saved files, each with its own link and whether it opens beside the window. */
   downloads: list(object({ name: text, size: integer, link: text, shown: boolean })),
-  notification: nullable(object({ title: text, content: text, pendingReports: integer })),
+  notification: nullable(
+    object({ title: text, content: text, pendingReports: integer, asideReports: integer }),
+  ),
   resumeOffer: nullable(object({ title: text, content: text })),
   serviceRunning: boolean,
   appShown: boolean,
