@@ -3,7 +3,7 @@ import { chromium } from 'playwright-core';
 
 import type { WebViewSettings } from '#/platform/web_view_settings';
 
-import { findChromium, quietChromiumArgs } from './chromium_path';
+import { findChromium, quietChromiumArgsWith, servicesOffNetworkArgs } from './chromium_path';
 import type { ClientLine } from './device_services';
 import { sandboxFailure } from './device_window/window_process';
 import { externalAppsGuard } from './external_apps_guard';
@@ -58,6 +58,17 @@ export function webViewSandboxing(
 }
 
 /**
+ * The Turkish phone's language for Chromium's own pages (its error pages, its dialogs' buttons):
+ * Windows takes it from `--lang`, Linux from `LANGUAGE`; macOS follows the user's system language.
+ * `navigator.language` and `Accept-Language` come from the context's locale.
+ */
+const webViewLanguageArgs = ['--lang=tr-TR', '--accept-lang=tr-TR,tr'] as const;
+
+function webViewLanguageEnv(env: Record<string, string>): Record<string, string> {
+  return { ...env, LANGUAGE: 'tr_TR:tr' };
+}
+
+/**
  * The embedded web views of the desktop host: one persistent Chromium profile (the phone's web
  * view data: cookies, storage, cache) and one page per UI connection, driven through playwright.
  */
@@ -94,16 +105,17 @@ export class ChromiumWebViews {
   private async launch(engine: EngineSettings): Promise<BrowserContext> {
     const { profile, device } = this.options;
     await writeProfilePreferences(profile.webViewDir, engine);
+    // One renderer for every frame, as in the phone's web view: the frames' navigations and
+    // events reach the page's own session.
     const args = [
-      ...quietChromiumArgs,
+      ...quietChromiumArgsWith(['IsolateOrigins', 'site-per-process']),
+      ...servicesOffNetworkArgs,
+      ...webViewLanguageArgs,
       `--autoplay-policy=${engine.mediaNeedsGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
     ];
     if (engine.mixedContentAlwaysAllowed) args.push('--allow-running-insecure-content');
     if (!engine.imagesEnabled) args.push('--blink-settings=imagesEnabled=false');
-    // One renderer for every frame, as in the phone's web view: the frames' navigations and
-    // events reach the page's own session.
-    args.push('--disable-features=IsolateOrigins,site-per-process');
-    const env = await externalAppsGuard(profile.webViewToolsDir);
+    const env = webViewLanguageEnv(await externalAppsGuard(profile.webViewToolsDir));
     const isRoot = this.options.isRoot ?? process.getuid?.() === 0;
     const sandboxing = webViewSandboxing(isRoot, this.sandboxFailed);
     if (sandboxing.notice !== null && !this.sandboxNoticeSaid) {

@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 
 import { hostKeyName } from '#/platform/desktop/shared/host_protocol';
 
-import { quietChromiumArgs } from '../chromium_path';
+import { loopbackOnlyArgs, quietChromiumArgs } from '../chromium_path';
 import { deliverKeyOverPipe } from './key_delivery';
 
 /** The device window's own size when nothing smaller is needed: the phone and the panel side by side. */
@@ -112,6 +112,8 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
   address.hash = '';
   const args = [
     ...quietChromiumArgs,
+    // The window shows the host's own pages only: it needs no name but localhost.
+    ...loopbackOnlyArgs,
     `--user-data-dir=${options.profileDir}`,
     `--app=${address.href}`,
     `--window-size=${size.width},${size.height}`,
