@@ -87,7 +87,7 @@ function pathCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Cand
     platform === 'win32'
       ? Object.entries(env).find(([key]) => key.toUpperCase() === 'PATH')?.[1]
       : env.PATH;
-  const dirs = (value ?? '').split(style.delimiter).filter(Boolean);
+  const dirs: string[] = (value ?? '').split(style.delimiter).filter(Boolean);
   const names = platform === 'win32' ? pathNames.win32 : pathNames.posix;
   return names.flatMap((name) =>
     dirs.map((dir) => ({ label: `${name} on PATH`, file: style.join(dir, name) })),
