@@ -18,16 +18,21 @@ const winEnv = {
   Path: 'C:\\Windows\\system32;C:\\tools',
 };
 
+/** A table's variables as the process's environment (which declares more than a table needs). */
+function asEnv(vars: Readonly<Record<string, string | undefined>>): NodeJS.ProcessEnv {
+  return vars as unknown as NodeJS.ProcessEnv;
+}
+
 function inputs(
   platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
   files: readonly string[],
   playwright: string | undefined,
 ): BrowserSearchInputs {
   const present = new Set(files);
   return {
     platform,
-    env,
+    env: asEnv(env),
     isExecutable: (file) => present.has(file),
     playwrightChromium: () => playwright,
   };
@@ -124,14 +129,16 @@ describe('findChromium', () => {
     },
   ] as const)('$what', ({ platform, env, files, found }) => {
     const playwright = { linux: playwrightLinux, darwin: playwrightMac, win32: playwrightWin };
-    expect(findChromium(env, inputs(platform, env, files, playwright[platform]))).toBe(found);
+    expect(findChromium(asEnv(env), inputs(platform, env, files, playwright[platform]))).toBe(
+      found,
+    );
   });
 
   it('refuses a CHROMIUM_PATH that is not there, without looking elsewhere', () => {
     const env = { CHROMIUM_PATH: '/srv/none', PATH: '/usr/bin' };
-    expect(() => findChromium(env, inputs('linux', env, ['/usr/bin/chromium'], undefined))).toThrow(
-      'CHROMIUM_PATH "/srv/none" is not an executable file',
-    );
+    expect(() =>
+      findChromium(asEnv(env), inputs('linux', env, ['/usr/bin/chromium'], undefined)),
+    ).toThrow('CHROMIUM_PATH "/srv/none" is not an executable file');
   });
 
   it.each([
@@ -164,7 +171,7 @@ describe('findChromium', () => {
       const playwright = { linux: playwrightLinux, darwin: playwrightMac, win32: playwrightWin };
       let message = '';
       try {
-        findChromium(env, inputs(platform, env, [], playwright[platform]));
+        findChromium(asEnv(env), inputs(platform, env, [], playwright[platform]));
       } catch (error) {
         message = (error as Error).message;
       }

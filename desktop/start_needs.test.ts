@@ -84,7 +84,7 @@ const why = whyNoPlainUser();
               HOME: home,
               npm_config_update_notifier: 'false',
               npm_config_script_shell: '/bin/sh',
-            },
+            } as unknown as NodeJS.ProcessEnv,
             stdio: ['ignore', 'pipe', 'pipe'],
           },
         );

@@ -114,11 +114,14 @@ describe('openDeviceWindow', () => {
     ]);
   });
 
-  it('keeps the one line for a window the user closes later', async () => {
+  it('says how to open a window again that the user closed later', async () => {
     const executable = await fakeBrowser('closed-later', 'sleep 0.3\nexit 0');
-    const { lines, done } = await run({ executable, earlyExitMs: 100 }, (l) => l.length > 0);
+    const { lines, done } = await run({ executable, earlyExitMs: 100 }, (l) => l.length > 1);
     await done;
-    expect(lines).toEqual(['The device window was closed; the host goes on (Ctrl-C stops it).']);
+    expect(lines).toEqual([
+      'The device window was closed; the host goes on (Ctrl-C stops it).',
+      `Open the device window again in any browser: ${printed}`,
+    ]);
   });
 
   it('says nothing when the host closes the window', async () => {

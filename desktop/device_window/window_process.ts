@@ -165,6 +165,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       const ms = Date.now() - started;
       if (ms >= earlyExitMs) {
         say('The device window was closed; the host goes on (Ctrl-C stops it).');
+        say(`Open the device window again in any browser: ${options.printedUrl()}`);
         return;
       }
       const how = signal === null ? `with code ${code}` : `by ${signal}`;
