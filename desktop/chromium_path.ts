@@ -256,10 +256,13 @@ export function quietChromiumArgsWith(features: readonly string[]): string[] {
 
 /**
  * For a browser that shows only the host's own pages (the device window): every name but
- * localhost fails without asking a resolver, and no proxy is asked either.
+ * localhost fails without asking a resolver, and no proxy is asked either. Chromium lays a
+ * warning bar over the page for a resolver rule; the test-type switch keeps the bar away, as it
+ * does for the window started without its sandbox.
  */
 export const loopbackOnlyArgs: readonly string[] = [
   ...servicesNowhere,
+  '--test-type',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   '--no-proxy-server',
 ];
