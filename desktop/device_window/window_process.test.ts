@@ -154,8 +154,12 @@ describe('openDeviceWindow', () => {
     expect(args.filter((arg) => arg.includes('abc'))).toEqual([]);
     expect(args).toContain('--window-size=1060,688');
     expect(args.includes('--no-sandbox')).toBe(isRoot);
-    // The host's line says it; Chromium's bar over the window would take the phone's room.
-    expect(args.includes('--test-type')).toBe(isRoot);
+    // Chromium's bar over the window (for the missing sandbox, for the resolver rule that keeps
+    // the window on loopback) would take the phone's room: the host's line says what matters.
+    expect(args).toContain('--test-type');
+    expect(args).toContain(
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    );
   });
 });
 
