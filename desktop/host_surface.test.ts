@@ -399,6 +399,13 @@ describe("a printed address's code", () => {
         30_000,
       );
       await waitFor('a fresh address', () => freshLines().length > beforeReload || null);
+
+      // A second tab at the window's address, with no code: it says at once what to do.
+      const tab = await context.newPage();
+      await tab.goto(window);
+      expect(await tab.textContent('#host-state')).toBe(
+        'Waiting for the key from the host. A window opened by hand (a second tab, a copied address) gets none: open the address the host printed last.',
+      );
     } finally {
       await context.close();
       await waitFor(

@@ -2,7 +2,8 @@
  * `npm start`: the whole app on a workstation. Without settings it runs on the sandbox; with
  * `--settings FILE` (or QEL_SETTINGS_FILE) on the deployment those settings name.
  *
- *   tsx desktop/main.ts [--settings FILE | --start-url URL] [--port N] [--headless] [--profile DIR]
+ *   tsx desktop/main.ts [--settings FILE | --start-url URL] [--port N] [--sandbox-port N]
+ *                       [--headless] [--profile DIR]
  *                       [--open-links] [--no-build]
  */
 import { startHost } from './host';
@@ -14,12 +15,21 @@ const usage = [
   '  --settings FILE  deployment settings (default: QEL_SETTINGS_FILE, else the sandbox)',
   "  --start-url URL  your own page as the web application, on the sandbox's back end",
   '  --port N         port of the device window (default: any free one)',
+  '  --sandbox-port N port of the sandbox (default: 3000 when free, else any free one)',
   '  --headless       no visible device window, even with a display',
   "  --profile DIR    the simulated phone's storage (default: .desktop-profile/)",
   '  --download-limit MB  the largest download the phone keeps (default: 1024)',
   "  --open-links     https hand-offs also open the workstation's browser",
   '  --no-build       serve the web build as it is, without checking its sources',
 ].join('\n');
+
+function portNumber(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`Cannot read the arguments: port "${text}" is not a port number`);
+  }
+  return port;
+}
 
 /**
  * Reads the command line.
@@ -42,15 +52,12 @@ export function parseArguments(args: readonly string[]): HostOptions {
       case '--start-url':
         options.settings = { webAppStartUrl: value() };
         break;
-      case '--port': {
-        const text = value();
-        const port = Number(text);
-        if (!Number.isInteger(port) || port < 0 || port > 65535) {
-          throw new RangeError(`Cannot read the arguments: port "${text}" is not a port number`);
-        }
-        options.port = port;
+      case '--port':
+        options.port = portNumber(value());
         break;
-      }
+      case '--sandbox-port':
+        options.sandboxPort = portNumber(value());
+        break;
       case '--download-limit': {
         const text = value();
         const megabytes = Number(text);

@@ -65,7 +65,8 @@ export function engineSettings(settings: WebViewSettings): EngineSettings {
 }
 
 /**
- * Font sizes, default encoding, cookies and safe browsing live in Chromium's profile preferences;
+ * Font sizes, default encoding, cookies, safe browsing, prediction and the
+ * accepted languages live in Chromium's profile preferences;
  * they are merged into the profile's file before the browser starts. Safe browsing stays off: its
  * lists come from a remote service that the host does not reach.
  */
@@ -93,6 +94,9 @@ export async function writeProfilePreferences(dir: string, engine: EngineSetting
   branch(prefs, 'intl').set('charset_default', engine.defaultEncoding);
   branch(prefs, 'profile').set('cookie_controls_mode', engine.thirdPartyCookies ? 0n : 1n);
   branch(prefs, 'safebrowsing').set('enabled', false);
+  // No look-ups ahead of a click: the phone's web view makes none, and they leave the machine.
+  branch(prefs, 'net').set('network_prediction_options', 2n);
+  branch(prefs, 'intl').set('accept_languages', 'tr-TR,tr');
   await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   await writeFileAtomic(file, writeJson(prefs));
 }

@@ -5,7 +5,7 @@ import type * as Playwright from 'playwright-core';
 import { errorText } from '#/platform/platform';
 import type { WebViewSettings } from '#/platform/web_view_settings';
 
-import { findChromium, quietChromiumArgs } from './chromium_path';
+import { findChromium, quietChromiumArgsWith, servicesOffNetworkArgs } from './chromium_path';
 import type { ClientLine } from './device_services';
 import { sandboxFailure } from './device_window/window_process';
 import { externalAppsGuard } from './external_apps_guard';
@@ -59,6 +59,17 @@ export function webViewSandboxing(
     };
   }
   return { chromiumSandbox: true, notice: null };
+}
+
+/**
+ * The Turkish phone's language for Chromium's own pages (its error pages, its dialogs' buttons):
+ * Windows takes it from `--lang`, Linux from `LANGUAGE`; macOS follows the user's system language.
+ * `navigator.language` and `Accept-Language` come from the context's locale.
+ */
+const webViewLanguageArgs = ['--lang=tr-TR', '--accept-lang=tr-TR,tr'] as const;
+
+function webViewLanguageEnv(env: Record<string, string>): Record<string, string> {
+  return { ...env, LANGUAGE: 'tr_TR:tr' };
 }
 
 /**
@@ -154,16 +165,17 @@ export class ChromiumWebViews {
   private async launch(engine: EngineSettings): Promise<Playwright.BrowserContext> {
     const { profile, device } = this.options;
     await writeProfilePreferences(profile.webViewDir, engine);
+    // One renderer for every frame, as in the phone's web view: the frames' navigations and
+    // events reach the page's own session.
     const args = [
-      ...quietChromiumArgs,
+      ...quietChromiumArgsWith(['IsolateOrigins', 'site-per-process']),
+      ...servicesOffNetworkArgs,
+      ...webViewLanguageArgs,
       `--autoplay-policy=${engine.mediaNeedsGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
     ];
     if (engine.mixedContentAlwaysAllowed) args.push('--allow-running-insecure-content');
     if (!engine.imagesEnabled) args.push('--blink-settings=imagesEnabled=false');
-    // One renderer for every frame, as in the phone's web view: the frames' navigations and
-    // events reach the page's own session.
-    args.push('--disable-features=IsolateOrigins,site-per-process');
-    const env = await externalAppsGuard(profile.webViewToolsDir);
+    const env = webViewLanguageEnv(await externalAppsGuard(profile.webViewToolsDir));
     const isRoot = this.options.isRoot ?? process.getuid?.() === 0;
     const sandboxing = webViewSandboxing(isRoot, this.sandboxFailed);
     if (sandboxing.notice !== null && !this.sandboxNoticeSaid) {

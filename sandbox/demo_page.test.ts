@@ -197,6 +197,38 @@ describe('demo page calls', () => {
   });
 });
 
+describe("the demo page's PDF link", () => {
+  it("hands the document to the app's viewer and stays on the page", async () => {
+    const page = await open('/login', appScripts);
+    await page.evaluate(`window.hostAnswer = "1"; window.hostCalls = []`);
+    await page.click('#link-doc');
+    await page.waitForSelector('#out-link-doc[data-state="done"]');
+    expect(await page.evaluate('window.hostCalls')).toEqual([
+      [
+        'processOp',
+        JSON.stringify({
+          op: 'downloadDocument',
+          data: {
+            documentUrl: `${sandbox.baseUrl}/sandbox/doc.pdf`,
+            documentType: 'pdf',
+            documentName: 'Örnek belge',
+          },
+        }),
+      ],
+    ]);
+    expect(page.url()).toBe(`${sandbox.baseUrl}/login`);
+  });
+
+  it('says why nothing opens without the bridge', async () => {
+    const page = await open('/login', []);
+    await page.click('#link-doc');
+    expect(await page.textContent('#out-link-doc')).toBe(
+      'Köprü yok: belge uygulamanın PDF görüntüleyicisinde açılır.',
+    );
+    expect(page.url()).toBe(`${sandbox.baseUrl}/login`);
+  });
+});
+
 describe('bridge readiness', () => {
   it('is ready at once when the bridge exists before the page script runs', async () => {
     const page = await open('/login', appScripts);

@@ -283,8 +283,9 @@ ${_groups.map(_groupSection).join('\n')}
 <li><a id="link-intent" href="intent://maps.example.com/route#Intent;scheme=https;package=com.example.maps;end">Uygulama bağlantısı (intent)<small>intent://maps.example.com/route#Intent;scheme=https;package=com.example.maps;end</small></a></li>
 <li><a id="link-external" href="https://example.org/">Başka site<small>https://example.org/</small></a></li>
 <li><a id="link-arrived" href="/sandbox/arrived">Gelen kayıtlar<small>Konum raporları ve yüklemeler</small></a></li>
-<li><a id="link-doc" href="/sandbox/doc.pdf">Örnek belge (PDF)<small>/sandbox/doc.pdf</small></a></li>
+<li><a id="link-doc" href="/sandbox/doc.pdf" data-document-name="Örnek belge">Örnek belge (PDF)<small>/sandbox/doc.pdf: uygulamanın PDF görüntüleyicisinde</small></a></li>
 </ul>
+<pre class="out" id="out-link-doc" data-state="idle" aria-live="polite">—</pre>
 </div>
 </section>
 <section>

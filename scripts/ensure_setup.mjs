@@ -1,9 +1,15 @@
-// Installs what the app and its tests need on a fresh machine: the npm packages and Debian's tools.
-import { execFileSync, spawnSync } from 'node:child_process';
+// Installs what `npm start` or `npm test` needs on a fresh machine: the npm packages, a browser,
+// and for the tests alone Debian's tools. `node scripts/ensure_setup.mjs start|test`.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+const purpose = process.argv[2];
+if (purpose !== 'start' && purpose !== 'test') {
+  console.error('Usage: node scripts/ensure_setup.mjs start|test');
+  process.exit(2);
+}
 
 function run(command, args) {
   console.log(`> ${command} ${args.join(' ')}`);
@@ -19,7 +25,10 @@ const inputs = [
 ];
 const installed = existsSync(marker) ? statSync(marker).mtimeMs : -Infinity;
 if (inputs.some((file) => statSync(file).mtimeMs > installed)) {
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // npm runs this script with its own path at hand: npm itself need not be on PATH.
+  const npm = process.env.npm_execpath;
+  if (npm) run(process.execPath, [npm, 'ci', '--no-audit', '--no-fund']);
+  else run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {
@@ -29,46 +38,70 @@ function onPath(name) {
 }
 
 const isRoot = process.getuid?.() === 0;
-const hasApt = spawnSync('which', ['apt-get']).status === 0;
+const hasApt = existsSync('/usr/bin/apt-get');
 
-// Debian packages the tests need: a Chromium for the web view, a JDK for the Kotlin and Java
-// compile checks, Xvfb for the device window on a display, and xwd and xwininfo to look at that
-// display. Each is installed only when missing.
-const browsers = ['chromium', 'chromium-browser', 'google-chrome'];
-const wanted = [
-  {
-    found: () => Boolean(process.env.CHROMIUM_PATH) || browsers.some(onPath),
-    pkg: 'chromium',
-    hint: 'Chromium was not found on PATH. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
-  },
-  {
-    found: () => onPath('javac') || Boolean(process.env.JAVA_HOME),
-    pkg: 'openjdk-17-jdk-headless',
-    hint: 'A JDK (javac) was not found on PATH. Install one (Debian: sudo apt-get install openjdk-17-jdk-headless) or set JAVA_HOME.',
-  },
-  {
-    found: () => onPath('Xvfb'),
-    pkg: 'xvfb',
-    hint: 'Xvfb was not found on PATH. Install it (Debian: sudo apt-get install xvfb).',
-  },
-  {
-    found: () => onPath('xwd'),
-    pkg: 'x11-apps',
-    hint: 'xwd was not found on PATH. Install it (Debian: sudo apt-get install x11-apps).',
-  },
-  {
-    found: () => onPath('xwininfo'),
-    pkg: 'x11-utils',
-    hint: 'xwininfo was not found on PATH. Install it (Debian: sudo apt-get install x11-utils).',
-  },
-];
-const missing = wanted.filter((w) => !w.found());
-if (missing.length > 0) {
-  if (isRoot && hasApt) {
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', ...missing.map((w) => w.pkg)]);
-  } else {
-    for (const w of missing) console.error(w.hint);
-    process.exit(1);
+// The host's own search (desktop/chromium_path.ts), so that this step and the host agree.
+const { tsImport } = await import('tsx/esm/api');
+const { findChromium } = await tsImport('../desktop/chromium_path.ts', import.meta.url);
+function browserProblem() {
+  try {
+    findChromium();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
+}
+
+// What is missing, each with its Debian package and what to tell a user who cannot install it.
+// Starting needs a browser alone; the tests also need a JDK for the Kotlin and Java compile
+// checks, Xvfb for the device window on a display, xwd and xwininfo to look at that display, and
+// strace to follow the host's connections.
+const wanted = [
+  { problem: browserProblem, pkg: 'chromium' },
+  ...(purpose === 'test'
+    ? [
+        {
+          problem: () =>
+            onPath('javac') || process.env.JAVA_HOME
+              ? null
+              : 'A JDK (javac) was not found on PATH. Install one (Debian: sudo apt-get install openjdk-17-jdk-headless) or set JAVA_HOME.',
+          pkg: 'openjdk-17-jdk-headless',
+        },
+        ...[
+          ['Xvfb', 'xvfb'],
+          ['xwd', 'x11-apps'],
+          ['xwininfo', 'x11-utils'],
+          ['strace', 'strace'],
+        ].map(([tool, pkg]) => ({
+          problem: () =>
+            onPath(tool)
+              ? null
+              : `${tool} was not found on PATH. Install it (Debian: sudo apt-get install ${pkg}).`,
+          pkg,
+        })),
+      ]
+    : []),
+];
+const problems = () =>
+  wanted.map((w) => ({ ...w, why: w.problem() })).filter((w) => w.why !== null);
+let missing = problems();
+if (missing.length > 0 && isRoot && hasApt) {
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...missing.map((w) => w.pkg)]);
+  // An install does not mend everything (a CHROMIUM_PATH that names nothing, say).
+  missing = problems();
+}
+// Debian's Chromium keeps its translations apart: without them its own pages (a failed load's)
+// are English, where the phone's web view speaks Turkish.
+if (
+  isRoot &&
+  hasApt &&
+  existsSync('/usr/lib/chromium/chromium') &&
+  !existsSync('/usr/lib/chromium/locales/tr.pak')
+) {
+  run('apt-get', ['install', '-y', '-qq', 'chromium-l10n']);
+}
+if (missing.length > 0) {
+  for (const w of missing) console.error(w.why);
+  process.exit(1);
 }

@@ -40,8 +40,16 @@ const noKey =
   'This window has no key: open the device window at the address the host printed last.';
 const usedCode =
   'This address was already used or is too old: open the address the host printed last.';
+const awaitingKey =
+  'Waiting for the key from the host. A window opened by hand (a second tab, a copied address) gets none: open the address the host printed last.';
 /** How long a window waits for the host to give it the key. */
 const keyWaitMs = 10_000;
+
+/** A reload, or a step back or forward to this page: a key it had is gone, none will come. */
+function isReturn(): boolean {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return entry !== undefined && (entry.type === 'reload' || entry.type === 'back_forward');
+}
 
 let key = hostKey();
 let connections = 0;
@@ -66,7 +74,9 @@ function withoutKey(): RpcPeer {
       await sendHostCode(codeExchangePath, '');
       return null;
     }
-    const delivered = await whenHostKey(keyWaitMs);
+    // Said at once, not after the wait: the host's own window clears it when its key comes.
+    $('host-state').textContent = awaitingKey;
+    const delivered = isReturn() ? null : await whenHostKey(keyWaitMs);
     if (delivered === null) {
       // A reload forgets the key it had: the host prints an address to open instead.
       $('host-state').textContent = noKey;

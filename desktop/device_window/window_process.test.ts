@@ -114,11 +114,14 @@ describe('openDeviceWindow', () => {
     ]);
   });
 
-  it('keeps the one line for a window the user closes later', async () => {
+  it('says how to open a window again that the user closed later', async () => {
     const executable = await fakeBrowser('closed-later', 'sleep 0.3\nexit 0');
-    const { lines, done } = await run({ executable, earlyExitMs: 100 }, (l) => l.length > 0);
+    const { lines, done } = await run({ executable, earlyExitMs: 100 }, (l) => l.length > 1);
     await done;
-    expect(lines).toEqual(['The device window was closed; the host goes on (Ctrl-C stops it).']);
+    expect(lines).toEqual([
+      'The device window was closed; the host goes on (Ctrl-C stops it).',
+      `Open the device window again in any browser: ${printed}`,
+    ]);
   });
 
   it('says nothing when the host closes the window', async () => {
@@ -151,8 +154,12 @@ describe('openDeviceWindow', () => {
     expect(args.filter((arg) => arg.includes('abc'))).toEqual([]);
     expect(args).toContain('--window-size=1060,688');
     expect(args.includes('--no-sandbox')).toBe(isRoot);
-    // The host's line says it; Chromium's bar over the window would take the phone's room.
-    expect(args.includes('--test-type')).toBe(isRoot);
+    // Chromium's bar over the window (for the missing sandbox, for the resolver rule that keeps
+    // the window on loopback) would take the phone's room: the host's line says what matters.
+    expect(args).toContain('--test-type');
+    expect(args).toContain(
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    );
   });
 });
 

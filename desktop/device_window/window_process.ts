@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 
 import { hostKeyName } from '#/platform/desktop/shared/host_protocol';
 
-import { quietChromiumArgs } from '../chromium_path';
+import { loopbackOnlyArgs, quietChromiumArgs } from '../chromium_path';
 import { deliverKeyOverPipe } from './key_delivery';
 
 /** The device window's own size when nothing smaller is needed: the phone and the panel side by side. */
@@ -142,6 +142,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
       const ms = Date.now() - started;
       if (ms >= earlyExitMs) {
         say('The device window was closed; the host goes on (Ctrl-C stops it).');
+        say(`Open the device window again in any browser: ${options.printedUrl()}`);
         return;
       }
       const how = signal === null ? `with code ${code}` : `by ${signal}`;
@@ -178,6 +179,8 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
 function windowArgs(profileDir: string, address: URL, size: ScreenSize): string[] {
   return [
     ...quietChromiumArgs,
+    // The window shows the host's own pages only: it needs no name but localhost.
+    ...loopbackOnlyArgs,
     `--user-data-dir=${profileDir}`,
     `--app=${address.href}`,
     `--window-size=${size.width},${size.height}`,

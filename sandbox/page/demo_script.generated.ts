@@ -86,8 +86,34 @@ function demoScript(calls) {
     else bridge.callHandler(call.handler, callback);
   }
   const probe = frameProbe();
+  function openDocument(link) {
+    const output = byId("out-link-doc");
+    if (!bridge) {
+      show(output, "K\\xF6pr\\xFC yok: belge uygulaman\\u0131n PDF g\\xF6r\\xFCnt\\xFCleyicisinde a\\xE7\\u0131l\\u0131r.", "no-bridge");
+      return;
+    }
+    show(output, "Bekleniyor\\u2026", "pending");
+    bridge.callHandler(
+      "processOp",
+      {
+        op: "downloadDocument",
+        data: {
+          documentUrl: link.href,
+          documentType: "pdf",
+          documentName: link.getAttribute("data-document-name") || "Belge"
+        }
+      },
+      (answer) => show(output, answer === void 0 ? "undefined" : JSON.stringify(answer), "done")
+    );
+  }
   document.addEventListener("click", (event) => {
     const target = event.target;
+    const link = target && target.closest ? target.closest("a[data-document-name]") : null;
+    if (link) {
+      event.preventDefault();
+      openDocument(link);
+      return;
+    }
     const button = target && target.closest ? target.closest("button") : null;
     if (!button) return;
     const key = button.getAttribute("data-call");

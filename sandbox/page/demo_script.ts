@@ -129,8 +129,38 @@ export default function demoScript(calls: Readonly<Record<string, DemoCallSpec>>
   }
 
   const probe = frameProbe();
+
+  // A PDF link: a phone's web view shows no PDF itself, so the page hands the document to the
+  // app's viewer, as an operator's page does; without the bridge it says why nothing opens.
+  function openDocument(link: HTMLAnchorElement): void {
+    const output = byId('out-link-doc');
+    if (!bridge) {
+      show(output, 'Köprü yok: belge uygulamanın PDF görüntüleyicisinde açılır.', 'no-bridge');
+      return;
+    }
+    show(output, 'Bekleniyor…', 'pending');
+    bridge.callHandler(
+      'processOp',
+      {
+        op: 'downloadDocument',
+        data: {
+          documentUrl: link.href,
+          documentType: 'pdf',
+          documentName: link.getAttribute('data-document-name') || 'Belge',
+        },
+      },
+      (answer) => show(output, answer === undefined ? 'undefined' : JSON.stringify(answer), 'done'),
+    );
+  }
+
   document.addEventListener('click', (event) => {
     const target = event.target as Element | null;
+    const link = target && target.closest ? target.closest('a[data-document-name]') : null;
+    if (link) {
+      event.preventDefault();
+      openDocument(link as HTMLAnchorElement);
+      return;
+    }
     const button = target && target.closest ? target.closest('button') : null;
     if (!button) return;
     const key = button.getAttribute('data-call');
