@@ -7,7 +7,7 @@
  *     npx tsx scripts/build_bridge_client.ts           (also the package's `prepack`)
  *     npx tsx scripts/build_bridge_client.ts --check   (fails when the built file is not fresh)
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -45,6 +45,11 @@ if (require.main === module) {
     (text) => {
       if (!process.argv.includes('--check')) {
         writeFileSync(appReadingFile, text);
+        // The package's README links to the bridge's reference inside the package.
+        copyFileSync(
+          path.join(projectRoot, 'BRIDGE.md'),
+          path.join(path.dirname(appReadingFile), 'BRIDGE.md'),
+        );
         console.log(`Built ${relative}`);
       } else if (readFileSync(appReadingFile, 'utf8') !== text) {
         console.error(
