@@ -129,7 +129,7 @@ function writeDeclarations(): void {
       (target) =>
         !target.startsWith('.') &&
         !target.startsWith('node:') &&
-        !['playwright-core', '@playwright/test', 'playwright/test', 'ws'].includes(target),
+        !['playwright-core', '@playwright/test', 'ws'].includes(target),
     );
     if (foreign.length > 0) {
       throw new Error(

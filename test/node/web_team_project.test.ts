@@ -155,4 +155,44 @@ it("installs both packages from their tarballs, and the example project's tests 
   if (docs.code !== 0)
     throw new Error(`The documents' examples failed:\n${docs.output.slice(-8000)}`);
   expect(docs.output.match(/^ok \S+/gm)).toEqual(examples.map((example) => `ok ${example.name}`));
+
+  // The fixture on the oldest @playwright/test of the kit's peer range too (the example project
+  // has the newest): its own specs and the documents' spec.
+  const kitPackage = JSON.parse(
+    await readFile(path.join(root, 'packages', 'test-kit', 'package.json'), 'utf8'),
+  ) as { peerDependencies: Record<string, string> };
+  const range = kitPackage.peerDependencies['@playwright/test']!;
+  const [, oldest, below] = /^>=(\d+\.\d+\.\d+) <(\d+\.\d+)\.0$/.exec(range) ?? [];
+  const example = JSON.parse(
+    await readFile(path.join(root, 'examples', 'package.json'), 'utf8'),
+  ) as {
+    devDependencies: Record<string, string>;
+  };
+  // The example's version is of the range's newest minor.
+  const [major, minor] = example.devDependencies['@playwright/test']!.split('.').map(Number);
+  expect([range, `${major}.${minor! + 1}`]).toEqual([range, below]);
+  await mustRun(
+    'npm',
+    [
+      'install',
+      '--prefer-offline',
+      '--no-audit',
+      '--no-fund',
+      '--save-dev',
+      `@playwright/test@${oldest}`,
+    ],
+    project,
+  );
+  const runs: [string, string[]][] = [
+    ['npx', ['playwright', 'test']],
+    [process.execPath, ['doc_examples.mjs', 'playwright']],
+  ];
+  for (const [command, args] of runs) {
+    const older = await run(command, args, project);
+    if (older.code !== 0) {
+      throw new Error(
+        `Playwright Test ${oldest} failed the fixture:\n${older.output.slice(-6000)}`,
+      );
+    }
+  }
 });

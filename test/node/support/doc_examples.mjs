@@ -5,7 +5,7 @@
  * `node --test`, specs with Playwright Test, page code in the app on the kit. Prints one line per
  * example with its time, and exits with 1 when any failed.
  *
- *     node doc_examples.mjs
+ *     node doc_examples.mjs [kind…]     (only the examples of those kinds)
  */
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -100,7 +100,10 @@ async function runOne(example, url) {
   }
 }
 
-const examples = JSON.parse(await readFile(path.join(here, 'doc_examples.json'), 'utf8'));
+const kinds = process.argv.slice(2);
+const examples = JSON.parse(await readFile(path.join(here, 'doc_examples.json'), 'utf8')).filter(
+  (example) => kinds.length === 0 || kinds.includes(example.kind),
+);
 await mkdir(examplesDir, { recursive: true });
 await writeFile(
   path.join(examplesDir, 'playwright.config.js'),
