@@ -3,8 +3,12 @@
  * tap that the system's prompt would take, the waits for what the sandbox received, and the
  * shorter report period. One host for the file, on a page of the test's own.
  */
+import { generateKeyPairSync } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
+
+import forge from 'node-forge';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -217,16 +221,41 @@ describe('a page as a test waits for it', () => {
     );
   });
 
+  /** A server of the page whose certificate no one vouches for. */
+  async function untrustedServer(): Promise<{ url: string; close: () => Promise<void> }> {
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const cert = forge.pki.createCertificate();
+    cert.publicKey = forge.pki.publicKeyFromPem(
+      pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    );
+    cert.serialNumber = '01';
+    cert.validity.notBefore = new Date(Date.now() - 86_400_000);
+    cert.validity.notAfter = new Date(Date.now() + 86_400_000);
+    cert.setSubject([{ name: 'commonName', value: '127.0.0.1' }]);
+    cert.setIssuer([{ name: 'commonName', value: '127.0.0.1' }]);
+    const key = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    cert.sign(forge.pki.privateKeyFromPem(key), forge.md.sha256.create());
+    const server = https.createServer({ key, cert: forge.pki.certificateToPem(cert) }, (_q, r) =>
+      r.end('<!doctype html><p>Güvensiz</p>'),
+    );
+    const url = `${await listenOnLoopback(server, 'https')}/`;
+    return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  }
+
   // Each fails by its cause: the load time limit is far beyond the test's own.
   it.each([
     ['a refused connection', 'refused', /refused the connection \(net::ERR_CONNECTION_REFUSED\)/],
     ['a 404 answer', '/missing', /the page server answered 404 Not Found/],
+    ['a refused certificate', 'untrusted', /the web view refused the certificate of https:/],
   ])('names %s at once, with the kit log', async (_case, where, cause) => {
     let url = `${origin}${where}`;
+    let close = async () => {};
     if (where === 'refused') {
       const closed = http.createServer();
       url = `${await listenOnLoopback(closed)}/`;
       await new Promise((resolve) => closed.close(resolve));
+    } else if (where === 'untrusted') {
+      ({ url, close } = await untrustedServer());
     }
     const kit = await startTestHost({
       settings: { webAppStartUrl: url },
@@ -239,6 +268,7 @@ describe('a page as a test waits for it', () => {
       await expect(failed).rejects.toThrow(/\nThe kit's log \(last \d+ lines\):\n[^]*WEB/);
     } finally {
       await kit.stop();
+      await close();
     }
   });
 

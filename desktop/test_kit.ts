@@ -249,10 +249,16 @@ function assembleKit(
       const element = await window.$('#app');
       return (await element?.contentFrame()) ?? null;
     });
-  const watch = new WebViewPageWatch(() => host.webViews.pages()[0], appFrame, lines, {
-    loadTimeoutMs: options.loadTimeoutMs ?? defaultLoadTimeoutMs,
-    failOnPageError: options.failOnPageError ?? false,
-  });
+  const watch = new WebViewPageWatch(
+    () => host.webViews.pages()[0],
+    host.settings.webAppStartUrl,
+    appFrame,
+    lines,
+    {
+      loadTimeoutMs: options.loadTimeoutMs ?? defaultLoadTimeoutMs,
+      failOnPageError: options.failOnPageError ?? false,
+    },
+  );
   const page = () => watch.ready();
   let stopping: Promise<void> | null = null;
   return {

@@ -83,10 +83,13 @@ export class WebViewPageWatch {
   private watched: Page | null = null;
   private readonly open = new Map<Request, number>();
   private pageError: Error | null = null;
+  /** The address of the main frame's last navigation that failed, until the next one commits. */
+  private failedNavigation: string | null = null;
   private readonly finder: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly pages: () => Page | undefined,
+    private readonly startUrl: string,
     private readonly appFrame: () => Promise<Frame>,
     private readonly log: KitLog,
     private readonly options: PageWaitOptions,
@@ -127,7 +130,15 @@ export class WebViewPageWatch {
     this.open.clear();
     page.on('request', (request) => this.open.set(request, Date.now()));
     page.on('requestfinished', (request) => this.open.delete(request));
-    page.on('requestfailed', (request) => this.open.delete(request));
+    page.on('requestfailed', (request) => {
+      this.open.delete(request);
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        this.failedNavigation = request.url();
+      }
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.failedNavigation = null;
+    });
     page.on('pageerror', (error) => {
       this.log.add(`[page] Uncaught error: ${error.message.split('\n')[0]}`);
       this.pageError ??= error;
@@ -165,9 +176,13 @@ export class WebViewPageWatch {
   /** Null when the page is ready, else what it still lacks. */
   private async stateOf(page: Page): Promise<string | null> {
     const url = page.url();
-    if (url.startsWith('chrome-error:')) throw this.loadError();
-    if (!url.startsWith('http'))
+    if (url.startsWith('chrome-error:')) throw this.loadError(null);
+    if (!url.startsWith('http')) {
+      // A load refused before any page (a certificate the app refused) leaves the view blank.
+      const failed = this.failedNavigation ?? this.startUrl;
+      if (this.errorLineOf(failed)) throw this.loadError(failed);
       return 'the page to be loaded (the web view shows no web page yet)';
+    }
     // Not waited for past a moment: a dialog of the page holds every evaluation until answered.
     const state = await briefly(page.evaluate(readDocument) as Promise<DocumentState>);
     if (state === null) return `the document of ${url} (a dialog of the page may be open)`;
@@ -187,14 +202,20 @@ export class WebViewPageWatch {
       : `the first frame of ${url} on the phone's screen`;
   }
 
-  /** The web view shows its error page: the app's last "WEB ERROR" line says why. */
-  private loadError(): LoadFailure {
-    const line = this.log
+  /** The app's last "WEB ERROR" line of the address (of any address when null). */
+  private errorLineOf(url: string | null): string | undefined {
+    const mark = url === null ? 'WEB ERROR: ' : `WEB ERROR: ${url} -> `;
+    return this.log
       .all()
       .reverse()
-      .find((one) => one.includes('WEB ERROR: '));
+      .find((one) => one.includes(mark));
+  }
+
+  /** The load failed (the web view shows its error page, or none): the app's line says why. */
+  private loadError(address: string | null): LoadFailure {
+    const line = this.errorLineOf(address);
     const match = / WEB ERROR: (\S+) -> (\S+)/.exec(line ?? '');
-    const url = match?.[1] ?? 'the start address';
+    const url = match?.[1] ?? address ?? 'the start address';
     const code = match?.[2] ?? 'an unknown error';
     return new LoadFailure(
       `Cannot load the page ${url}: ${whatToDo(url, code)}${logTail(this.log)}`,
