@@ -30,8 +30,8 @@ import type { DeviceSettings, HandOff, PromptAnswer, SimulatedDevice } from './s
 import { checkDeviceSettings } from './test_kit_device';
 import type { KitLog } from './test_kit_page';
 import { frameTimesScript, logTail, WebViewPageWatch } from './test_kit_page';
-import type { TapTarget } from './test_kit_taps';
-import { screenPointOf, targetName } from './test_kit_taps';
+import type { ScreenPoint, TapTarget } from './test_kit_taps';
+import { layoutPointOf, screenPointAt, targetName } from './test_kit_taps';
 
 export type { TapTarget } from './test_kit_taps';
 
@@ -133,8 +133,8 @@ export interface DesktopHostKit {
   /** The app's frame in the device window (its dialogs, sheets and snack bars). */
   appFrame(): Promise<Frame>;
   /**
-   * Taps the web view's picture in the device window at a point of the phone's screen, in the
-   * view's pixels (the CSS pixels of a page drawn at its own size), once the page is ready.
+   * Taps the web view's picture in the device window where it shows a point of the page (CSS
+   * pixels of the main frame's viewport, as `boundingBox()` gives them), once the page is ready.
    */
   tapWebView(x: number, y: number): Promise<void>;
   /**
@@ -462,10 +462,12 @@ function webViewInput(
   appFrame: () => Promise<Frame>,
   page: () => Promise<Page>,
 ): Pick<DesktopHostKit, 'tapWebView' | 'tapElement' | 'type'> {
-  /** A tap at a point of the view, the page being ready. */
-  const tapAt = async (view: Page, x: number, y: number): Promise<void> => {
+  /** A tap at a point of the page's layout (CSS pixels), the page being ready. */
+  const tapAt = async (view: Page, point: ScreenPoint, name: string): Promise<void> => {
     const covered = overTheScreen(device);
     if (covered) throw new Error(`Cannot tap the web view: ${covered}`);
+    // Drawn zoomed out (no viewport tag) or pinched, the page's pixels are not the screen's.
+    const { x, y } = await screenPointAt(view, point, name);
     const frame = await appFrame();
     const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
     const box = await canvas.boundingBox();
@@ -478,12 +480,12 @@ function webViewInput(
     );
   };
   const tapElementAt = async (view: Page, target: TapTarget): Promise<void> => {
-    const point = await screenPointOf(view, target, defaultWaitMs);
-    await tapAt(view, point.x, point.y);
+    const point = await layoutPointOf(view, target, defaultWaitMs);
+    await tapAt(view, point, targetName(target));
   };
   return {
     async tapWebView(x, y) {
-      await tapAt(await page(), x, y);
+      await tapAt(await page(), { x, y }, 'the web view');
     },
     async tapElement(target) {
       await tapElementAt(await page(), target);

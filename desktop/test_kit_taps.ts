@@ -9,7 +9,7 @@ import type { ElementHandle, Locator, Page } from 'playwright-core';
 /** An element to tap: a selector of the main frame's document, or a locator (frames too). */
 export type TapTarget = string | Locator;
 
-/** A point on the phone's screen, in the view's own pixels (those `tapWebView` takes). */
+/** A point: of the page's layout (CSS pixels), or of the phone's screen (the view's pixels). */
 export interface ScreenPoint {
   readonly x: number;
   readonly y: number;
@@ -89,11 +89,30 @@ function onScreen(point: { x: number; y: number }): ScreenPoint & { outside: boo
 }
 
 /**
- * Waits until the element is there and visible, brings it into view and gives the screen's point
- * of it.
+ * The point of the phone's screen that shows a point of the page's layout (CSS pixels of the
+ * main frame's viewport, as `boundingBox()` gives them).
+ * @throws Error when the point lies off the screen.
+ */
+export async function screenPointAt(
+  page: Page,
+  point: ScreenPoint,
+  name: string,
+): Promise<ScreenPoint> {
+  const screen = await page.evaluate(onScreen, { x: point.x, y: point.y });
+  if (screen.outside) {
+    throw new Error(
+      `Cannot tap ${name}: at (${Math.round(point.x)}, ${Math.round(point.y)}) of the page it lies off the phone's screen`,
+    );
+  }
+  return { x: screen.x, y: screen.y };
+}
+
+/**
+ * Waits until the element is there and visible, brings it into view and gives the point of the
+ * page's layout that a tap on it takes.
  * @throws Error naming the element and why no tap can land on it.
  */
-export async function screenPointOf(
+export async function layoutPointOf(
   page: Page,
   target: TapTarget,
   timeoutMs: number,
@@ -128,13 +147,7 @@ export async function screenPointOf(
     frame = parent;
     where = 'the frame around it';
   }
-  const screen = await page.evaluate(onScreen, { x: local.x, y: local.y });
-  if (screen.outside) {
-    throw new Error(
-      `Cannot tap ${name}: at (${Math.round(screen.x)}, ${Math.round(screen.y)}) it lies off the phone's screen`,
-    );
-  }
-  return { x: screen.x, y: screen.y };
+  return { x: local.x, y: local.y };
 }
 
 function firstLine(error: unknown): string {
