@@ -145,13 +145,13 @@ describe('a page as a test waits for it', () => {
   <div style="height:300px"></div>
   <button id="late" style="margin-left:600px;width:120px;height:60px">Geç</button>
   <div style="height:1200px"></div>
-  <iframe id="inner" src="/inner" style="border:7px solid #333;padding:5px;width:300px;height:120px"></iframe>
+  <iframe id="inner" src="/inner" style="border:30px solid #333;padding:30px;width:300px;height:120px"></iframe>
   <div style="position:relative"><button id="covered" style="width:200px;height:50px">Altta</button>
   <div class="veil dark" style="position:absolute;inset:0;background:#0003"></div></div>
   <script src="/late.js" defer></script>
 </body></html>`;
   const innerPage = `<!doctype html><body style="margin:0">
-<button id="in-frame" style="margin:30px;width:100px;height:40px"
+<button id="in-frame" style="margin:30px;width:24px;height:16px;padding:0"
   onclick="parent.frameTaps = (parent.frameTaps || 0) + 1">Çerçeve</button></body>`;
   const lateScript = `document.getElementById('late').addEventListener('click', () => {
   window.taps = (window.taps || 0) + 1;
