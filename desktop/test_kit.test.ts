@@ -164,7 +164,10 @@ describe('a page as a test waits for it', () => {
       }, 1_500);
       return;
     }
-    if (request.url === '/never.js') return; // held open: the page never loads
+    if (request.url === '/never.js') {
+      neverAsked(); // held open: the page never loads
+      return;
+    }
     const body =
       request.url === '/inner'
         ? innerPage
@@ -180,6 +183,7 @@ describe('a page as a test waits for it', () => {
   });
   let origin: string;
   let late: TestHost | null = null;
+  let neverAsked: () => void = () => {};
 
   beforeAll(async () => {
     origin = await listenOnLoopback(pages);
@@ -273,12 +277,15 @@ describe('a page as a test waits for it', () => {
   });
 
   it('names what a page still loading at the time limit waits for, and its open requests', async () => {
+    const asked = new Promise<void>((resolve) => (neverAsked = resolve));
     const kit = await startTestHost({
       settings: { webAppStartUrl: `${origin}/hanging` },
       device: { permission: 'whileInUse' },
       loadTimeoutMs: 1_500,
     });
     try {
+      // The limit counts from the call: made once the page is there and its script asked for.
+      await asked;
       await expect(kit.page()).rejects.toThrow(
         new RegExp(
           `^Timed out after 1.5 s waiting for the load event of ${origin}/hanging \\(the document is "(loading|interactive)"\\); requests still open: GET ${origin}/never.js \\(open \\d+\\.\\d s\\)`,

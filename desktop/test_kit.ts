@@ -57,7 +57,8 @@ export interface DesktopHostOptions extends Omit<HostOptions, 'headless' | 'log'
   /**
    * How long the page may take to load (its load event, the bridge, its first frame on the
    * screen) before `page()` and the taps fail, naming what was missing and the requests still
-   * open; default 30 s. A dev server's first build may need more.
+   * open; default 30 s, counted from the moment the app has opened its web view (which may take
+   * up to 120 s on a loaded machine). A dev server's first build may need more.
    */
   readonly loadTimeoutMs?: number;
   /**

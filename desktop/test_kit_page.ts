@@ -59,6 +59,9 @@ const readDocument = `(() => {
 
 const clockMarginMs = 20;
 
+/** How long the app may take to open its web view after the kit started. */
+const webViewAppearsMs = 120_000;
+
 /** The promise's value, or null when it takes longer than a moment. */
 async function briefly<T>(promise: Promise<T>, ms = 1_000): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -152,11 +155,20 @@ export class WebViewPageWatch {
   async ready(): Promise<Page> {
     this.throwIfFailed();
     const limit = this.options.loadTimeoutMs;
-    const deadline = Date.now() + limit;
+    // The load's limit counts from the moment the app has its web view; the app's own start on a
+    // loaded machine is waited for apart, and longer.
+    const appears = Date.now() + Math.max(limit, webViewAppearsMs);
+    let deadline: number | null = null;
     let missing = 'the web view';
     for (;;) {
       const page = this.current();
+      if (!page && Date.now() > appears) {
+        throw new Error(
+          `Timed out after ${Math.max(limit, webViewAppearsMs) / 1000} s waiting for the app to open its web view.${logTail(this.log)}`,
+        );
+      }
       if (page) {
+        deadline ??= Date.now() + limit;
         try {
           const state = await this.stateOf(page);
           if (state === null) return page;
@@ -168,7 +180,7 @@ export class WebViewPageWatch {
         }
       }
       this.throwIfFailed();
-      if (Date.now() > deadline) throw this.timedOut(page, missing, limit);
+      if (deadline !== null && Date.now() > deadline) throw this.timedOut(page, missing, limit);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
