@@ -36,7 +36,8 @@ async function runInApp(file, source) {
     fileURLToPath(import.meta.resolve('@qel-vorna/bridge-client/package.json')),
   );
   const page = `<!doctype html><meta charset="utf-8"><script type="importmap">
-{ "imports": { "@qel-vorna/bridge-client": "/vendor/bridge-client/index.js" } }</script>
+{ "imports": { "@qel-vorna/bridge-client": "/vendor/bridge-client/index.js",
+  "@qel-vorna/bridge-client/mock": "/vendor/bridge-client/mock.js" } }</script>
 <script type="module" src="/example.js"></script>`;
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
@@ -66,7 +67,13 @@ async function runInApp(file, source) {
       .getByTestId('call-dialog-cancel')
       .click({ timeout: 60_000 })
       .catch(() => {});
-    await view.waitForFunction('window.exampleDone === true', null, { timeout: 60_000 });
+    // Done, or failed by an uncaught error of the example.
+    const failed = new Promise((resolve, reject) => view.once('pageerror', reject));
+    failed.catch(() => {}); // an error after the example's end is the kit's to report
+    await Promise.race([
+      view.waitForFunction('window.exampleDone === true', null, { timeout: 60_000 }),
+      failed,
+    ]);
     void declined;
   } finally {
     await kit.stop();
