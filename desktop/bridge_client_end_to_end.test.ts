@@ -9,16 +9,18 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { installBridgeMock } from '../packages/bridge-client/mock';
 import type { DesktopHostKit } from './test_kit';
 import { startDesktopHost } from './test_kit';
 import { listenOnLoopback } from './test_support';
 
 jest.setTimeout(60_000);
 
-const clientSource = readFileSync(
-  path.join(__dirname, '..', 'packages', 'bridge-client', 'index.js'),
-  'utf8',
-);
+const packageDir = path.join(__dirname, '..', 'packages', 'bridge-client');
+const modules: Record<string, string> = {
+  '/bridge-client/index.js': readFileSync(path.join(packageDir, 'index.js'), 'utf8'),
+  '/bridge-client/app_reading.js': readFileSync(path.join(packageDir, 'app_reading.js'), 'utf8'),
+};
 const page = `<!doctype html><html><head><meta charset="utf-8"><script type="module">
 import * as client from '/bridge-client/index.js';
 window.client = client;
@@ -26,8 +28,9 @@ window.clientReady = true;
 </script></head><body><h1>İstemci</h1></body></html>`;
 
 const server = http.createServer((request, response) => {
-  if (request.url === '/bridge-client/index.js') {
-    response.writeHead(200, { 'content-type': 'text/javascript' }).end(clientSource);
+  const source = modules[request.url ?? ''];
+  if (source !== undefined) {
+    response.writeHead(200, { 'content-type': 'text/javascript' }).end(source);
   } else if (request.url === '/') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   } else {
@@ -235,3 +238,63 @@ function waitForService(running: boolean): Promise<unknown> {
     check();
   });
 }
+
+describe('the mock answers raw calls as the app does', () => {
+  // Calls that change nothing on the phone: refused by a reading rule, or answered "1" with
+  // nothing done (and the location query, at the phone's default position, the mock's).
+  const calls: [handler: string, data: unknown][] = [
+    ['processOp', 'getLocation'],
+    ['processOp', JSON.stringify({ op: 'getLocation' })],
+    ['processOp', { op: 'GetLocationService' }],
+    ['GetLocationService', 'anything'],
+    ['processOp', { op: 'openMapRoute', data: 5 }],
+    ['processOp', { op: 'openMapRoute', data: 'lat=41' }],
+    ['processOp', { op: 'openMapRoute', data: { lat: 'abc' } }],
+    ['processOp', { op: 'openMapRoute', data: { lat: 41, lon: 29 } }],
+    ['processOp', { op: 'downloadDocument', data: { documentUrl: 5 } }],
+    ['processOp', { op: 'downloadDocument', data: null }],
+    ['processOp', { op: 'openCamera', data: { data: 7 } }],
+    ['processOp', { op: 'openCamera', data: { data: { EmployeeID: 1.5 } } }],
+    ['processOp', { op: 'TeamRoadLiveLocationOpen', data: { data: { TeamID: '3' } } }],
+    ['processOp', { op: 'TeamRoadLiveLocationOpen', data: { ServiceID: 1, TeamID: 3 } }],
+    ['processOp', { op: 'getlocation' }],
+    ['processOp', { data: {} }],
+    ['processOp', undefined],
+    ['processOp', [1, 2]],
+  ];
+
+  /** The answer and reason the page's callback gets, as JSON (undefined reads as absent). */
+  const outcome = (args: unknown[]) => JSON.parse(JSON.stringify(args)) as unknown;
+
+  it('gives the same answer or refusal for each call', async () => {
+    // Back on the web application: an earlier test left it.
+    await webView.goto(startUrl);
+    webView = await kit.page();
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const target: Record<string, unknown> = {};
+    const mock = installBridgeMock({ target });
+    const fromMock: unknown[] = [];
+    for (const [handler, data] of calls) {
+      fromMock.push(
+        outcome(
+          await new Promise<unknown[]>((resolve) =>
+            mock.bridge.callHandler(handler as 'processOp', data, (...args) => resolve(args)),
+          ),
+        ),
+      );
+    }
+    mock.uninstall();
+    consoleError.mockRestore();
+
+    const fromApp: unknown[] = [];
+    for (const [handler, data] of calls) {
+      const args = await webView.evaluate(
+        `new Promise((resolve) => window.WebViewJavascriptBridge.callHandler(${JSON.stringify(handler)}, ${JSON.stringify(data) ?? 'undefined'}, (...args) => resolve(args)))`,
+      );
+      fromApp.push(outcome(args as unknown[]));
+    }
+    expect(fromMock.map((answer, i) => [calls[i], answer])).toEqual(
+      fromApp.map((answer, i) => [calls[i], answer]),
+    );
+  });
+});

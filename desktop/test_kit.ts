@@ -15,7 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import type { DeploymentSettings } from '#/deployment_settings';
@@ -27,6 +27,13 @@ import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { DesktopHost, HostOptions } from './host';
 import { startHost } from './host';
 import type { DeviceSettings, HandOff, PromptAnswer, SimulatedDevice } from './simulated_device';
+import { checkDeviceSettings } from './test_kit_device';
+import type { KitLog } from './test_kit_page';
+import { frameTimesScript, logTail, WebViewPageWatch } from './test_kit_page';
+import type { ScreenPoint, TapTarget } from './test_kit_taps';
+import { layoutPointOf, screenPointAt, targetName } from './test_kit_taps';
+
+export type { TapTarget } from './test_kit_taps';
 
 export interface DesktopHostOptions extends Omit<HostOptions, 'headless' | 'log'> {
   /**
@@ -47,6 +54,19 @@ export interface DesktopHostOptions extends Omit<HostOptions, 'headless' | 'log'
    * sees reports arrive in a second rather than a quarter of a minute. For tests only.
    */
   readonly reportPeriodMs?: number;
+  /**
+   * How long the page may take to load (its load event, the bridge, its first frame on the
+   * screen) before `page()` and the taps fail, naming what was missing and the requests still
+   * open; default 30 s, counted from the moment the app has opened its web view (which may take
+   * up to 120 s on a loaded machine). A dev server's first build may need more.
+   */
+  readonly loadTimeoutMs?: number;
+  /**
+   * An uncaught error of the page fails the kit's next `page()`, tap and `stop()` (so the test
+   * that caused it fails); default false. Either way the kit's log has a "[page] Uncaught error"
+   * line for it.
+   */
+  readonly failOnPageError?: boolean;
 }
 
 /** The simulated phone, as a test drives it. Each change is in force when its promise settles. */
@@ -96,7 +116,12 @@ export interface Recordings {
 }
 
 export interface DesktopHostKit {
-  /** The web view's page (the page under test), once it has loaded an http(s) address. */
+  /**
+   * The web view's page (the page under test), once it is ready as a test means it: the current
+   * document's load event has fired, the bridge is in it and a frame of it is on the phone's
+   * screen. Fails at once when the page cannot load (the server refused or answered an error, the
+   * certificate was refused), and after `loadTimeoutMs` naming what it waited for.
+   */
   page(): Promise<Page>;
   readonly device: DeviceControls;
   readonly recorded: Recordings;
@@ -108,18 +133,25 @@ export interface DesktopHostKit {
   readonly window: Page;
   /** The app's frame in the device window (its dialogs, sheets and snack bars). */
   appFrame(): Promise<Frame>;
-  /** Taps the web view's picture in the device window at a point of the page (CSS pixels). */
+  /**
+   * Taps the web view's picture in the device window where it shows a point of the page (CSS
+   * pixels of the main frame's viewport, as `boundingBox()` gives them), once the page is ready.
+   */
   tapWebView(x: number, y: number): Promise<void>;
   /**
-   * Taps an element of the page as a finger would, through the web view's picture, after
-   * bringing it to the middle of the view (a snack bar may cover the bottom of the screen).
+   * Taps an element of the page as a finger would, through the web view's picture, once the
+   * page is ready and the element visible, after bringing it to the middle of the view (a snack
+   * bar may cover the bottom of the screen). The target is a selector of the page, or a locator
+   * (an element in a frame of the page too); the tap lands where the element is drawn, however
+   * the page is zoomed or scrolled.
+   * @throws Error naming the element and why, when something covers it or it is off the screen.
    */
-  tapElement(selector: string): Promise<void>;
+  tapElement(target: TapTarget): Promise<void>;
   /**
    * Taps the page's field, waits until it has the focus, and types the text on the phone's
    * keyboard (Turkish letters too). Resolves once an input or text area holds the whole text.
    */
-  type(selector: string, text: string): Promise<void>;
+  type(target: TapTarget, text: string): Promise<void>;
   /** Answers the system's location permission prompt by its button in the device window. */
   answerPrompt(answer: PromptAnswer): Promise<void>;
   /** Picks a file in the device window's chooser (camera, gallery or files), or cancels it. */
@@ -144,6 +176,7 @@ export interface DesktopHostKit {
 }
 
 const defaultWaitMs = 20_000;
+const defaultLoadTimeoutMs = 30_000;
 
 /**
  * Starts the desktop host for a test on a fresh phone (a temporary profile), opens its device
@@ -152,6 +185,8 @@ const defaultWaitMs = 20_000;
  * @throws Error when the settings, the web build or a port cannot be had.
  */
 export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHostKit> {
+  // A setting the phone cannot take is the test's mistake: said before anything starts.
+  checkDeviceSettings(options.device ?? {});
   const tempDir = await mkdtemp(path.join(os.tmpdir(), 'qel-desktop-'));
   const lines = new HostLines(options);
   let host: DesktopHost | null = null;
@@ -167,12 +202,13 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     if (hostStart.status === 'rejected') throw hostStart.reason;
     if (browserStart.status === 'rejected') throw browserStart.reason;
     const window = await openDeviceWindow(browserStart.value, hostStart.value);
-    return assembleKit(hostStart.value, browserStart.value, window, lines, tempDir);
+    return assembleKit(hostStart.value, browserStart.value, window, lines, tempDir, options);
   } catch (error) {
     await browser?.close().catch(() => {});
     await host?.stop().catch(() => {});
     await rm(tempDir, { recursive: true, force: true });
-    throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot start the test kit: ${message}${logTail(lines)}`, { cause: error });
   }
 }
 
@@ -202,6 +238,7 @@ function launchBrowser(options: DesktopHostOptions): Promise<Browser> {
 
 async function openDeviceWindow(browser: Browser, host: DesktopHost): Promise<Page> {
   const window = await browser.newPage({ viewport: { width: 1100, height: 1100 } });
+  await window.addInitScript(frameTimesScript);
   await window.goto(host.url);
   return window;
 }
@@ -213,17 +250,24 @@ function assembleKit(
   window: Page,
   lines: HostLines,
   tempDir: string,
+  options: DesktopHostOptions,
 ): DesktopHostKit {
   const appFrame = () =>
     waitFor('the app frame', async () => {
       const element = await window.$('#app');
       return (await element?.contentFrame()) ?? null;
     });
-  const page = () =>
-    waitFor('the web view page', () => {
-      const view = host.webViews.pages()[0];
-      return view && view.url().startsWith('http') ? view : null;
-    });
+  const watch = new WebViewPageWatch(
+    () => host.webViews.pages()[0],
+    host.settings.webAppStartUrl,
+    appFrame,
+    lines,
+    {
+      loadTimeoutMs: options.loadTimeoutMs ?? defaultLoadTimeoutMs,
+      failOnPageError: options.failOnPageError ?? false,
+    },
+  );
+  const page = () => watch.ready();
   let stopping: Promise<void> | null = null;
   return {
     page,
@@ -241,15 +285,17 @@ function assembleKit(
     ...deviceWindowAnswers(window),
     stop: () =>
       (stopping ??= (async () => {
+        watch.close();
         await browser.close().catch(() => {});
         await host.stop();
         await rm(tempDir, { recursive: true, force: true });
+        watch.throwIfFailed();
       })()),
   };
 }
 
-/** Every line of the host since the start, each handed on as it comes. */
-class HostLines {
+/** Every line of the host since the start (and the kit's own), each handed on as it comes. */
+class HostLines implements KitLog {
   private readonly lines: string[] = [];
   private readonly listeners = new Set<(line: string) => void>();
 
@@ -293,9 +339,15 @@ class HostLines {
 
 function deviceControls(device: SimulatedDevice): DeviceControls {
   return {
-    setPosition: (latitude, longitude) =>
-      device.configure({ locationMode: 'fixed', position: { latitude, longitude } }),
-    setPermission: (permission) => device.configure({ permission }),
+    async setPosition(latitude, longitude) {
+      const patch = { locationMode: 'fixed' as const, position: { latitude, longitude } };
+      checkDeviceSettings(patch);
+      await device.configure(patch);
+    },
+    async setPermission(permission) {
+      checkDeviceSettings({ permission });
+      await device.configure({ permission });
+    },
     async answerPermissionPrompt(answer) {
       await whenDevice(
         device,
@@ -307,7 +359,10 @@ function deviceControls(device: SimulatedDevice): DeviceControls {
     },
     setNetwork: (on) => device.configure({ networkOn: on }),
     setLocationServices: (on) => device.configure({ locationServicesEnabled: on }),
-    configure: (patch) => device.configure(patch),
+    async configure(patch) {
+      checkDeviceSettings(patch);
+      await device.configure(patch);
+    },
   };
 }
 
@@ -415,36 +470,45 @@ function webViewInput(
   appFrame: () => Promise<Frame>,
   page: () => Promise<Page>,
 ): Pick<DesktopHostKit, 'tapWebView' | 'tapElement' | 'type'> {
-  const tapWebView = async (x: number, y: number): Promise<void> => {
+  /** A tap at a point of the page's layout (CSS pixels), the page being ready. */
+  const tapAt = async (view: Page, point: ScreenPoint, name: string): Promise<void> => {
     const covered = overTheScreen(device);
     if (covered) throw new Error(`Cannot tap the web view: ${covered}`);
+    // Drawn zoomed out (no viewport tag) or pinched, the page's pixels are not the screen's.
+    const { x, y } = await screenPointAt(view, point, name);
     const frame = await appFrame();
     const canvas = await frame.waitForSelector('canvas[data-role=web-view-screen]');
     const box = await canvas.boundingBox();
     if (!box) throw new Error('Cannot tap the web view: it is not on the screen');
-    await window.mouse.click(box.x + x, box.y + y);
+    // The picture may be drawn larger or smaller than the view it shows.
+    const size = view.viewportSize() ?? box;
+    await window.mouse.click(
+      box.x + (x * box.width) / size.width,
+      box.y + (y * box.height) / size.height,
+    );
   };
-  const tapElementAt = async (selector: string): Promise<void> => {
-    const element = (await page()).locator(selector);
-    // Pages may scroll smoothly: the jump must be instant to tap at once.
-    await element.evaluate((e) => e.scrollIntoView({ block: 'center', behavior: 'instant' }));
-    const box = await element.boundingBox();
-    if (!box) throw new Error(`Cannot tap "${selector}": it is not on the page's screen`);
-    await tapWebView(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
+  const tapElementAt = async (view: Page, target: TapTarget): Promise<void> => {
+    const point = await layoutPointOf(view, target, defaultWaitMs);
+    await tapAt(view, point, targetName(target));
   };
   return {
-    tapWebView,
-    tapElement: (selector) => tapElementAt(selector),
-    async type(selector, text) {
+    async tapWebView(x, y) {
+      await tapAt(await page(), { x, y }, 'the web view');
+    },
+    async tapElement(target) {
+      await tapElementAt(await page(), target);
+    },
+    async type(target, text) {
       const view = await page();
+      const field = typeof target === 'string' ? view.locator(target) : target;
       // A tap can land beside the field while the page still moves (a scroll settling, the
       // screen's size changing): a field that took no focus is tapped again, within the wait.
       const deadline = Date.now() + defaultWaitMs;
       for (;;) {
-        await tapElementAt(selector);
-        if ((await hasFocus(view, selector, retapAfterMs)) || Date.now() > deadline) break;
+        await tapElementAt(view, target);
+        if ((await hasFocus(view, field, retapAfterMs)) || Date.now() > deadline) break;
       }
-      await typeIntoFocused(window, view, selector, text);
+      await typeIntoFocused(window, view, field, targetName(target), text);
     },
   };
 }
@@ -465,8 +529,8 @@ function overTheScreen(device: SimulatedDevice): string | null {
 /** How long a tapped field may take to get the focus before it is tapped again. */
 const retapAfterMs = 2_000;
 
-async function hasFocus(view: Page, selector: string, timeoutMs: number): Promise<boolean> {
-  const element = await view.locator(selector).elementHandle();
+async function hasFocus(view: Page, field: Locator, timeoutMs: number): Promise<boolean> {
+  const element = await field.elementHandle();
   if (!element) return false;
   return view
     .waitForFunction((e) => e === document.activeElement, element, { timeout: timeoutMs })
@@ -480,18 +544,19 @@ async function hasFocus(view: Page, selector: string, timeoutMs: number): Promis
 async function typeIntoFocused(
   window: Page,
   view: Page,
-  selector: string,
+  field: Locator,
+  name: string,
   text: string,
 ): Promise<void> {
-  const element = await view.locator(selector).elementHandle();
-  if (!element) throw new Error(`Cannot type into "${selector}": it is not on the page`);
+  const element = await field.elementHandle();
+  if (!element) throw new Error(`Cannot type into ${name}: it is not on the page`);
   // Keys sent before the tap has focused the field would reach no field at all.
   await view
     .waitForFunction((e) => e === document.activeElement, element, {
       timeout: defaultWaitMs,
     })
     .catch((error: unknown) => {
-      throw new Error(`Cannot type into "${selector}": it did not take the focus`, {
+      throw new Error(`Cannot type into ${name}: it did not take the focus`, {
         cause: error,
       });
     });
@@ -509,10 +574,9 @@ async function typeIntoFocused(
     )
     .catch(async (error: unknown) => {
       const value = await element.evaluate((e) => (e as HTMLInputElement).value);
-      throw new Error(
-        `Cannot type into "${selector}": after typing "${text}" it holds "${value}"`,
-        { cause: error },
-      );
+      throw new Error(`Cannot type into ${name}: after typing "${text}" it holds "${value}"`, {
+        cause: error,
+      });
     });
 }
 

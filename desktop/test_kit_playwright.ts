@@ -4,10 +4,17 @@
  *
  *     import { expect, test } from '@qel-vorna/test-kit/playwright';
  *
- *     test.use({ kitOptions: { settings: { webAppStartUrl: 'http://127.0.0.1:5173/' } } });
+ *     test.use({ kitOptions: { settings: { webAppStartUrl: 'http://127.0.0.1:5173/' }, device: { permission: 'whileInUse' } } });
  *     test('locates', async ({ kit, page }) => { ... });
  */
 import type { Page } from 'playwright-core';
+import type {
+  PlaywrightTestArgs,
+  PlaywrightTestOptions,
+  PlaywrightWorkerArgs,
+  PlaywrightWorkerOptions,
+  TestType,
+} from '@playwright/test';
 import { test as base } from '@playwright/test';
 
 import type { DesktopHostKit, DesktopHostOptions } from './test_kit';
@@ -25,7 +32,12 @@ export interface KitOptions {
   readonly kitOptions: DesktopHostOptions;
 }
 
-export const test = base.extend<KitFixtures & KitOptions>({
+// Typed by the peer's own names: an inferred type would name the module that @playwright/test
+// re-exports, which a strict install layout does not give the kit.
+export const test: TestType<
+  PlaywrightTestArgs & PlaywrightTestOptions & KitFixtures & KitOptions,
+  PlaywrightWorkerArgs & PlaywrightWorkerOptions
+> = base.extend<KitFixtures & KitOptions>({
   kitOptions: [{}, { option: true }],
   kit: async ({ kitOptions }, provide) => {
     const kit = await startDesktopHost(kitOptions);

@@ -327,11 +327,13 @@ export class WebViewSession {
     const cdp = this.cdp;
     if (!page || !cdp) return;
     if (data.kind === 'touch') {
-      const { type, x, y } = data;
+      const { type } = data;
       const ending = type === 'touchEnd' || type === 'touchCancel';
+      const { x, y } = await layoutPoint(cdp, data.x, data.y);
       await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: ending ? [] : [{ x, y }] });
     } else if (data.kind === 'wheel') {
-      const { x, y, deltaX, deltaY } = data;
+      const { deltaX, deltaY } = data;
+      const { x, y } = await layoutPoint(cdp, data.x, data.y);
       await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
     } else if (data.kind === 'text') {
       await cdp.send('Input.insertText', { text: data.text });
@@ -351,6 +353,21 @@ export class WebViewSession {
     if (page && !page.isClosed()) await page.close().catch(this.unlessClosed('close the web view'));
     for (const listener of this.closedListeners) listener();
   }
+}
+
+/**
+ * The point of the page's layout under a point of the screen: input events take the layout's CSS
+ * pixels, while the screen shows the visual viewport, zoomed out for a page without a viewport tag
+ * and moved by a pinch.
+ */
+async function layoutPoint(
+  cdp: CDPSession,
+  x: number,
+  y: number,
+): Promise<{ x: number; y: number }> {
+  const { cssVisualViewport: visual } = await cdp.send('Page.getLayoutMetrics');
+  const scale = visual.scale > 0 ? visual.scale : 1;
+  return { x: visual.offsetX + x / scale, y: visual.offsetY + y / scale };
 }
 
 /** A drawn size the window gave, or null when it gave none (or none that can be drawn). */

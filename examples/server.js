@@ -16,7 +16,9 @@ const client = path.dirname(
 const files = {
   '/': [path.join(here, 'field_page', 'index.html'), 'text/html; charset=utf-8'],
   '/field_page.js': [path.join(here, 'field_page', 'field_page.js'), 'text/javascript'],
+  // The client's module and the module it imports.
   '/vendor/bridge-client/index.js': [path.join(client, 'index.js'), 'text/javascript'],
+  '/vendor/bridge-client/app_reading.js': [path.join(client, 'app_reading.js'), 'text/javascript'],
 };
 
 /**

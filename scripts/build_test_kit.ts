@@ -129,7 +129,7 @@ function writeDeclarations(): void {
       (target) =>
         !target.startsWith('.') &&
         !target.startsWith('node:') &&
-        !['playwright-core', '@playwright/test', 'playwright/test', 'ws'].includes(target),
+        !['playwright-core', '@playwright/test', 'ws'].includes(target),
     );
     if (foreign.length > 0) {
       throw new Error(
@@ -182,6 +182,8 @@ async function main(): Promise<void> {
     cpSync(path.join(pdfJs, name), path.join(distDir, 'pdfjs', name));
   }
   writeDeclarations();
+  // The README links to the bridge's reference inside the package.
+  cpSync(path.join(projectRoot, 'BRIDGE.md'), path.join(packageDir, 'BRIDGE.md'));
   if (!existsSync(path.join(distDir, 'app-dist', 'index.html'))) {
     throw new Error('Cannot build the test kit: the web build has no index.html');
   }

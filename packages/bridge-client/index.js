@@ -1,8 +1,13 @@
 /**
  * Typed calls from the operator's web application to the QEL Vorna app. Each function sends one
  * `processOp` request through the page-side `WebViewJavascriptBridge` that the app places in the
- * page, and settles with the app's answer. No dependencies; ES2017; runs in any page.
+ * page, and settles with the app's answer. No dependencies; ES2020; runs in any page.
+ *
+ * Before anything is sent, a call's data is read by the app's own reading rules
+ * (`app_reading.js`, built from the app's sources): data the app would refuse, or an identifier it
+ * would read as 0, rejects with a `TypeError` naming the member.
  */
+import { readProcessOp, readsAsNoInteger } from './app_reading.js';
 
 /** Thrown (as a rejection) when the page is not shown by the app: there is no bridge to call. */
 export class NotInAppError extends Error {
@@ -50,14 +55,18 @@ export function isInApp() {
  * @param {string} op
  * @param {object | undefined} data
  */
-function processOp(op, data) {
+async function processOp(op, data) {
+  const request = data === undefined ? { op } : { op, data };
+  const reading = await readProcessOp(request);
+  if (reading.refused !== null) {
+    throw new TypeError(`Cannot call "${op}": the app would refuse it: ${reading.refused}`);
+  }
   return new Promise((resolve, reject) => {
     const bridge = bridgeOf();
     if (bridge === null) {
       reject(new NotInAppError(op));
       return;
     }
-    const request = data === undefined ? { op } : { op, data };
     bridge.callHandler('processOp', request, (answer, reason) => {
       if (answer === null || answer === undefined) {
         reject(
@@ -87,10 +96,21 @@ function requireFinite(operation, name, value) {
   }
 }
 
-/** An identifier the app reads as an integer: a safe integer, or a text of one. */
+/**
+ * An identifier the app reads as an integer: a safe integer (a larger one would not arrive as
+ * written), or, where the app takes one, a text that it reads as an integer (any other text it
+ * reads as 0).
+ */
 function requireIdentifier(operation, name, value, textAllowed, optional) {
   if (optional && (value === undefined || value === null)) return;
-  if (textAllowed && typeof value === 'string') return;
+  if (textAllowed && typeof value === 'string') {
+    if (readsAsNoInteger(value)) {
+      throw new TypeError(
+        `Cannot call "${operation}": ${name} must be an integer or a text of one, got the text ${JSON.stringify(value)}, which the app reads as 0`,
+      );
+    }
+    return;
+  }
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     const kinds = textAllowed ? 'an integer or a text' : 'an integer';
     throw new TypeError(

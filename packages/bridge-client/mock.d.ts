@@ -4,11 +4,28 @@
  */
 import type { LocationResult } from './index.js';
 
+/** The operations of `processOp` that the app carries out; any other is answered "1". */
+export type Operation =
+  | 'getLocation'
+  | 'GetLocationService'
+  | 'downloadDocument'
+  | 'openCamera'
+  | 'openMapRoute'
+  | 'TeamRoadLiveLocationOpen'
+  | 'TeamRoadLiveLocationClose'
+  | 'makePhoneCall';
+
+/** The app's handlers: `processOp` carries every operation, the other two the location query. */
+export type Handler = 'processOp' | 'getLocation' | 'GetLocationService';
+
 /** One call the page made, oldest first. */
 export interface MockCall {
-  /** The handler called: "processOp" for every operation. */
+  /** The handler called: "processOp" for every operation (another name is refused). */
   readonly handler: string;
-  /** The operation (`op`) of a `processOp` call; null for another handler or a request without one. */
+  /**
+   * The operation of a `processOp` call as the app takes it (a bare string is the name); null for
+   * another handler or a request without one.
+   */
   readonly op: string | null;
   /** The operation's `data` as the app would read it (a copy); the whole request for another handler. */
   readonly data: unknown;
@@ -35,8 +52,12 @@ export type MockAnswer =
 export interface BridgeMockOptions {
   /** The global that gets the bridge; default `globalThis` (the page's `window`). */
   readonly target?: object;
-  /** Answers by operation name (`getLocation`, `TeamRoadLiveLocationOpen`…). */
-  readonly answers?: Readonly<Record<string, MockAnswer>>;
+  /**
+   * Answers by operation name (`getLocation`, `TeamRoadLiveLocationOpen`…); a call the app
+   * refuses (its data breaks the app's reading rules) is refused with the app's reason instead.
+   * `GetLocationService` answers as `getLocation` unless scripted itself.
+   */
+  readonly answers?: Readonly<Partial<Record<Operation, MockAnswer>>>;
 }
 
 export interface BridgeMock {
@@ -44,7 +65,7 @@ export interface BridgeMock {
   readonly bridge: {
     readonly inited: true;
     callHandler(
-      handler: string,
+      handler: Handler,
       data?: unknown,
       callback?: (answer: unknown, reason?: string) => void,
     ): void;
@@ -56,9 +77,9 @@ export interface BridgeMock {
   /** Every call so far, oldest first. */
   readonly calls: readonly MockCall[];
   /** The data of each call of one operation, oldest first. */
-  callsOf(op: string): unknown[];
+  callsOf(op: Operation): unknown[];
   /** Scripts one operation's answer from now on. */
-  answer(op: string, answer: MockAnswer): this;
+  answer(op: Operation, answer: MockAnswer): this;
   /** Forgets the calls and the answers scripted after the install. */
   reset(): void;
   /** Puts back what was there before (or nothing). */

@@ -7,7 +7,11 @@
  *     await getLocation(); // { Result: '1', Latitude: '41.0082376', Longitude: '28.9783589' }
  *     bridge.calls;        // [{ handler: 'processOp', op: 'getLocation', data: undefined }]
  *     bridge.uninstall();
+ *
+ * A call is read by the app's own reading rules (`app_reading.js`, built from the app's sources):
+ * a call the app refuses is refused with the app's reason, whatever the script says.
  */
+import { operationOf, readProcessOp } from './app_reading.js';
 
 /** The default answer of `getLocation`: a fixed position (Istanbul), as the app writes it. */
 export const mockPosition = Object.freeze({
@@ -23,6 +27,26 @@ const refusal = Symbol('refusal');
 
 /** The handlers besides `processOp`: both answer the location query, as `getLocation` is scripted. */
 const locationHandlers = ['getLocation', 'GetLocationService'];
+
+/** The operations the app carries out; any other name is answered "1" and nothing is done. */
+const operations = [
+  'getLocation',
+  'GetLocationService',
+  'downloadDocument',
+  'openCamera',
+  'openMapRoute',
+  'TeamRoadLiveLocationOpen',
+  'TeamRoadLiveLocationClose',
+  'makePhoneCall',
+];
+
+function checkOperation(op) {
+  if (!operations.includes(op)) {
+    throw new TypeError(
+      `Cannot script "${op}": the app has no such operation (it has ${operations.join(', ')})`,
+    );
+  }
+}
 
 /**
  * A scripted refusal: the call is answered null with this one-line reason, as the app answers a
@@ -43,6 +67,7 @@ function copied(value) {
 
 function scriptOf(answers, op) {
   if (Object.prototype.hasOwnProperty.call(answers, op)) return answers[op];
+  if (op === 'GetLocationService') return scriptOf(answers, 'getLocation');
   return op === 'getLocation' ? mockPosition : '1';
 }
 
@@ -55,14 +80,20 @@ function scriptOf(answers, op) {
 export function installBridgeMock(options = {}) {
   const target = options.target || globalThis;
   const answers = Object.assign({}, options.answers);
+  Object.keys(answers).forEach(checkOperation);
   const calls = [];
   const hadBridge = Object.prototype.hasOwnProperty.call(target, 'WebViewJavascriptBridge');
   const previous = target.WebViewJavascriptBridge;
 
-  // One answer per call, a refusal logged as the app's bridge logs it.
-  const settle = (callback, script, data, call) => {
+  // One answer per call, a refusal logged as the app's bridge logs it; `read` is the app's reading
+  // of the call, which may refuse it before the script is asked.
+  const settle = (callback, script, data, call, read) => {
     Promise.resolve()
-      .then(() => (typeof script === 'function' ? script(data, call) : script))
+      .then(() => read)
+      .then((reading) => {
+        if (reading && reading.refused !== null) return refuse(reading.refused);
+        return typeof script === 'function' ? script(data, call) : script;
+      })
       .then(
         (answer) =>
           answer !== null && typeof answer === 'object' && refusal in answer
@@ -88,12 +119,12 @@ export function installBridgeMock(options = {}) {
         data = {};
       }
       const request = copied(data);
-      const op =
-        handler === 'processOp' && request && typeof request.op === 'string' ? request.op : null;
-      const call = { handler, op, data: request && op !== null ? request.data : request };
+      const op = handler === 'processOp' ? operationOf(request) : null;
+      const inner = request !== null && typeof request === 'object' ? request.data : undefined;
+      const call = { handler, op, data: handler === 'processOp' && op !== null ? inner : request };
       calls.push(call);
       if (locationHandlers.includes(handler)) {
-        settle(callback, scriptOf(answers, 'getLocation'), call.data, call);
+        settle(callback, scriptOf(answers, 'getLocation'), call.data, call, null);
         return;
       }
       if (handler !== 'processOp') {
@@ -102,10 +133,12 @@ export function installBridgeMock(options = {}) {
           refuse(`No handler is registered under the name "${handler}"`),
           call.data,
           call,
+          null,
         );
         return;
       }
-      settle(callback, op === null ? '1' : scriptOf(answers, op), call.data, call);
+      const script = op !== null && operations.includes(op) ? scriptOf(answers, op) : '1';
+      settle(callback, script, call.data, call, readProcessOp(request));
     },
     registerHandler() {},
     init() {},
@@ -129,6 +162,7 @@ export function installBridgeMock(options = {}) {
       return calls.filter((call) => call.op === op).map((call) => call.data);
     },
     answer(op, script) {
+      checkOperation(op);
       answers[op] = script;
       return this;
     },

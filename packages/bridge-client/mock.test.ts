@@ -104,6 +104,7 @@ it('has the classic members (inited, send, the safety-timeout call) and the hand
   expect(consoleError).not.toHaveBeenCalled();
   expect(() => bridge.disableJavscriptAlertBoxSafetyTimeout()).not.toThrow();
   const other = await new Promise<unknown[]>((resolve) =>
+    // @ts-expect-error no handler of the app: a typo fails the type check, and the app refuses it
     bridge.callHandler('other', {}, (...args) => resolve(args)),
   );
   expect(other).toEqual([null, 'No handler is registered under the name "other"']);
@@ -132,4 +133,18 @@ it('reset() forgets the calls and the answers scripted later, keeping those give
   expect(mock.calls).toEqual([]);
   await expect(getLocation()).resolves.toEqual(mockPosition);
   await expect(openMapRoute(1, 2)).rejects.toThrow('The app refused "openMapRoute": not here');
+});
+
+it("takes only the app's operation names: a typo fails the type check, and throws at once", () => {
+  const typo = () =>
+    installBridgeMock({
+      // @ts-expect-error "getlocation" is no operation of the app
+      answers: { getlocation: mockPosition },
+    });
+  expect(typo).toThrow(
+    'Cannot script "getlocation": the app has no such operation (it has getLocation, GetLocationService, downloadDocument, openCamera, openMapRoute, TeamRoadLiveLocationOpen, TeamRoadLiveLocationClose, makePhoneCall)',
+  );
+  mock = installBridgeMock();
+  // @ts-expect-error "makePhonecall" is no operation of the app
+  expect(() => mock.answer('makePhonecall', '1')).toThrow('Cannot script "makePhonecall"');
 });

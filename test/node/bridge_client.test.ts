@@ -2,6 +2,7 @@
  * The web team's typed client in Chromium, on the page scripts and the phone's host call object,
  * with the app's real bridge handlers behind it and operations that record what they were asked.
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,10 +20,11 @@ import { recordingOperations } from '../support/recording_operations';
 
 jest.setTimeout(30_000);
 
-const clientSource = readFileSync(
-  path.join(__dirname, '..', '..', 'packages', 'bridge-client', 'index.js'),
-  'utf8',
-);
+const packageDir = path.join(__dirname, '..', '..', 'packages', 'bridge-client');
+const modules: Record<string, string> = {
+  '/bridge-client/index.js': readFileSync(path.join(packageDir, 'index.js'), 'utf8'),
+  '/bridge-client/app_reading.js': readFileSync(path.join(packageDir, 'app_reading.js'), 'utf8'),
+};
 
 const appPage = `<!doctype html><html><head><script type="module">
 import * as client from '/bridge-client/index.js';
@@ -31,9 +33,10 @@ window.clientReady = true;
 </script></head><body><iframe src="/frame"></iframe></body></html>`;
 
 const server = http.createServer((request, response) => {
-  if (request.url === '/bridge-client/index.js') {
+  const source = modules[request.url ?? ''];
+  if (source !== undefined) {
     response.writeHead(200, { 'content-type': 'text/javascript' });
-    response.end(clientSource);
+    response.end(source);
     return;
   }
   const body = request.url === '/app' ? appPage : request.url === '/frame' ? appPage : null;
@@ -135,6 +138,21 @@ function clientCall(target: Page | Frame, expression: string): Promise<unknown> 
     })()`,
   );
 }
+
+it("carries the app's reading rules as the app's sources build them now", async () => {
+  // A change of the app's reading without `npx tsx scripts/build_bridge_client.ts` fails here.
+  const root = path.join(__dirname, '..', '..');
+  const check = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'scripts/build_bridge_client.ts',
+      '--check',
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  expect([check.status, check.stderr]).toEqual([0, '']);
+});
 
 it('exports what its type declarations declare', async () => {
   // Every declared export, no more and no fewer: the compiler holds this list to the declarations.
@@ -241,6 +259,96 @@ describe('what the client refuses to send', () => {
       reason: '-',
     });
     expect(app.calls).toEqual([]);
+  });
+});
+
+/** A raw bridge call in the page, past the client: the app's answer, or null and its reason. */
+function rawCall(page: Page, request: unknown): Promise<unknown[]> {
+  return page.evaluate(
+    `new Promise((resolve) => window.WebViewJavascriptBridge.callHandler('processOp', ${JSON.stringify(request)}, (...args) => resolve(args)))`,
+  );
+}
+
+describe('identifiers, checked as the app reads them', () => {
+  const job = { TeamID: 3, ServiceStatusID: 2 };
+  // Each: the client's call, the same data sent raw, the member, and how the app reads it raw.
+  it.each([
+    [{ op: 'openCamera', data: { data: { EmployeeID: '12a' } } }, 'EmployeeID', '"EmployeID":0'],
+    [{ op: 'openCamera', data: { data: { UserID: 'abc' } } }, 'UserID', '"UserID":0'],
+    [{ op: 'openCamera', data: { data: { EmployeeID: 1.5 } } }, 'EmployeeID', null],
+    [{ op: 'openCamera', data: { data: { UserID: true } } }, 'UserID', null],
+    [
+      { op: 'TeamRoadLiveLocationOpen', data: { data: { ...job, ServiceID: 'abc' } } },
+      'ServiceID',
+      '"ServiceID":0',
+    ],
+    [
+      { op: 'TeamRoadLiveLocationOpen', data: { data: { ...job, ServiceID: '12.5' } } },
+      'ServiceID',
+      '"ServiceID":0',
+    ],
+    [
+      {
+        op: 'TeamRoadLiveLocationOpen',
+        data: { data: { ...job, ServiceID: '99999999999999999999' } },
+      },
+      'ServiceID',
+      '"ServiceID":0',
+    ],
+    [
+      {
+        op: 'TeamRoadLiveLocationOpen',
+        data: { data: { ServiceID: 1, TeamID: '3', ServiceStatusID: 2 } },
+      },
+      'TeamID',
+      null,
+    ],
+    [
+      {
+        op: 'TeamRoadLiveLocationOpen',
+        data: { data: { ServiceID: 1, TeamID: 3, ServiceStatusID: 2.5 } },
+      },
+      'ServiceStatusID',
+      null,
+    ],
+  ])(
+    '%j: the client rejects naming %s; sent raw, the app reads %s (null: refuses it)',
+    async (request, member, appReads) => {
+      const app = await openApp();
+      const form = JSON.stringify(request.data.data);
+      const call =
+        request.op === 'openCamera'
+          ? `client.openCamera(${form})`
+          : `client.startTracking(${form})`;
+      const rejected = (await clientCall(app.page, call)) as { rejected: string; message: string };
+      expect(rejected.rejected).toBe('TypeError');
+      expect(rejected.message).toContain(member);
+      expect(app.calls).toEqual([]);
+
+      const [answer, reason] = await rawCall(app.page, request);
+      if (appReads === null) {
+        expect([answer, reason]).toEqual([null, expect.stringContaining(`"${member}"`)]);
+        expect(app.calls).toEqual([]);
+      } else {
+        expect(answer).toBe('1');
+        expect(app.calls).toEqual([expect.stringContaining(appReads)]);
+      }
+    },
+  );
+
+  it.each([
+    [
+      'client.openCamera({ EmployeeID: " 0012 ", UserID: 0 })',
+      '"EmployeID":12,"ServiceID":"","UserID":0',
+    ],
+    [
+      'client.startTracking({ ServiceID: "0x1F", TeamID: 3, ServiceStatusID: 0 })',
+      '"ServiceID":31,"TeamID":3,"ServiceStatusID":0',
+    ],
+  ])('%s is sent: the app reads every identifier as given', async (call, reads) => {
+    const app = await openApp();
+    await expect(clientCall(app.page, call)).resolves.toEqual({ answer: '1' });
+    expect(app.calls).toEqual([expect.stringContaining(reads)]);
   });
 });
 

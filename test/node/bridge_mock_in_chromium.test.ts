@@ -17,6 +17,7 @@ const packageDir = path.join(__dirname, '..', '..', 'packages', 'bridge-client')
 const modules: Record<string, string> = {
   '/client/index.js': readFileSync(path.join(packageDir, 'index.js'), 'utf8'),
   '/client/mock.js': readFileSync(path.join(packageDir, 'mock.js'), 'utf8'),
+  '/client/app_reading.js': readFileSync(path.join(packageDir, 'app_reading.js'), 'utf8'),
 };
 const testPage = `<!doctype html><html><head><meta charset="utf-8"><script type="module">
 import * as client from '/client/index.js';

@@ -4,7 +4,7 @@
  * tests on the mock, a node:test file and a Playwright Test file on the kit) then run there.
  */
 import { spawn } from 'node:child_process';
-import { cp, lstat, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -57,6 +57,32 @@ async function mustRun(command: string, args: string[], cwd: string): Promise<st
   return output;
 }
 
+/** The documents whose examples a web team copies. */
+const documents = ['BRIDGE.md', 'packages/bridge-client/README.md', 'packages/test-kit/README.md'];
+
+interface DocExample {
+  readonly kind: string;
+  readonly name: string;
+  readonly source: string;
+}
+
+/**
+ * Every JavaScript example of the documents, each marked with how it runs
+ * (`<!-- example: kind name -->` before it); an unmarked one fails, so none is left out.
+ */
+async function docExamples(): Promise<DocExample[]> {
+  const examples: DocExample[] = [];
+  for (const document of documents) {
+    const text = await readFile(path.join(root, document), 'utf8');
+    const blocks = /(?:<!-- example: (\S+) (\S+) -->\n\n?)?```js\n([\s\S]*?)```/g;
+    for (const [whole, kind, name, source] of text.matchAll(blocks)) {
+      if (!kind || !name) throw new Error(`An example of ${document} has no mark:\n${whole}`);
+      examples.push({ kind, name, source: source! });
+    }
+  }
+  return examples;
+}
+
 let dir: string;
 
 beforeAll(async () => {
@@ -96,8 +122,77 @@ it("installs both packages from their tarballs, and the example project's tests 
     expect([name, installed.isSymbolicLink()]).toEqual([name, false]);
   }
 
+  // Each package carries the documents its README links to.
+  for (const name of ['bridge-client', 'test-kit']) {
+    const installed = path.join(project, 'node_modules', '@qel-vorna', name);
+    const links: string[] = [];
+    for (const document of ['README.md', 'BRIDGE.md']) {
+      const text = await readFile(path.join(installed, document), 'utf8');
+      for (const [, target] of text.matchAll(/\]\(([^)#\s]+)[^)]*\)/g)) {
+        if (!/^[a-z]+:/.test(target!)) links.push(target!);
+      }
+    }
+    const missing: string[] = [];
+    for (const target of links) {
+      await lstat(path.join(installed, target)).catch(() => missing.push(target));
+    }
+    expect([name, links.length > 0, missing]).toEqual([name, true, []]);
+  }
+
   const { code, output } = await run('npm', ['test'], project);
   if (code !== 0) throw new Error(`The example project's tests failed:\n${output.slice(-8000)}`);
   expect(output).toMatch(/^# fail 0$/m);
   expect(output).toMatch(/^\s*2 passed/m);
+
+  // The documents' examples, as written, in the same project.
+  const examples = await docExamples();
+  await writeFile(path.join(project, 'doc_examples.json'), JSON.stringify(examples));
+  await cp(
+    path.join(__dirname, 'support', 'doc_examples.mjs'),
+    path.join(project, 'doc_examples.mjs'),
+  );
+  const docs = await run(process.execPath, ['doc_examples.mjs'], project);
+  if (docs.code !== 0)
+    throw new Error(`The documents' examples failed:\n${docs.output.slice(-8000)}`);
+  expect(docs.output.match(/^ok \S+/gm)).toEqual(examples.map((example) => `ok ${example.name}`));
+
+  // The fixture on the oldest @playwright/test of the kit's peer range too (the example project
+  // has the newest): its own specs and the documents' spec.
+  const kitPackage = JSON.parse(
+    await readFile(path.join(root, 'packages', 'test-kit', 'package.json'), 'utf8'),
+  ) as { peerDependencies: Record<string, string> };
+  const range = kitPackage.peerDependencies['@playwright/test']!;
+  const [, oldest, below] = /^>=(\d+\.\d+\.\d+) <(\d+\.\d+)\.0$/.exec(range) ?? [];
+  const example = JSON.parse(
+    await readFile(path.join(root, 'examples', 'package.json'), 'utf8'),
+  ) as {
+    devDependencies: Record<string, string>;
+  };
+  // The example's version is of the range's newest minor.
+  const [major, minor] = example.devDependencies['@playwright/test']!.split('.').map(Number);
+  expect([range, `${major}.${minor! + 1}`]).toEqual([range, below]);
+  await mustRun(
+    'npm',
+    [
+      'install',
+      '--prefer-offline',
+      '--no-audit',
+      '--no-fund',
+      '--save-dev',
+      `@playwright/test@${oldest}`,
+    ],
+    project,
+  );
+  const runs: [string, string[]][] = [
+    ['npx', ['playwright', 'test']],
+    [process.execPath, ['doc_examples.mjs', 'playwright']],
+  ];
+  for (const [command, args] of runs) {
+    const older = await run(command, args, project);
+    if (older.code !== 0) {
+      throw new Error(
+        `Playwright Test ${oldest} failed the fixture:\n${older.output.slice(-6000)}`,
+      );
+    }
+  }
 });
