@@ -326,60 +326,51 @@ function _readEscapedString(scan, start) {
       scan.end = quote + 1;
       return out + text.slice(run, quote);
     }
-    out += text.slice(run, stop);
-    i = stop;
-    switch (text.charCodeAt(i + 1)) {
-      case 34:
-        out += '"';
-        break;
-      case 92:
-        out += '\\';
-        break;
-      case 47:
-        out += '/';
-        break;
-      case 98:
-        out += '\b';
-        break;
-      case 102:
-        out += '\f';
-        break;
-      case 110:
-        out += '\n';
-        break;
-      case 114:
-        out += '\r';
-        break;
-      case 116:
-        out += '	';
-        break;
-      case 117: {
-        const unit =
-          (_hexValue(text.charCodeAt(i + 2)) << 12) |
-          (_hexValue(text.charCodeAt(i + 3)) << 8) |
-          (_hexValue(text.charCodeAt(i + 4)) << 4) |
-          _hexValue(text.charCodeAt(i + 5));
-        if (unit < 0) {
-          throw new SyntaxError(
-            `Cannot parse JSON: invalid escape ${_showEscape(text, i)} at offset ${i}`,
-          );
-        }
-        out += String.fromCharCode(unit);
-        i += 4;
-        break;
-      }
-      default:
-        if (i + 1 >= n) {
-          throw new SyntaxError(
-            `Cannot parse JSON: string starting at offset ${start - 1} is not closed`,
-          );
-        }
+    out += text.slice(run, stop) + _unescape(text, stop, start);
+    i = stop + (text.charCodeAt(stop + 1) === 117 ? 6 : 2);
+    run = i;
+  }
+}
+function _unescape(text, i, start) {
+  switch (text.charCodeAt(i + 1)) {
+    case 34:
+      return '"';
+    case 92:
+      return '\\';
+    case 47:
+      return '/';
+    case 98:
+      return '\b';
+    case 102:
+      return '\f';
+    case 110:
+      return '\n';
+    case 114:
+      return '\r';
+    case 116:
+      return '	';
+    case 117: {
+      const unit =
+        (_hexValue(text.charCodeAt(i + 2)) << 12) |
+        (_hexValue(text.charCodeAt(i + 3)) << 8) |
+        (_hexValue(text.charCodeAt(i + 4)) << 4) |
+        _hexValue(text.charCodeAt(i + 5));
+      if (unit < 0) {
         throw new SyntaxError(
           `Cannot parse JSON: invalid escape ${_showEscape(text, i)} at offset ${i}`,
         );
+      }
+      return String.fromCharCode(unit);
     }
-    i += 2;
-    run = i;
+    default:
+      if (i + 1 >= text.length) {
+        throw new SyntaxError(
+          `Cannot parse JSON: string starting at offset ${start - 1} is not closed`,
+        );
+      }
+      throw new SyntaxError(
+        `Cannot parse JSON: invalid escape ${_showEscape(text, i)} at offset ${i}`,
+      );
   }
 }
 function _controlIn(scan, from, to) {
@@ -656,6 +647,17 @@ function _formStartDeep(value, start) {
 }
 
 // src/models/json/member_reads.ts
+function describeKind(value) {
+  const kind = jsonKind(value);
+  return kind === 'null' ? 'null' : `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
+}
+function readJsonObject(text, what) {
+  const value = parseJson(text);
+  if (!(value instanceof Map)) {
+    throw new TypeError(`Cannot read ${what}: expected a JSON object, got ${describeKind(value)}`);
+  }
+  return value;
+}
 function describeValue(value) {
   switch (jsonKind(value)) {
     case 'null':
@@ -750,6 +752,7 @@ var parseDecimal2 = parseDecimal;
 var textForm2 = textForm;
 var textFormStart2 = textFormStart;
 var describeValue2 = describeValue;
+var readJsonObject2 = readJsonObject;
 var readInteger2 = readInteger;
 var readString2 = readString;
 var readLenientInteger2 = readLenientInteger;
@@ -831,6 +834,20 @@ var FormRequest = class _FormRequest {
   }
 };
 
+// src/platform/debug_log.ts
+function debugLineOf(prefix, value, keeps = Infinity) {
+  if (prefix.length >= keeps) return prefix.slice(0, keeps);
+  if (keeps === Infinity) return prefix + textForm2(value);
+  return prefix + textFormStart2(value, keeps - prefix.length).text;
+}
+
+// src/platform/platform.ts
+function errorText(error) {
+  if (error instanceof Error) return error.message;
+  const message = error?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 // src/models/location_tracking_request.ts
 var LocationTrackingRequest = class _LocationTrackingRequest {
   /**
@@ -853,6 +870,49 @@ var LocationTrackingRequest = class _LocationTrackingRequest {
       ['Lat', this.lat],
       ['Lon', this.lon],
     ]);
+  }
+  /**
+   * The job's three identifiers read from a stored job or report: each a JSON integer, 0 when
+   * missing or null.
+   * @throws TypeError when one is of another kind.
+   */
+  static readIds(object, what) {
+    return [
+      readInteger2(object, 'ServiceID', what) ?? 0n,
+      readInteger2(object, 'TeamID', what) ?? 0n,
+      readInteger2(object, 'ServiceStatusID', what) ?? 0n,
+    ];
+  }
+  /**
+   * A stored report: identifiers as integers; coordinates as reals or decimal texts, or absent.
+   * A text in the writer's own form is read the cheap way.
+   * @throws TypeError naming the report when it cannot be read.
+   */
+  static fromStoredText(text) {
+    const canonical = _LocationTrackingRequest.fromCanonicalText(text);
+    if (canonical !== null) return canonical;
+    let object;
+    try {
+      object = readJsonObject2(text, 'pending report');
+    } catch (error) {
+      throw new TypeError(`Cannot read pending report "${_short(text)}": ${errorText(error)}`, {
+        cause: error,
+      });
+    }
+    return new _LocationTrackingRequest(
+      ..._LocationTrackingRequest.readIds(object, 'pending report'),
+      _readCoordinate(object, 'Lat'),
+      _readCoordinate(object, 'Lon'),
+    );
+  }
+  /** The job a report belongs to, as one text: its three identifiers. */
+  get jobKey() {
+    return `${this.serviceID}/${this.teamID}/${this.serviceStatusID}`;
+  }
+  /** The report in a few words for the debug log: its job and its position. */
+  describe() {
+    const at = (value) => (value === null ? '?' : numberText2(value));
+    return `job ${this.jobKey} at ${at(this.lat)},${at(this.lon)}`;
   }
   /**
    * The request whose text is exactly what `writeJson(request.toJson())` gives for it, so that
@@ -881,29 +941,20 @@ function _canonicalReal(text) {
   const value = Number(text);
   return Number.isFinite(value) && numberText2(value) === text ? value : void 0;
 }
-
-// src/platform/debug_log.ts
-var debugLineLimit = 4e3;
-function _note(leftOut) {
-  return ` … (${leftOut} characters left out)`;
-}
-function _cut(head, length) {
-  let kept = debugLineLimit;
-  while (
-    kept + _note(length - kept).length > debugLineLimit ||
-    _isHigh(head.charCodeAt(kept - 1))
-  ) {
-    kept--;
+function _readCoordinate(object, key) {
+  const value = object.get(key);
+  if (value === void 0 || value === null) return null;
+  const coordinate =
+    typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal2(value) : null;
+  if (coordinate === null || !Number.isFinite(coordinate)) {
+    throw new TypeError(
+      `Cannot read pending report: "${key}" must be a real or a decimal text, got ${describeValue2(value)}`,
+    );
   }
-  return head.slice(0, kept) + _note(length - kept);
+  return coordinate;
 }
-function _isHigh(c) {
-  return c >= 55296 && c <= 56319;
-}
-function debugLineOf(prefix, value) {
-  const form = textFormStart2(value, Math.max(0, debugLineLimit - prefix.length));
-  const length = prefix.length + form.length;
-  return length <= debugLineLimit ? prefix + form.text : _cut(prefix + form.text, length);
+function _short(text) {
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
 
 // src/screens/web_container_rules.ts
@@ -979,7 +1030,7 @@ var inViewSchemes = Object.freeze([
 var missingDocumentMessage = "Döküman URL'i bulunamadı.";
 var _ANSWER = '1';
 async function processOp(args, ops, log) {
-  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args]));
+  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args], log.keeps));
   if (_isObjectText(args)) log.line(_objectTextHint);
   if (args.length === 0) return _ANSWER;
   const first = args[0];
