@@ -49,12 +49,6 @@ const _CONTROL = /[\0-\x1f]/;
 const _QUOTING_SCANS_FASTER =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
-/**
- * How the end of a string with escapes is found: a JIT compiles a step per code unit into a loop
- * that beats a native search per quotation mark; an interpreter runs each step.
- */
-const _STEP_SCANS_FASTER = !_QUOTING_SCANS_FASTER;
-
 /** The integers 0 to 1023 as bigints: making a bigint costs an interpreter more than a lookup. */
 const _SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
@@ -225,7 +219,7 @@ function _readString(scan: _Scan, start: number): string {
     backslash = text.indexOf('\\', start);
     scan.backslashAt = backslash = backslash < 0 ? n : backslash;
   }
-  if (backslash < quote) return _readStringWithEscapes(scan, start, backslash);
+  if (backslash < quote) return _readStringWithEscapes(scan, start);
   if (quote === n || _controlIn(scan, start, quote) >= 0) return _readEscapedString(scan, start);
   scan.end = quote + 1;
   return text.slice(start, quote);
@@ -236,29 +230,15 @@ function _readString(scan: _Scan, start: number): string {
  * of backslashes; the engine's JSON.parse decodes it in one native pass (a string's rules are
  * the same there). When that fails, the reading below finds what is wrong, as it says.
  */
-function _readStringWithEscapes(scan: _Scan, start: number, backslash: number): string {
+function _readStringWithEscapes(scan: _Scan, start: number): string {
   const text = scan.text;
-  let quote: number;
-  if (_STEP_SCANS_FASTER) {
-    // One step per code unit from the first backslash, each escape's second unit skipped.
-    const n = scan.n;
-    let i = backslash;
-    for (;;) {
-      if (i >= n) return _readEscapedString(scan, start);
-      const c = text.charCodeAt(i);
-      if (c === 0x22) break;
-      i += c === 0x5c ? 2 : 1;
-    }
-    quote = i;
-  } else {
-    quote = start - 1;
-    for (;;) {
-      quote = text.indexOf('"', quote + 1);
-      if (quote < 0) return _readEscapedString(scan, start);
-      let before = quote - 1;
-      while (text.charCodeAt(before) === 0x5c) before--;
-      if ((quote - before) % 2 === 1) break;
-    }
+  let quote = start - 1;
+  for (;;) {
+    quote = text.indexOf('"', quote + 1);
+    if (quote < 0) return _readEscapedString(scan, start);
+    let before = quote - 1;
+    while (text.charCodeAt(before) === 0x5c) before--;
+    if ((quote - before) % 2 === 1) break;
   }
   let value: unknown;
   try {
