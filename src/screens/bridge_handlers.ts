@@ -115,15 +115,22 @@ export async function processOp(
   ops: Operations,
   log: DebugLog,
 ): Promise<JsonValue> {
-  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args], log.keeps));
+  // The list as it is, not a copy: the text form only reads it.
+  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', args as JsonValue[], log.keeps));
   if (_isObjectText(args)) log.line(_objectTextHint);
   if (args.length === 0) return _ANSWER;
+  // A string is the operation's name, with no data; any other kind but an object, a request
+  // with neither.
   const first = args[0]!;
-  const request: JsonObject =
-    first instanceof Map ? first : typeof first === 'string' ? new Map([['op', first]]) : new Map();
-  const opValue = request.get('op');
-  const op = opValue === undefined || opValue === null ? null : textForm(opValue);
-  const data = _objectMember(request, 'data', 'the operation request');
+  let op: string | null = null;
+  let data: JsonObject | null = null;
+  if (first instanceof Map) {
+    const opValue = first.get('op');
+    op = opValue === undefined || opValue === null ? null : textForm(opValue);
+    data = _objectMember(first, 'data', 'the operation request');
+  } else if (typeof first === 'string') {
+    op = first;
+  }
   if (op === null) return _ANSWER;
 
   switch (op) {

@@ -21,6 +21,9 @@ export function numberText(x: number): string {
   return s;
 }
 
+/** The integers 0 to 1023 as bigints: making a bigint costs an interpreter more than a lookup. */
+const _SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
 const _INTEGER_TEXT = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
 
 /**
@@ -32,6 +35,18 @@ const _INTEGER_TEXT = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
  * @returns the integer, or null when the text does not parse (the empty text included).
  */
 export function parseInteger(text: string): bigint | null {
+  const n = text.length;
+  if (n > 0 && n <= 15) {
+    // The common text, up to 15 decimal digits: a double holds it exactly, and an interpreter
+    // spares the trim and the regular expression.
+    let i = 0;
+    let c = text.charCodeAt(0);
+    while (c >= 0x30 && c <= 0x39 && ++i < n) c = text.charCodeAt(i);
+    if (i === n) {
+      const value = Number(text);
+      return value < 1024 ? _SMALL_INTEGERS[value]! : BigInt(value);
+    }
+  }
   const match = _INTEGER_TEXT.exec(text.trim());
   if (match === null) return null;
   const magnitude = match[2] !== undefined ? BigInt(match[2]) : BigInt('0x' + match[3]);

@@ -22,7 +22,41 @@ const _TEXT_FORM: WalkForm = {
  */
 export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
-  return writeDeep(value, _TEXT_FORM);
+  return _form(value, 0);
+}
+
+/** Depth up to which `textForm` recurses; deeper containers go to the explicit-stack walk. */
+const _FORM_RECURSION_LIMIT = 200;
+
+function _form(v: JsonValue, depth: number): string {
+  if (typeof v === 'string') return v;
+  if (typeof v !== 'object' || v === null) return _textScalar(v);
+  if (depth >= _FORM_RECURSION_LIMIT) return writeDeep(v, _TEXT_FORM);
+  if (v instanceof Map) {
+    if (v.size === 0) return '{}';
+    let out = '{';
+    let first = true;
+    // forEach, not for-of with destructuring: an interpreter pays for an iterator result and
+    // an entry array per member there.
+    v.forEach((x, key) => {
+      out += (first ? key : ', ' + key) + ': ';
+      first = false;
+      out += typeof x === 'string' ? x : _form(x, depth + 1);
+    });
+    return out + '}';
+  }
+  if (Array.isArray(v)) {
+    const n = v.length;
+    if (n === 0) return '[]';
+    let out = '[';
+    for (let i = 0; i < n; i++) {
+      const x = v[i]!;
+      if (i > 0) out += ', ';
+      out += typeof x === 'string' ? x : _form(x, depth + 1);
+    }
+    return out + ']';
+  }
+  throw notJsonError(_TEXT_FORM.action, v);
 }
 
 function _textScalar(v: JsonValue): string {
