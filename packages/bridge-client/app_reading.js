@@ -43,8 +43,19 @@ function numberText(x) {
   }
   return s;
 }
+var _SMALL_INTEGERS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 var _INTEGER_TEXT = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
 function parseInteger(text) {
+  const n = text.length;
+  if (n > 0 && n <= 15) {
+    let i = 0;
+    let c = text.charCodeAt(0);
+    while (c >= 48 && c <= 57 && ++i < n) c = text.charCodeAt(i);
+    if (i === n) {
+      const value2 = Number(text);
+      return value2 < 1024 ? _SMALL_INTEGERS[value2] : BigInt(value2);
+    }
+  }
   const match = _INTEGER_TEXT.exec(text.trim());
   if (match === null) return null;
   const magnitude = match[2] !== void 0 ? BigInt(match[2]) : BigInt('0x' + match[3]);
@@ -59,7 +70,7 @@ function parseDecimal(text) {
 }
 
 // src/models/json/canonical_read.ts
-var _SMALL_INTEGERS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+var _SMALL_INTEGERS2 = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 function readCanonical(text) {
   let raw;
   try {
@@ -92,7 +103,7 @@ function _own(raw, walk) {
       } else if (typeof item === 'number') {
         walk.numbers = true;
         item =
-          item >= 0 && item < 1024 && (item | 0) === item ? _SMALL_INTEGERS[item] : _number(item);
+          item >= 0 && item < 1024 && (item | 0) === item ? _SMALL_INTEGERS2[item] : _number(item);
       }
       array[i] = item;
     }
@@ -108,7 +119,7 @@ function _own(raw, walk) {
     } else if (typeof item === 'number') {
       walk.numbers = true;
       item =
-        item >= 0 && item < 1024 && (item | 0) === item ? _SMALL_INTEGERS[item] : _number(item);
+        item >= 0 && item < 1024 && (item | 0) === item ? _SMALL_INTEGERS2[item] : _number(item);
     }
     map.set(key, item);
   }
@@ -116,7 +127,7 @@ function _own(raw, walk) {
 }
 function _number(x) {
   if (!Number.isInteger(x) || x >= 1e21 || x <= -1e21) return x;
-  if (x >= 0 && x < 1024) return _SMALL_INTEGERS[x];
+  if (x >= 0 && x < 1024) return _SMALL_INTEGERS2[x];
   if (Number.isSafeInteger(x)) return BigInt(x);
   const big = BigInt(String(x));
   return big >= INT64_MIN && big <= INT64_MAX ? big : x;
@@ -128,7 +139,7 @@ var _LONG_RUN = 256;
 var _CONTROL_WINDOW = 4096;
 var _CONTROL = /[\0-\x1f]/;
 var _QUOTING_SCANS_FASTER = typeof globalThis.HermesInternal === 'object';
-var _SMALL_INTEGERS2 = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+var _SMALL_INTEGERS3 = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 function parseJson(text) {
   if (text.length <= _CANONICAL_MAX) {
     const canonical = readCanonical(text);
@@ -444,7 +455,7 @@ function _readNumber(scan, start) {
     if (i - intStart <= 15) {
       const magnitude = Number(text.slice(intStart, i));
       if (negative) return magnitude === 0 ? 0n : BigInt(-magnitude);
-      return magnitude < 1024 ? _SMALL_INTEGERS2[magnitude] : BigInt(magnitude);
+      return magnitude < 1024 ? _SMALL_INTEGERS3[magnitude] : BigInt(magnitude);
     }
     const big = BigInt(text.slice(start, i));
     if (big >= INT64_MIN && big <= INT64_MAX) return big;
@@ -552,7 +563,36 @@ var _TEXT_FORM = {
 };
 function textForm(value) {
   if (typeof value === 'string') return value;
-  return writeDeep(value, _TEXT_FORM);
+  return _form(value, 0);
+}
+var _FORM_RECURSION_LIMIT = 200;
+function _form(v, depth) {
+  if (typeof v === 'string') return v;
+  if (typeof v !== 'object' || v === null) return _textScalar(v);
+  if (depth >= _FORM_RECURSION_LIMIT) return writeDeep(v, _TEXT_FORM);
+  if (v instanceof Map) {
+    if (v.size === 0) return '{}';
+    let out = '{';
+    let first = true;
+    v.forEach((x, key) => {
+      out += (first ? key : ', ' + key) + ': ';
+      first = false;
+      out += typeof x === 'string' ? x : _form(x, depth + 1);
+    });
+    return out + '}';
+  }
+  if (Array.isArray(v)) {
+    const n = v.length;
+    if (n === 0) return '[]';
+    let out = '[';
+    for (let i = 0; i < n; i++) {
+      const x = v[i];
+      if (i > 0) out += ', ';
+      out += typeof x === 'string' ? x : _form(x, depth + 1);
+    }
+    return out + ']';
+  }
+  throw notJsonError(_TEXT_FORM.action, v);
 }
 function _textScalar(v) {
   if (typeof v === 'number') return Number.isFinite(v) ? numberText(v) : String(v);
@@ -1030,19 +1070,19 @@ var inViewSchemes = Object.freeze([
 var missingDocumentMessage = "Döküman URL'i bulunamadı.";
 var _ANSWER = '1';
 async function processOp(args, ops, log) {
-  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', [...args], log.keeps));
+  log.line(debugLineOf('VORNA JS BRIDGE (processOp) CALLED: ', args, log.keeps));
   if (_isObjectText(args)) log.line(_objectTextHint);
   if (args.length === 0) return _ANSWER;
   const first = args[0];
-  const request =
-    first instanceof Map
-      ? first
-      : typeof first === 'string'
-        ? /* @__PURE__ */ new Map([['op', first]])
-        : /* @__PURE__ */ new Map();
-  const opValue = request.get('op');
-  const op = opValue === void 0 || opValue === null ? null : textForm2(opValue);
-  const data = _objectMember(request, 'data', 'the operation request');
+  let op = null;
+  let data = null;
+  if (first instanceof Map) {
+    const opValue = first.get('op');
+    op = opValue === void 0 || opValue === null ? null : textForm2(opValue);
+    data = _objectMember(first, 'data', 'the operation request');
+  } else if (typeof first === 'string') {
+    op = first;
+  }
   if (op === null) return _ANSWER;
   switch (op) {
     case 'getLocation':
