@@ -59,6 +59,29 @@ describe('decodeBase64()', () => {
     );
   });
 
+  // Each position of the first, a middle and the last group of four: a letter whose low seven bits
+  // are a digit ("ş" is U+015F, "_" below 128), a stray sign, and padding out of place.
+  const groups = 'Zm9vYmFyZm9v';
+  it.each(
+    [0, 4, 8].flatMap((group) =>
+      [0, 1, 2, 3].flatMap((offset) => {
+        const at = group + offset;
+        const put = (c: string) => groups.slice(0, at) + c + groups.slice(at + 1);
+        const rows: [string, string][] = [
+          [put('ş'), `Invalid character "ş" at position ${at}`],
+          [put('*'), `Invalid character "*" at position ${at}`],
+        ];
+        // An "=" in the last place of the last group is padding.
+        if (at !== 11) rows.push([put('='), `Misplaced padding "=" at position ${at}`]);
+        return rows;
+      }),
+    ),
+  )('rejects %j: %s', (input, detail) => {
+    expect(() => decodeBase64(input)).toThrow(
+      new SyntaxError(`Cannot decode input as Base64: ${detail}`),
+    );
+  });
+
   it.each(['Zg', 'Zg=', 'Zm9vY'])('rejects %j, whose padding is missing', (input) => {
     expect(() => decodeBase64(input)).toThrow(
       `Cannot decode input as Base64: length ${input.length} is not a multiple of four`,
