@@ -38,7 +38,7 @@ export default {
   },
   coverageAnalysis: 'perTest',
   concurrency: 4,
-  timeoutMS: 30_000,
+  timeoutMS: 10_000,
   ignorePatterns: ['android', 'ios', 'packages', 'examples', 'bench', '.desktop-profile', 'dist'],
   tempDirName: '.stryker-tmp',
   reporters: ['clear-text', 'progress'],
