@@ -197,6 +197,11 @@ describe('readDeploymentSettings', () => {
     ],
     ['a certificate followed by text', { trustedServerCertificates: [`${pem}extra`] }, notPem(0)],
     [
+      'a certificate after other text',
+      { trustedServerCertificates: [`Fatura\n${pem}`] },
+      notPem(0),
+    ],
+    [
       'a private key in place of a certificate',
       { trustedServerCertificates: [pem.replace(/CERTIFICATE/g, 'PRIVATE KEY')] },
       notPem(0),
@@ -204,6 +209,11 @@ describe('readDeploymentSettings', () => {
     [
       'a certificate with an empty body',
       { trustedServerCertificates: ['-----BEGIN CERTIFICATE-----\n-----END CERTIFICATE-----'] },
+      notPem(0),
+    ],
+    [
+      'a certificate whose body is a blank line',
+      { trustedServerCertificates: [pemOf('')] },
       notPem(0),
     ],
     ['a body with padding inside', { trustedServerCertificates: [pemOf('MA==MCAQ')] }, notPem(0)],
