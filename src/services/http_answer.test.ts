@@ -79,9 +79,18 @@ describe('answer decoding', () => {
 
   it('fails on bytes that are not UTF-8 when the answer is read as UTF-8', () => {
     const body = Uint8Array.of(0x7b, 0xfc, 0x7d);
-    expect(() => decodeBody(json('application/json', body))).toThrow(
-      /^Cannot decode answer body: the bytes are not valid UTF-8$/,
+    let failure: unknown;
+    try {
+      decodeBody(json('application/json', body));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe(
+      'Cannot decode answer body: the bytes are not valid UTF-8',
     );
+    // The decoder's own error stays its cause.
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
   });
 
   it('reads Latin-1 bytes 0x80 to 0x9f as their own code points, not windows-1252', () => {
@@ -117,6 +126,12 @@ describe('answerText()', () => {
       [['Content-Type', 'application/json']],
       Uint8Array.of(0x7b, 0xfc, 0x7d),
       'status 200 (application/json): "{\ufffd}"',
+    ],
+    [
+      'a body of 80 characters whole',
+      [],
+      utf8('x'.repeat(80)),
+      `status 200 (no content type): "${'x'.repeat(80)}"`,
     ],
     [
       'a long body, cut at 80 characters',
