@@ -122,6 +122,7 @@ export default defineConfig([
       '.desktop-profile/',
       'packages/test-kit/dist/',
       'packages/test-kit/.types/',
+      '.stryker-tmp/',
     ],
   },
   {

@@ -4,6 +4,9 @@ const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
 module.exports = {
   // Real servers, real Chromium and real image encoding: generous limits for a loaded machine.
   testTimeout: 60_000,
+  // Results cross from the workers by structured clone rather than JSON: a failed comparison of
+  // values holding bigints then names its test and shows its diff.
+  workerThreads: true,
   projects: [
     {
       displayName: 'app',

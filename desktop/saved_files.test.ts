@@ -98,34 +98,60 @@ afterAll(async () => {
 
 const key = () => new URLSearchParams(new URL(t.host.url).hash.slice(1)).get('key')!;
 
-/** Clicks a file's link in the panel's downloads; what opened beside, and what was saved. */
+/**
+ * Clicks a file's link in the panel's downloads; what opened beside, and what was saved. A file
+ * with the other outcome is clicked next, and its outcome ends the wait: a second outcome of the
+ * first click, had there been one, comes before the like outcome of the later click.
+ */
 async function openFromList(
   name: string,
 ): Promise<{ opened: Page | null; saved: Download | null }> {
   const link = t.window.locator('#downloads a', { hasText: name });
   await link.waitFor();
   const before = t.window.url();
-  // One of the two comes; the wait is long for a loaded machine, and what came first ends it.
-  const seen: { opened: Page | null; saved: Download | null } = { opened: null, saved: null };
-  const saving = t.window.waitForEvent('download', { timeout: 20_000 }).then(
-    (download) => (seen.saved = download),
-    () => null,
-  );
-  const opening = t.window
-    .context()
-    .waitForEvent('page', { timeout: 20_000 })
-    .then(
-      (page) => (seen.opened = page),
-      () => null,
-    );
-  await link.click();
-  await Promise.race([saving, opening]);
-  // Long enough for the other one, or a script that ran, to have shown too.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  if (seen.opened) await seen.opened.waitForLoadState('load');
-  // The device window stays as it was.
-  expect(t.window.url()).toBe(before);
-  return seen;
+  const context = t.window.context();
+  const pages: Page[] = [];
+  const downloads: Download[] = [];
+  const onPage = (page: Page) => pages.push(page);
+  const onDownload = (download: Download) => downloads.push(download);
+  context.on('page', onPage);
+  t.window.on('download', onDownload);
+  try {
+    // The wait is long for a loaded machine, and what comes first ends it.
+    const first = Promise.race([
+      context.waitForEvent('page', { timeout: 20_000 }),
+      t.window.waitForEvent('download', { timeout: 20_000 }),
+    ]);
+    await link.click();
+    const firstWasSaved = 'suggestedFilename' in (await first);
+    const marker = firstWasSaved ? 'nokta.png' : 'fatura.html';
+    const markerCame = firstWasSaved
+      ? context.waitForEvent('page', {
+          timeout: 20_000,
+          predicate: async (page) => {
+            await page.waitForLoadState('load');
+            return new URL(page.url()).pathname.endsWith(`/${marker}`);
+          },
+        })
+      : t.window.waitForEvent('download', {
+          timeout: 20_000,
+          predicate: (download) => download.suggestedFilename() === marker,
+        });
+    await t.window.locator('#downloads a', { hasText: marker }).click();
+    const markerOutcome = await markerCame;
+    if (firstWasSaved) await (markerOutcome as Page).close();
+    const opened = pages.filter((page) => page !== markerOutcome);
+    const saved = downloads.filter((download) => download !== markerOutcome);
+    expect(opened.length + saved.length).toBe(1);
+    // A script of the file would have run before its page's load ended.
+    await opened[0]?.waitForLoadState('load');
+    // The device window stays as it was.
+    expect(t.window.url()).toBe(before);
+    return { opened: opened[0] ?? null, saved: saved[0] ?? null };
+  } finally {
+    context.off('page', onPage);
+    t.window.off('download', onDownload);
+  }
 }
 
 describe('a saved file opened from the downloads list', () => {

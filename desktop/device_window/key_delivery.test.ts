@@ -15,18 +15,20 @@ jest.setTimeout(60_000);
 const key = 'k3y-of-this-start_0123456789abcdefghijklmnopq';
 
 /**
- * Each page tells what it holds (a page without the key after a moment); the window's page sends
- * itself on to another page once, which comes back: a new document at the window's address.
+ * Each document tells what it holds as it ends, so that a key given late is told too, and each
+ * tells once. The window's page goes on, once it is loaded and holds its key, to another page,
+ * which comes back: a new document at the window's address, which goes on to a last page.
  */
 const page = (name: string, next: string | null, frame: string | null) => `<!doctype html>
 <title>${name}</title>${frame ? `<iframe src="${frame}"></iframe>` : ''}<script>
-  function tell() {
-    fetch('/told?' + new URLSearchParams({ page: '${name}', key: String(window.__qelVornaHostKey) }))
-      .then(function () { ${next ? `setTimeout(function () { location.href = '${next}'; }, 600);` : ''} });
-  }
-  if (window.__qelVornaHostKey) tell();
-  else addEventListener('qelvornahostkey', tell);
-  ${name === 'top' ? '' : 'setTimeout(tell, 300);'}
+  addEventListener('pagehide', function () {
+    navigator.sendBeacon('/told?' + new URLSearchParams({ page: '${name}', key: String(window.__qelVornaHostKey) }));
+  });
+  var loaded = false;
+  var keyed = ${name === 'top' ? 'Boolean(window.__qelVornaHostKey)' : 'true'};
+  function goOn() { if (loaded && keyed && ${JSON.stringify(next)}) location.href = ${JSON.stringify(next)}; }
+  addEventListener('load', function () { loaded = true; goOn(); });
+  addEventListener('qelvornahostkey', function () { keyed = true; goOn(); });
 </script>`;
 
 const told: string[] = [];
@@ -37,11 +39,13 @@ const server = http.createServer((req, res) => {
   switch (url.pathname) {
     case '/':
       // The second visit is a new document of the window's address, as after a reload.
-      return html(page('top', visits++ === 0 ? '/other' : null, '/inner'));
+      return html(page('top', visits++ === 0 ? '/other' : '/end', '/inner'));
     case '/inner':
       return html(page('inner', null, null));
     case '/other':
       return html(page('other', '/', null));
+    case '/end':
+      return html(page('end', null, null));
     case '/told':
       told.push(`${url.searchParams.get('page')}: ${url.searchParams.get('key')}`);
       return res.writeHead(204).end();
@@ -91,11 +95,10 @@ it("gives the key to the window's own page only, in each document it loads", asy
     key,
     (reason) => failures.push(reason),
   );
-  await waitFor('the window to load its address again, and its frame', () =>
+  // Each document that ended has told once: the window's two, their frames and the other page.
+  await waitFor('the window to load its address again and go on', () =>
     told.length === 5 ? true : null,
   );
-  // Long enough for a page that got the key late to tell so too.
-  await new Promise((resolve) => setTimeout(resolve, 700));
   expect([...told].sort()).toEqual([
     'inner: undefined',
     'inner: undefined',

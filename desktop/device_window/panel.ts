@@ -156,16 +156,28 @@ function configure(patch: ParamsOf<'device.configure'>): void {
   act(host.call('device.configure', patch));
 }
 
-/** Shows why the panel's last action failed; the next one that succeeds takes it away. */
-function report(error: unknown): void {
-  $('panel-error').textContent = error instanceof Error ? error.message : String(error);
-}
+/** Actions by the order they were taken in; the one whose outcome the message shows. */
+let actionsTaken = 0;
+let actionShown = 0;
 
+/**
+ * Shows why the panel's last action failed; the next one that succeeds takes it away. An answer
+ * that comes late (a setting saved slowly) leaves alone what a later action's answer showed.
+ */
 function act<T>(call: Promise<T>, then?: (answer: T) => void): void {
-  call.then((answer) => {
-    $('panel-error').textContent = '';
-    then?.(answer);
-  }, report);
+  const action = ++actionsTaken;
+  const show = (message: string) => {
+    if (action < actionShown) return;
+    actionShown = action;
+    $('panel-error').textContent = message;
+  };
+  call.then(
+    (answer) => {
+      show('');
+      then?.(answer);
+    },
+    (error: unknown) => show(error instanceof Error ? error.message : String(error)),
+  );
 }
 
 /**

@@ -399,8 +399,12 @@ describe('writeJson', () => {
   );
 
   it('fails on values that are not JSON, and on a value that holds itself', () => {
-    expect(() => writeJson([undefined as unknown as JsonValue])).toThrow(TypeError);
-    expect(() => writeJson({ a: 1 } as unknown as JsonValue)).toThrow(TypeError);
+    expect(() => writeJson([undefined as unknown as JsonValue])).toThrow(
+      new TypeError('Cannot write JSON: "undefined" is not a JSON value'),
+    );
+    expect(() => writeJson({ a: 1 } as unknown as JsonValue)).toThrow(
+      new TypeError('Cannot write JSON: "[object Object]" is not a JSON value'),
+    );
     const cycle: JsonValue[] = [];
     cycle.push(new Map([['again', cycle]]));
     expect(() => writeJson(cycle)).toThrow('Cannot write JSON: the value contains itself');
@@ -499,6 +503,7 @@ describe('parseInteger', () => {
     ['9223372036854775807', 9223372036854775807n],
     ['-9223372036854775808', -9223372036854775808n],
     ['9223372036854775808', null],
+    ['-9223372036854775809', null],
     ['0x7fffffffffffffff', 9223372036854775807n],
     ['-0x8000000000000000', -9223372036854775808n],
     ['0x8000000000000000', null],

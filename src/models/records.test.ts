@@ -26,6 +26,17 @@ describe('BaseResponse.fromJson', () => {
     ['{"status":true}', '"status" must be an integer or null, got the boolean "true"'],
     ['{"message":5}', '"message" must be a string or null, got the integer "5"'],
     ['{"message":["a"]}', '"message" must be a string or null, got an array'],
+    ['{"message":{}}', '"message" must be a string or null, got an object'],
+    ['{"message":false}', '"message" must be a string or null, got the boolean "false"'],
+    // A long text is shown by its first 40 characters.
+    [
+      `{"status":"${'1234567890'.repeat(4)}"}`,
+      `"status" must be an integer or null, got the string "${'1234567890'.repeat(4)}"`,
+    ],
+    [
+      `{"status":"${'1234567890'.repeat(4)}x"}`,
+      `"status" must be an integer or null, got the string "${'1234567890'.repeat(4)}…"`,
+    ],
   ])('fails on %s', (text, detail) => {
     expect(() => BaseResponse.fromJson(object(text))).toThrow(
       new TypeError(`Cannot read BaseResponse: ${detail}`),
@@ -70,6 +81,15 @@ describe('FormRequest.fromJson', () => {
     ['{"k":1.5,"n":{}}', '{k: 1.5, n: {}}'],
   ])('reads the text field ServiceID %s as %p', (value, expected) => {
     expect(FormRequest.fromJson(object(`{"ServiceID":${value}}`)).serviceID).toBe(expected);
+  });
+
+  it('makes a request with the text fields it is not given empty', () => {
+    expect(new FormRequest({ employeeID: 7n })).toMatchObject({
+      serviceID: '',
+      fileUploadType: '',
+      description: '',
+      keywords: '',
+    });
   });
 
   it('reads missing text fields as empty and ignores the file keys of the page', () => {
@@ -131,6 +151,7 @@ describe('Document.fromJson', () => {
   it.each([
     ['{"documentUrl":5}', '"documentUrl" must be a string or null, got the integer "5"'],
     ['{"documentName":{}}', '"documentName" must be a string or null, got an object'],
+    ['{"documentType":1.5}', '"documentType" must be a string or null, got the real "1.5"'],
   ])('fails on %s', (text, detail) => {
     expect(() => Document.fromJson(object(text))).toThrow(
       new TypeError(`Cannot read Document: ${detail}`),

@@ -12,12 +12,14 @@ import type { BodyOverride, Sandbox } from '../../sandbox/sandbox_server';
 import { startSandbox } from '../../sandbox/sandbox_server';
 import { sandboxSettings } from '../../test/support/service_context';
 import type { ApiManagerOptions } from './api_manager';
-import {
-  ApiManager,
-  connectionErrorPrefix,
-  lateUploadAnswerReason,
-  systemErrorMessage,
-} from './api_manager';
+import { ApiManager } from './api_manager';
+
+// The user's texts, written out: a misspelt text in the product must fail here.
+const systemErrorMessage = 'Sistemsel bir hata oluştu. Lütfen daha sonra tekrar deneyiniz';
+const connectionErrorPrefix = 'İnternetinizi kontrol ediniz veya sistem hatası: ';
+const lateUploadAnswerReason =
+  'Dosya gönderildi ama sunucu zamanında yanıt vermedi; dosya ulaşmış olabilir. ' +
+  'Tekrar göndermeden önce kontrol ediniz.';
 
 let sandbox: Sandbox;
 beforeAll(async () => {

@@ -14,7 +14,14 @@ describe('start-up', () => {
     expect(device.log.lines).toEqual([
       'image compressor adapter threw an error while registering: no codec. The app may not work as expected.',
     ]);
-    expect(context.platform.locationProvider).toBeDefined();
+    // The adapter registered after the failing one is the device's own: it answers the device's fix.
+    device.fix = { kind: 'fix', position: { latitude: 39.9207886, longitude: 32.8540482 } };
+    const request = { accuracy: 'high', distanceFilter: 0 } as const;
+    await expect(context.platform.locationProvider.getCurrentPosition(request)).resolves.toEqual({
+      latitude: 39.9207886,
+      longitude: 32.8540482,
+    });
+    expect(device.positionRequests.at(-1)).toBe(request);
     expect(() =>
       context.platform.imageCompressor.compressToJpeg(new Uint8Array(), {} as never),
     ).toThrow('Cannot use the image compressor: its registration failed');

@@ -149,7 +149,15 @@ window.${hostObjectName} = {
   },
 };`;
 
-const pause = `(ms) => new Promise((resolve) => setTimeout(resolve, ms))`;
+/**
+ * In the page: a callback that records its arguments and a promise of its first call, which the
+ * test awaits in place of a pause.
+ */
+const recorder = `(answers) => {
+  let resolve;
+  const called = new Promise((r) => (resolve = r));
+  return { called, callback: (...args) => { answers.push(args.length === 1 ? args[0] : args); resolve(); } };
+}`;
 
 it('puts the bridge script before the style script', () => {
   expect(pageScripts).toEqual([bridgeScript, styleScript]);
@@ -449,8 +457,9 @@ describe('bridge object', () => {
         window.hostAnswer = '1';
         const data = { op: 'openMapRoute', data: { lat: 41.5 } };
         const answers = [];
-        const returned = WebViewJavascriptBridge.callHandler('processOp', data, (answer) => answers.push(answer));
-        await (${pause})(20);
+        const { called, callback } = (${recorder})(answers);
+        const returned = WebViewJavascriptBridge.callHandler('processOp', data, callback);
+        await called;
         const [call] = window.hostCalls;
         return {
           returnedUndefined: returned === undefined,
@@ -477,8 +486,9 @@ describe('bridge object', () => {
       `async () => {
         window.hostAnswer = { Result: '1' };
         const answers = [];
-        WebViewJavascriptBridge.callHandler('getLocation', (answer) => answers.push(answer));
-        await (${pause})(20);
+        const { called, callback } = (${recorder})(answers);
+        WebViewJavascriptBridge.callHandler('getLocation', callback);
+        await called;
         return { answers, calls: window.hostCalls };
       }`,
     );
@@ -491,12 +501,23 @@ describe('bridge object', () => {
       page,
       `async () => {
         WebViewJavascriptBridge.callHandler('GetLocationService');
-        await (${pause})(20);
+        // A later call's answer: the first call has reached the host by then, and once.
+        const { called, callback } = (${recorder})([]);
+        WebViewJavascriptBridge.callHandler('getLocation', {}, callback);
+        await called;
         const [call] = window.hostCalls;
-        return { count: window.hostCalls.length, argCount: call.length, undefinedData: call[1] === undefined };
+        return {
+          names: window.hostCalls.map((c) => c[0]),
+          argCount: call.length,
+          undefinedData: call[1] === undefined,
+        };
       }`,
     );
-    expect(result).toEqual({ count: 1, argCount: 2, undefinedData: true });
+    expect(result).toEqual({
+      names: ['GetLocationService', 'getLocation'],
+      argCount: 2,
+      undefinedData: true,
+    });
   });
 
   it.each([
@@ -517,8 +538,9 @@ describe('bridge object', () => {
         `async () => {
           window.hostCallFailure = () => Promise.reject(${failure});
           const answers = [];
-          WebViewJavascriptBridge.callHandler('processOp', { op: 'x' }, (...args) => answers.push(args));
-          await (${pause})(20);
+          const { called, callback } = (${recorder})(answers);
+          WebViewJavascriptBridge.callHandler('processOp', { op: 'x' }, callback);
+          await called;
           return { answers, errors: window.consoleErrors };
         }`,
       );
@@ -533,21 +555,17 @@ describe('bridge object', () => {
       `async (fakeHost) => {
         const answers = [];
         WebViewJavascriptBridge.callHandler('processOp', { op: 'x' }, (answer) => answers.push(answer));
-        await (${pause})(20);
-        const withoutHost = answers.length;
         new Function(fakeHost)();
         window.hostAnswer = 'late';
-        WebViewJavascriptBridge.callHandler('processOp', { op: 'y' }, (answer) => answers.push(answer));
-        await (${pause})(20);
-        return { withoutHost, answers, calls: window.hostCalls };
+        // The call with a host answers; an answer of the one without would have come before it.
+        const { called, callback } = (${recorder})(answers);
+        WebViewJavascriptBridge.callHandler('processOp', { op: 'y' }, callback);
+        await called;
+        return { answers, calls: window.hostCalls };
       }`,
       fakeHost,
     );
-    expect(result).toEqual({
-      withoutHost: 0,
-      answers: ['late'],
-      calls: [['processOp', { op: 'y' }]],
-    });
+    expect(result).toEqual({ answers: ['late'], calls: [['processOp', { op: 'y' }]] });
   });
 
   it('has registerHandler, init and the safety-timeout call that do nothing, inited, and a send the app does not take', async () => {
@@ -564,10 +582,14 @@ describe('bridge object', () => {
           sent: WebViewJavascriptBridge.send({ op: 'x' }, (...args) => answers.push(args)) === undefined,
           answeredAtOnce: answers.length,
         };
-        WebViewJavascriptBridge.send((...args) => answers.push(args));
+        const second = (${recorder})(answers);
+        WebViewJavascriptBridge.send(second.callback);
         WebViewJavascriptBridge.send('no callback');
-        await (${pause})(20);
-        return { ...result, answers, hostCalls: window.hostCalls.length };
+        // A named call after them: what the sends gave the host would be there before it.
+        const last = (${recorder})([]);
+        WebViewJavascriptBridge.callHandler('getLocation', {}, last.callback);
+        await Promise.all([second.called, last.called]);
+        return { ...result, answers, hostCalls: window.hostCalls.map((call) => call[0]) };
       }`,
     );
     const reason = 'The app has no default handler: call a named handler with callHandler';
@@ -582,7 +604,7 @@ describe('bridge object', () => {
         [null, reason],
         [null, reason],
       ],
-      hostCalls: 0,
+      hostCalls: ['getLocation'],
     });
   });
 

@@ -112,8 +112,11 @@ const _SHORT_ESCAPES: Record<number, string> = {
   0x0d: '\\r',
 };
 
-/** A string, quoted by the writer's rules, one code unit at a time. */
-function _quoteByUnits(s: string): string {
+/**
+ * A string, quoted by the writer's rules, one code unit at a time: what engines whose own quoting
+ * differs (Hermes 0.12) use, exported so that its rules are tested on every engine.
+ */
+export function quoteByUnits(s: string): string {
   const n = s.length;
   let out = '"';
   let run = 0;
@@ -146,9 +149,9 @@ function _quoteByUnits(s: string): string {
 // leave lone surrogates raw: there it serves only for strings without surrogates.
 const _PROBE = '"\\/\b\t\n\f\r\u0000\u001f\u007f\u2028\u00e9\u{1f600}x';
 /* eslint-disable no-restricted-syntax -- the engine's string quoting, checked against ours */
-const _NATIVE_QUOTES = JSON.stringify(_PROBE) === _quoteByUnits(_PROBE);
+const _NATIVE_QUOTES = JSON.stringify(_PROBE) === quoteByUnits(_PROBE);
 const _NATIVE_LONE_SURROGATES =
-  _NATIVE_QUOTES && JSON.stringify('\ud800x\udfff\udbff') === _quoteByUnits('\ud800x\udfff\udbff');
+  _NATIVE_QUOTES && JSON.stringify('\ud800x\udfff\udbff') === quoteByUnits('\ud800x\udfff\udbff');
 const _nativeQuote = (s: string): string => JSON.stringify(s);
 /* eslint-enable no-restricted-syntax */
 const _SURROGATE = /[\ud800-\udfff]/;
@@ -157,6 +160,6 @@ const _SURROGATE = /[\ud800-\udfff]/;
 export function quoteJson(s: string): string {
   if (_NATIVE_LONE_SURROGATES) return _nativeQuote(s);
   // Short strings: one loop costs less than a scan for surrogates and a native call.
-  if (!_NATIVE_QUOTES || s.length < 64 || _SURROGATE.test(s)) return _quoteByUnits(s);
+  if (!_NATIVE_QUOTES || s.length < 64 || _SURROGATE.test(s)) return quoteByUnits(s);
   return _nativeQuote(s);
 }
