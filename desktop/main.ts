@@ -83,7 +83,7 @@ export function parseArguments(args: readonly string[]): HostOptions {
   return options;
 }
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
   let stop: ((why: string) => void) | null = null;
   let launcherGone: string | null = null;
   // From the first moment: a start (a web build) can take minutes, and no one would see its end.
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     stop?.(launcherGone);
   });
 
-  const host = await startHost(parseArguments(process.argv.slice(2)));
+  const host = await startHost(parseArguments(args));
   const lines = [`Device window: ${host.oneTimeAddress()}`];
   if (host.sandbox) {
     const own = host.settings.webAppStartUrl !== host.sandbox.webAppStartUrl;
@@ -128,9 +128,12 @@ async function main(): Promise<void> {
   if (launcherGone !== null) stop(launcherGone);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
+/** Runs the host from its command line's arguments until it is stopped. */
+export function runFromCommandLine(args: readonly string[]): void {
+  main(args).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }
+
+if (require.main === module) runFromCommandLine(process.argv.slice(2));

@@ -1,0 +1,107 @@
+// The host that `npm start` runs: desktop/main.ts bundled as plain JavaScript for Node, so that a
+// start loads one file and no TypeScript loader. Built again whenever one of its inputs is newer
+// than the bundle; a fresh clone builds it at its first start.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const outDir = path.join(root, 'node_modules', '.cache', 'qel-desktop-start');
+export const startBundle = path.join(outDir, 'main.js');
+const inputsFile = path.join(outDir, 'inputs.json');
+
+/** What the host loads at run time from node_modules, as the test-kit package leaves them. */
+const runtimeDependencies = ['playwright-core', 'sharp', 'ws', 'esbuild', 'tsx'];
+
+/** Files beyond the bundle's own inputs whose change changes the bundle. */
+const alwaysInputs = ['package-lock.json', 'tsconfig.json', 'scripts/build_start.mjs'];
+
+/**
+ * The sources' `__dirname` and `__filename` are their own folder and file, not the bundle's: the
+ * host finds the project, the panel's source and the service context's entry from them.
+ */
+const ownPaths = {
+  name: 'own-paths',
+  setup(builder) {
+    builder.onLoad({ filter: /\.ts$/ }, async (args) => {
+      if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+      const text = await readFile(args.path, 'utf8');
+      if (!/\b__(dirname|filename)\b/.test(text)) return undefined;
+      return {
+        loader: 'ts',
+        contents: text
+          .replace(/\b__dirname\b/g, JSON.stringify(path.dirname(args.path)))
+          .replace(/\b__filename\b/g, JSON.stringify(args.path)),
+      };
+    });
+  },
+};
+
+/** Whether the bundle is there, built in this folder, and newer than each of its inputs. */
+function isFresh() {
+  if (!existsSync(startBundle) || !existsSync(inputsFile)) return false;
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(inputsFile, 'utf8'));
+  } catch {
+    // A record cut short by a build that died: built again.
+    return false;
+  }
+  if (recorded.root !== root) return false;
+  const built = statSync(startBundle).mtimeMs;
+  return [...alwaysInputs, ...recorded.inputs].every((file) => {
+    try {
+      return statSync(path.join(root, file)).mtimeMs <= built;
+    } catch {
+      // An input that is gone: the sources changed.
+      return false;
+    }
+  });
+}
+
+/**
+ * esbuild's binary is one file shared by every checkout that links this node_modules; its spawn
+ * fails with ETXTBSY while another process has it open to write, which passes in moments.
+ */
+async function withoutBusyBinary(run) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (error?.code !== 'ETXTBSY' || attempt === 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
+}
+
+/**
+ * The bundle's path, built first when it is missing or older than its sources.
+ * @param say where the line about a build goes
+ */
+export async function ensureStartBuild(say = (line) => console.log(line)) {
+  if (isFresh()) return startBundle;
+  say('Building the desktop host (node_modules/.cache/qel-desktop-start) ...');
+  const { build } = await import('esbuild');
+  mkdirSync(outDir, { recursive: true });
+  const result = await withoutBusyBinary(() =>
+    build({
+      entryPoints: [path.join(root, 'desktop', 'main.ts')],
+      outfile: startBundle,
+      absWorkingDir: root,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      sourcemap: 'linked',
+      sourcesContent: false,
+      tsconfig: path.join(root, 'tsconfig.json'),
+      external: runtimeDependencies,
+      plugins: [ownPaths],
+      metafile: true,
+      logLevel: 'warning',
+    }),
+  );
+  const inputs = Object.keys(result.metafile.inputs).filter((file) => !file.includes(':'));
+  writeFileSync(inputsFile, JSON.stringify({ root, inputs }));
+  return startBundle;
+}
