@@ -347,7 +347,7 @@ function _treePss(root: number, windowDir: string): _Pss {
     const command = _command(pid);
     const kind = /chrom/i.test(command)
       ? 'web view Chromium'
-      : /desktop\/main/.test(command)
+      : /desktop\/main|scripts\/start/.test(command)
         ? 'host node'
         : 'npm and its shell';
     add(kind, _pssMb(pid));
