@@ -14,6 +14,7 @@ import vm from 'node:vm';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { windowLeanArgs } from '../desktop/chromium_memory';
 import { findChromium, quietChromiumArgs } from '../desktop/chromium_path';
 import { bindingNames } from '../desktop/web_view_init_script';
 import { startTestHost } from '../desktop/test_support';
@@ -215,7 +216,7 @@ async function _startCommand(
   const windowBrowser = chromium.launchPersistentContext(windowDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...quietChromiumArgs, '--disable-gpu'],
+    args: [...quietChromiumArgs, ...windowLeanArgs, '--disable-gpu'],
     viewport: { width: 1100, height: 1100 },
   });
   try {

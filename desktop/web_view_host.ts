@@ -5,6 +5,7 @@ import type * as Playwright from 'playwright-core';
 import { errorText } from '#/platform/platform';
 import type { WebViewSettings } from '#/platform/web_view_settings';
 
+import { webViewLeanFeatures } from './chromium_memory';
 import { findChromium, quietChromiumArgs } from './chromium_path';
 import type { ClientLine } from './device_services';
 import { sandboxFailure } from './device_window/window_process';
@@ -161,8 +162,10 @@ export class ChromiumWebViews {
     if (engine.mixedContentAlwaysAllowed) args.push('--allow-running-insecure-content');
     if (!engine.imagesEnabled) args.push('--blink-settings=imagesEnabled=false');
     // One renderer for every frame, as in the phone's web view: the frames' navigations and
-    // events reach the page's own session.
-    args.push('--disable-features=IsolateOrigins,site-per-process');
+    // events reach the page's own session. With the features it goes without to stay small.
+    args.push(
+      `--disable-features=${['IsolateOrigins', 'site-per-process', ...webViewLeanFeatures].join(',')}`,
+    );
     const env = await externalAppsGuard(profile.webViewToolsDir);
     const isRoot = this.options.isRoot ?? process.getuid?.() === 0;
     const sandboxing = webViewSandboxing(isRoot, this.sandboxFailed);

@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 
 import { hostKeyName } from '#/platform/desktop/shared/host_protocol';
 
+import { windowLeanArgs } from '../chromium_memory';
 import { quietChromiumArgs } from '../chromium_path';
 import { deliverKeyOverPipe } from './key_delivery';
 
@@ -178,6 +179,7 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
 function windowArgs(profileDir: string, address: URL, size: ScreenSize): string[] {
   return [
     ...quietChromiumArgs,
+    ...windowLeanArgs,
     `--user-data-dir=${profileDir}`,
     `--app=${address.href}`,
     `--window-size=${size.width},${size.height}`,
