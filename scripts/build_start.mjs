@@ -1,7 +1,7 @@
 // The host that `npm start` runs: desktop/main.ts bundled as plain JavaScript for Node, so that a
 // start loads one file and no TypeScript loader. Built again whenever one of its inputs is newer
 // than the bundle; a fresh clone builds it at its first start.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -81,12 +81,13 @@ async function withoutBusyBinary(run) {
 export async function ensureStartBuild(say = (line) => console.log(line)) {
   if (isFresh()) return startBundle;
   say('Building the desktop host (node_modules/.cache/qel-desktop-start) ...');
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   mkdirSync(outDir, { recursive: true });
   const result = await withoutBusyBinary(() =>
     build({
       entryPoints: [path.join(root, 'desktop', 'main.ts')],
       outfile: startBundle,
+      write: false,
       absWorkingDir: root,
       bundle: true,
       platform: 'node',
@@ -99,9 +100,23 @@ export async function ensureStartBuild(say = (line) => console.log(line)) {
       plugins: [ownPaths],
       metafile: true,
       logLevel: 'warning',
+    }).finally(() => {
+      // The host runs in this process next: esbuild's service would otherwise live as long.
+      return stop();
     }),
   );
+  // Written aside and renamed: a second start at the same moment loads a whole bundle, this one
+  // or its own.
+  const put = (file, contents) => {
+    const aside = `${file}.${process.pid}`;
+    writeFileSync(aside, contents);
+    renameSync(aside, file);
+  };
   const inputs = Object.keys(result.metafile.inputs).filter((file) => !file.includes(':'));
-  writeFileSync(inputsFile, JSON.stringify({ root, inputs }));
+  // The map first, the bundle next and its record last: a record names a bundle that is all there.
+  for (const file of result.outputFiles)
+    if (file.path !== startBundle) put(file.path, file.contents);
+  put(startBundle, result.outputFiles.find((file) => file.path === startBundle).contents);
+  put(inputsFile, JSON.stringify({ root, inputs }));
   return startBundle;
 }
