@@ -10,7 +10,7 @@ import { watchLaunchers } from './launcher_watch';
 import type { HostOptions } from './host';
 
 const usage = [
-  'Usage: tsx desktop/main.ts [options]',
+  'Usage: npm start -- [options]   (from the sources: tsx desktop/main.ts [options])',
   '  --settings FILE  deployment settings (default: QEL_SETTINGS_FILE, else the sandbox)',
   "  --start-url URL  your own page as the web application, on the sandbox's back end",
   '  --port N         port of the device window (default: any free one)',
