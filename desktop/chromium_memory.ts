@@ -5,11 +5,27 @@
  */
 
 /**
- * Features the web view's Chromium goes without, joined into its one `--disable-features` (Chromium
- * keeps only the last of those): no spare renderer kept warm for a next site the phone's web view
- * would not have either.
+ * Features neither browser needs: a spare renderer kept warm for a next site, and the address
+ * bar's pop-ups, which Chromium keeps loaded in a renderer of their own even where no address bar
+ * is shown (headless, or a window of one app).
  */
-export const webViewLeanFeatures: readonly string[] = ['SpareRendererForSitePerProcess'];
+const leanFeatures = [
+  'SpareRendererForSitePerProcess',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+];
 
-/** The device window's own flags: one renderer for its one page, and no spare beside it. */
-export const windowLeanArgs: readonly string[] = ['--renderer-process-limit=1'];
+/**
+ * The features the web view's Chromium goes without, joined into its one `--disable-features`
+ * (Chromium keeps only the last of those).
+ */
+export const webViewLeanFeatures: readonly string[] = leanFeatures;
+
+/**
+ * The device window's own flags: one renderer for its one page, and the same features off. Its
+ * command line has no other `--disable-features`, which would replace this one.
+ */
+export const windowLeanArgs: readonly string[] = [
+  '--renderer-process-limit=1',
+  `--disable-features=${leanFeatures.join(',')}`,
+];
