@@ -14,7 +14,8 @@ import vm from 'node:vm';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { findChromium, quietChromiumArgs } from '../desktop/chromium_path';
+import { windowLeanFeatures, windowLeanSwitches } from '../desktop/chromium_memory';
+import { findChromium, quietChromiumArgs, quietChromiumArgsWith } from '../desktop/chromium_path';
 import { bindingNames } from '../desktop/web_view_init_script';
 import { startTestHost } from '../desktop/test_support';
 import { projectRoot } from '../desktop/web_build';
@@ -215,7 +216,7 @@ async function _startCommand(
   const windowBrowser = chromium.launchPersistentContext(windowDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...quietChromiumArgs, '--disable-gpu'],
+    args: [...quietChromiumArgsWith(windowLeanFeatures), ...windowLeanSwitches, '--disable-gpu'],
     viewport: { width: 1100, height: 1100 },
   });
   try {
@@ -288,6 +289,8 @@ async function _bareStart(url: string): Promise<number> {
 /** PSS in MB of parts of a process tree. */
 interface _Pss {
   readonly total: number;
+  /** The private memory of the same processes, in MB. */
+  readonly own: number;
   readonly parts: Readonly<Record<string, number>>;
 }
 
@@ -314,12 +317,22 @@ function _descendants(root: number, parents: Map<number, number>): number[] {
   return out;
 }
 
-function _pssMb(pid: number): number {
+/**
+ * A process's PSS and its private memory (what is its alone), in MB. PSS shares each page among
+ * the processes that map it, other programs' Chromiums too, so it moves with the machine; the
+ * private part does not.
+ */
+function _memoryMb(pid: number): { pss: number; own: number } {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const kb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return {
+      pss: kb('Pss') / 1024,
+      own: (kb('Private_Clean') + kb('Private_Dirty')) / 1024,
+    };
   } catch {
-    return 0;
+    return { pss: 0, own: 0 };
   }
 }
 
@@ -342,19 +355,24 @@ function _treePss(root: number, windowDir: string): _Pss {
   const windowMain = [...parents.keys()].find((pid) => holds(pid) && !holds(parents.get(pid) ?? 0));
   const windowTree = windowMain === undefined ? [] : _descendants(windowMain, parents);
   const parts: Record<string, number> = {};
-  const add = (kind: string, mb: number) => (parts[kind] = (parts[kind] ?? 0) + mb);
+  let own = 0;
+  const add = (kind: string, pid: number) => {
+    const memory = _memoryMb(pid);
+    parts[kind] = (parts[kind] ?? 0) + memory.pss;
+    own += memory.own;
+  };
   for (const pid of _descendants(root, parents)) {
     const command = _command(pid);
     const kind = /chrom/i.test(command)
       ? 'web view Chromium'
-      : /desktop\/main/.test(command)
+      : /desktop\/main|scripts\/start/.test(command)
         ? 'host node'
         : 'npm and its shell';
-    add(kind, _pssMb(pid));
+    add(kind, pid);
   }
-  for (const pid of windowTree) add('window Chromium', _pssMb(pid));
+  for (const pid of windowTree) add('window Chromium', pid);
   const total = Object.values(parts).reduce((a, b) => a + b, 0);
-  return { total, parts };
+  return { total, own, parts };
 }
 
 async function _startUp(): Promise<BenchResult[]> {
@@ -416,9 +434,9 @@ async function _startUp(): Promise<BenchResult[]> {
         ratio: tree.total,
         goal: 450,
         unit: 'MB',
-        detail: Object.entries(tree.parts)
+        detail: `${Object.entries(tree.parts)
           .map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB`)
-          .join(', '),
+          .join(', ')}; private to the tree ${tree.own.toFixed(0)} MB`,
       },
     ];
   } finally {

@@ -225,8 +225,6 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       cleanups,
     );
 
-    if (!options.skipWebBuild && !hostBundled) await ensureWebBuild((line) => say(line));
-    const panel = await panelScript();
     const webViews = new ChromiumWebViews({
       profile,
       device,
@@ -235,6 +233,12 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       sessionCookies: sandbox ? [sandbox.accessCookie] : [],
     });
     cleanups.push(() => webViews.close());
+    // The web view's Chromium boots from the first moment, with the app's settings (known now),
+    // while the rest starts: the device window asks for a web view only once it is up.
+    webViews.launchAhead(mainWebViewSettings);
+
+    if (!options.skipWebBuild && !hostBundled) await ensureWebBuild((line) => say(line));
+    const panel = await panelScript();
 
     const parts: HostParts = {
       settings,
@@ -270,10 +274,6 @@ export async function startHost(options: HostOptions = {}): Promise<DesktopHost>
       say,
       cleanups,
     );
-
-    // The web view's Chromium boots while the device window opens (the window asks for the app's
-    // settings, known now); after this start returns, so that its loading delays no line of it.
-    setImmediate(() => webViews.launchAhead(mainWebViewSettings));
 
     let stopping: Promise<void> | null = null;
     return {

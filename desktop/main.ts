@@ -11,7 +11,7 @@ import { watchLaunchers } from './launcher_watch';
 import type { HostOptions } from './host';
 
 const usage = [
-  'Usage: tsx desktop/main.ts [options]',
+  'Usage: npm start -- [options]   (from the sources: tsx desktop/main.ts [options])',
   '  --settings FILE  deployment settings (default: QEL_SETTINGS_FILE, else the sandbox)',
   "  --start-url URL  your own page as the web application, on the sandbox's back end",
   '  --port N         port of the device window (default: any free one)',
@@ -90,7 +90,7 @@ export function parseArguments(args: readonly string[]): HostOptions {
   return options;
 }
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
   let stop: ((why: string) => void) | null = null;
   let launcherGone: string | null = null;
   // From the first moment: a start (a web build) can take minutes, and no one would see its end.
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     stop?.(launcherGone);
   });
 
-  const host = await startHost(parseArguments(process.argv.slice(2)));
+  const host = await startHost(parseArguments(args));
   const lines = [`Device window: ${host.oneTimeAddress()}`];
   if (host.sandbox) {
     const own = host.settings.webAppStartUrl !== host.sandbox.webAppStartUrl;
@@ -135,9 +135,12 @@ async function main(): Promise<void> {
   if (launcherGone !== null) stop(launcherGone);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
+/** Runs the host from its command line's arguments until it is stopped. */
+export function runFromCommandLine(args: readonly string[]): void {
+  main(args).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }
+
+if (require.main === module) runFromCommandLine(process.argv.slice(2));

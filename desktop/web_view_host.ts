@@ -5,6 +5,7 @@ import type * as Playwright from 'playwright-core';
 import { errorText } from '#/platform/platform';
 import type { WebViewSettings } from '#/platform/web_view_settings';
 
+import { webViewLeanFeatures } from './chromium_memory';
 import { findChromium, quietChromiumArgsWith, servicesOffNetworkArgs } from './chromium_path';
 import type { ClientLine } from './device_services';
 import { sandboxFailure } from './device_window/window_process';
@@ -166,9 +167,9 @@ export class ChromiumWebViews {
     const { profile, device } = this.options;
     await writeProfilePreferences(profile.webViewDir, engine);
     // One renderer for every frame, as in the phone's web view: the frames' navigations and
-    // events reach the page's own session.
+    // events reach the page's own session. With the features it goes without to stay small.
     const args = [
-      ...quietChromiumArgsWith(['IsolateOrigins', 'site-per-process']),
+      ...quietChromiumArgsWith(['IsolateOrigins', 'site-per-process', ...webViewLeanFeatures]),
       ...servicesOffNetworkArgs,
       ...webViewLanguageArgs,
       `--autoplay-policy=${engine.mediaNeedsGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,

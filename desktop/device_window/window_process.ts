@@ -4,7 +4,8 @@ import type { Readable, Writable } from 'node:stream';
 
 import { hostKeyName } from '#/platform/desktop/shared/host_protocol';
 
-import { loopbackOnlyArgs, quietChromiumArgs } from '../chromium_path';
+import { windowLeanFeatures, windowLeanSwitches } from '../chromium_memory';
+import { loopbackOnlyArgs, quietChromiumArgsWith } from '../chromium_path';
 import { deliverKeyOverPipe } from './key_delivery';
 
 /** The device window's own size when nothing smaller is needed: the phone and the panel side by side. */
@@ -178,9 +179,10 @@ export async function openDeviceWindow(options: DeviceWindowOptions): Promise<De
 /** Chromium's command line for the device window, without the key. */
 function windowArgs(profileDir: string, address: URL, size: ScreenSize): string[] {
   return [
-    ...quietChromiumArgs,
+    ...quietChromiumArgsWith(windowLeanFeatures),
     // The window shows the host's own pages only: it needs no name but localhost.
     ...loopbackOnlyArgs,
+    ...windowLeanSwitches,
     `--user-data-dir=${profileDir}`,
     `--app=${address.href}`,
     `--window-size=${size.width},${size.height}`,
