@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,12 +6,20 @@ import path from 'node:path';
 import { launchersFrom, procInfo } from './launcher_watch';
 
 describe('the launcher chain', () => {
-  it('reads a process of this system from /proc: its parent and its command line', () => {
+  it('reads a process of this system from /proc: its parent and its command line', async () => {
     if (process.platform !== 'linux') return;
-    const own = procInfo(process.pid);
-    expect(own?.ppid).toBe(process.ppid);
-    expect(own?.command).toContain(process.argv[1]!.split(path.sep).at(-1)!);
-    expect(procInfo(2 ** 30)).toBeNull();
+    // A child of this process with a command line of its own (jest's worker may be a thread,
+    // whose argv is not its process's).
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'qel-proc-marker']);
+    try {
+      await new Promise((resolve) => child.once('spawn', resolve));
+      const info = procInfo(child.pid!);
+      expect(info?.ppid).toBe(process.pid);
+      expect(info?.command).toContain('qel-proc-marker');
+      expect(procInfo(2 ** 30)).toBeNull();
+    } finally {
+      child.kill();
+    }
   });
 
   it('reads a command name that holds spaces and parentheses', async () => {
