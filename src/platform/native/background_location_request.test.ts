@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { TestDevice, testSettings } from '../testing/test_device';
+import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import {
   _resetBackgroundLocationAsked,
   backgroundLocationMessage,

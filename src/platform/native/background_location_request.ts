@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
 import { Alert, Platform } from 'react-native';
 
-import type { DebugLog } from '../debug_log';
-import { errorText } from '../platform';
+import type { DebugLog } from '#/platform/debug_log';
+import { errorText } from '#/platform/platform';
 
 /** Why the app asks, in the worker's words; Android 11+ takes the answer on its settings screen. */
 export const backgroundLocationTitle = 'Konum takibinin kendiliğinden sürmesi';

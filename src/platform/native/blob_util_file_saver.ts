@@ -1,8 +1,8 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import type { FileSaver, FileToSave } from '../file_saver';
-import { errorText } from '../platform';
+import type { FileSaver, FileToSave } from '#/platform/file_saver';
+import { errorText } from '#/platform/platform';
 import { deleteCacheFile, writeCacheFile } from './cache_files';
 import { fileUriToPath } from './file_uris';
 

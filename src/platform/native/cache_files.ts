@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { BinaryContent } from '../binary_content';
+import type { BinaryContent } from '#/platform/binary_content';
 
 let counter = 0;
 

@@ -1,4 +1,4 @@
-import { type DebugLog, debugLineParts } from '../debug_log';
+import { type DebugLog, debugLineParts } from '#/platform/debug_log';
 
 /**
  * Lines to the console (logcat under "ReactNativeJS"), as they are: no level, no time stamp. A long

@@ -1,8 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
-import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
-import { errorText } from '../platform';
+import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '#/platform/file_picker';
+import { errorText } from '#/platform/platform';
 import { fileUriToPath, pathToFileUri } from './file_uris';
 
 const mimeTypes: Readonly<Record<string, string>> = { pdf: 'application/pdf' };

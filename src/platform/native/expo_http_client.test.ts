@@ -6,8 +6,8 @@ import {
   HttpTimeoutError,
   isAnswerTimeout,
   stallLimitMs,
-} from '../http_client';
-import type { HttpRequest } from '../http_client';
+} from '#/platform/http_client';
+import type { HttpRequest } from '#/platform/http_client';
 import { answerHeaderPairs, ExpoHttpClient, leastUploadBytesPerSecond } from './expo_http_client';
 import type { FetchAnswer } from './expo_http_client';
 

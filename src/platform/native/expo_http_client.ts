@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '../http_client';
+import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse } from '#/platform/http_client';
 import {
   answerLimitHeader,
   answerTimeoutText,
@@ -8,7 +8,7 @@ import {
   HttpBodyTooLargeError,
   HttpTimeoutError,
   stallLimitMs,
-} from '../http_client';
+} from '#/platform/http_client';
 
 /** The part of a fetch answer this client reads. */
 export interface FetchAnswer {

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
 
-import type { ImageCompressor, JpegCompression } from '../image_compressor';
+import type { ImageCompressor, JpegCompression } from '#/platform/image_compressor';
 import { deleteCacheFile, writeCacheFile } from './cache_files';
 
 /**

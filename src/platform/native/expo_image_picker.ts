@@ -1,7 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { ImagePicker, ImagePickRequest, PickedImage } from '../image_picker';
-import { ImagePermissionDeniedError } from '../image_picker';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '#/platform/image_picker';
+import { ImagePermissionDeniedError } from '#/platform/image_picker';
 import { fileUriToPath } from './file_uris';
 
 /** expo-image-picker's UserRejectedPermissionsException, as expo-modules-core names its code. */

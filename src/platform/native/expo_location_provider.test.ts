@@ -2,8 +2,8 @@ import {
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   LocationTimeoutError,
-} from '../location_provider';
-import type { PositionRequest } from '../location_provider';
+} from '#/platform/location_provider';
+import type { PositionRequest } from '#/platform/location_provider';
 import {
   ExpoLocationProvider,
   locationPermissionOf,

@@ -5,12 +5,12 @@ import type {
   LocationProvider,
   Position,
   PositionRequest,
-} from '../location_provider';
+} from '#/platform/location_provider';
 import {
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   LocationTimeoutError,
-} from '../location_provider';
+} from '#/platform/location_provider';
 
 /** What expo-location answers about the foreground permission. */
 export type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'granted' | 'canAskAgain'>;

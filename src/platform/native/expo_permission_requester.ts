@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { PermissionRequester, PermissionStatus } from '../permission_requester';
+import type { PermissionRequester, PermissionStatus } from '#/platform/permission_requester';
 import type { PermissionAnswer } from './expo_location_provider';
 
 /** The general location permission (fine or coarse, while in use) as a permission status. */

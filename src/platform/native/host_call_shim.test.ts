@@ -2,8 +2,8 @@ import vm from 'node:vm';
 
 import { parseJson } from '#/models/json';
 
-import type { BridgeCaller } from '../web_view';
-import { hostObjectName } from '../web_view';
+import type { BridgeCaller } from '#/platform/web_view';
+import { hostObjectName } from '#/platform/web_view';
 import { HostCallDispatcher, hostAnswerScript, hostCallShim, readHostCall } from './host_call_shim';
 
 /**

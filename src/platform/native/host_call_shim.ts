@@ -12,10 +12,10 @@
 import type { JsonValue } from '#/models/json';
 import { parseJson, writeJson } from '#/models/json';
 
-import type { DebugLog } from '../debug_log';
-import { errorText } from '../platform';
-import type { BridgeCaller, JavaScriptHandler } from '../web_view';
-import { hostObjectName } from '../web_view';
+import type { DebugLog } from '#/platform/debug_log';
+import { errorText } from '#/platform/platform';
+import type { BridgeCaller, JavaScriptHandler } from '#/platform/web_view';
+import { hostObjectName } from '#/platform/web_view';
 
 import { pageFunction as shimFunction } from './page/host_call_shim.generated';
 

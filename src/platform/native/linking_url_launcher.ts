@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { LaunchMode, UrlLauncher } from '../url_launcher';
+import type { LaunchMode, UrlLauncher } from '#/platform/url_launcher';
 
 /**
  * Hands addresses to other apps through an Android VIEW intent. Both modes open another app: the

@@ -1,7 +1,7 @@
 import type { MMKV } from 'react-native-mmkv';
 
-import type { PreferencesStore } from '../preferences_store';
-import { parseTextListJson, stringListOf, textListJson } from '../preferences_store';
+import type { PreferencesStore } from '#/platform/preferences_store';
+import { parseTextListJson, stringListOf, textListJson } from '#/platform/preferences_store';
 
 /** One file for both execution contexts: they run in one process and open the same instance. */
 export const preferencesStoreId = 'qel-vorna.preferences';

@@ -3,9 +3,9 @@ import { AppRegistry, PermissionsAndroid, Platform } from 'react-native';
 
 import type { JsonObject } from '#/models/json';
 
-import type { BackgroundServiceConfig, ServiceHandle } from '../background_service_runner';
-import { flushAsync } from '../testing/test_clock';
-import { TestDevice, testSettings } from '../testing/test_device';
+import type { BackgroundServiceConfig, ServiceHandle } from '#/platform/background_service_runner';
+import { flushAsync } from '#/platform/testing/test_clock';
+import { TestDevice, testSettings } from '#/platform/testing/test_device';
 import {
   _resetConfiguredEntry,
   NativeBackgroundServiceRunner,

@@ -10,11 +10,11 @@ import type {
   BackgroundServiceRunner,
   ServiceEntryPoint,
   ServiceHandle,
-} from '../background_service_runner';
-import { type DebugLog, partedDebugLog } from '../debug_log';
+} from '#/platform/background_service_runner';
+import { type DebugLog, partedDebugLog } from '#/platform/debug_log';
 import { requestBackgroundLocation } from './background_location_request';
-import type { PlatformSources } from '../platform';
-import { errorText } from '../platform';
+import type { PlatformSources } from '#/platform/platform';
+import { errorText } from '#/platform/platform';
 import { ScopedTimer } from './scoped_timer';
 
 /** The part of the module's API the runner and the service context use. */

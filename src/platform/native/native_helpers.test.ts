@@ -1,12 +1,12 @@
 import { createMMKV } from 'react-native-mmkv';
 
-import { TestClock } from '../testing/test_clock';
+import { TestClock } from '#/platform/testing/test_clock';
 import { savedFileName } from './blob_util_file_saver';
 import { pickerTypes } from './expo_file_picker';
 import { jpegTargetSize } from './expo_image_compressor';
 import { fileUriToPath, pathToFileUri } from './file_uris';
 import { PendingReports } from '#/services/pending_reports';
-import { UnreadableListError } from '../preferences_store';
+import { UnreadableListError } from '#/platform/preferences_store';
 import { MmkvPreferencesStore, readStringList } from './mmkv_preferences_store';
 import { nativeOpenFailureKind } from './native_pdf_renderer';
 import { packagedSettings } from './packaged_settings';

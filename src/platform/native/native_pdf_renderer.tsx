@@ -3,15 +3,15 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import type { BinaryContent } from '../binary_content';
+import type { BinaryContent } from '#/platform/binary_content';
 import type {
   PdfDocumentController,
   PdfOpenFailure,
   PdfRenderer,
   PdfViewProps,
   PdfViewSettings,
-} from '../pdf_renderer';
-import { errorText } from '../platform';
+} from '#/platform/pdf_renderer';
+import { errorText } from '#/platform/platform';
 import { deleteCacheFile, writeCacheFile } from './cache_files';
 
 /** react-native-pdf's fit policy that scales the widest page to the view's width. */

@@ -1,6 +1,6 @@
 import { createMMKV } from 'react-native-mmkv';
 
-import type { PlatformSources } from '../platform';
+import type { PlatformSources } from '#/platform/platform';
 import { BlobUtilFileSaver } from './blob_util_file_saver';
 import { ConsoleDebugLog } from './console_debug_log';
 import { ExpoFilePicker, ExpoFileSystem } from './expo_file_picker';
@@ -14,7 +14,7 @@ import { MmkvPreferencesStore, preferencesStoreId } from './mmkv_preferences_sto
 import { NativeBackgroundServiceRunner } from './native_background_service_runner';
 import { NativePdfRenderer } from './native_pdf_renderer';
 import { packagedAskBackgroundLocation } from './packaged_settings';
-import { RuntimeTimer } from '../runtime_timer';
+import { RuntimeTimer } from '#/platform/runtime_timer';
 import { nativeWebViewWith } from './native_web_view';
 import { SecureProtectedStore } from './secure_protected_store';
 

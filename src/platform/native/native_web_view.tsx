@@ -10,9 +10,9 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { DebugLog } from '../debug_log';
-import { errorText } from '../platform';
-import type { EmbeddedWebView, EmbeddedWebViewProps, WebViewController } from '../web_view';
+import type { DebugLog } from '#/platform/debug_log';
+import { errorText } from '#/platform/platform';
+import type { EmbeddedWebView, EmbeddedWebViewProps, WebViewController } from '#/platform/web_view';
 import { HostCallDispatcher, hostCallShim } from './host_call_shim';
 import {
   androidWebViewSettings,

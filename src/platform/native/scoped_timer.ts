@@ -1,4 +1,4 @@
-import type { Cancel, PeriodicTimer } from '../periodic_timer';
+import type { Cancel, PeriodicTimer } from '#/platform/periodic_timer';
 
 /**
  * The timers of one execution context, cancelled together when the context ends. On Android the

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { errorText } from '../platform';
-import type { ProtectedStore } from '../protected_store';
+import { errorText } from '#/platform/platform';
+import type { ProtectedStore } from '#/platform/protected_store';
 
 /**
  * Values encrypted at rest by expo-secure-store (AES-GCM under an Android Keystore key). Reachable

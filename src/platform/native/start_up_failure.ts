@@ -1,5 +1,5 @@
-import type { DebugLog } from '../debug_log';
-import { errorText } from '../platform';
+import type { DebugLog } from '#/platform/debug_log';
+import { errorText } from '#/platform/platform';
 
 /**
  * Writes a failed start-up to the debug log, in release builds too. A start-up failure is left to

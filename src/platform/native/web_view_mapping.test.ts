@@ -1,7 +1,7 @@
 import { judgeServerTrust, mainWebViewSettings } from '#/screens/web_container_rules';
 
-import { encodeBase64 } from '../base64';
-import type { WebViewSettings } from '../web_view';
+import { encodeBase64 } from '#/platform/base64';
+import type { WebViewSettings } from '#/platform/web_view';
 import {
   androidWebViewSettings,
   bridgeCallerOf,

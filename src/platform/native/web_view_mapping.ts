@@ -3,7 +3,7 @@
  * react-native-webview (and of our patch), and the native events to the records of the web view
  * contract.
  */
-import { decodeBase64 } from '../base64';
+import { decodeBase64 } from '#/platform/base64';
 import type {
   BridgeCaller,
   ConsoleLevel,
@@ -13,7 +13,7 @@ import type {
   NavigationAction,
   ServerTrustChallenge,
   WebViewSettings,
-} from '../web_view';
+} from '#/platform/web_view';
 
 /** Settings that the patch applies (react-native-webview has no prop for them). */
 export interface PatchedSettings {

@@ -1,6 +1,6 @@
-import type { PreferencesStore } from '../preferences_store';
-import { stringListOf } from '../preferences_store';
-import type { ProtectedStore } from '../protected_store';
+import type { PreferencesStore } from '#/platform/preferences_store';
+import { stringListOf } from '#/platform/preferences_store';
+import type { ProtectedStore } from '#/platform/protected_store';
 
 /**
  * The preferences store in memory. Writes are visible at once; their promise settles after one

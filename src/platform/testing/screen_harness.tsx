@@ -12,7 +12,7 @@ import type { ScreenContext } from '#/utils/screen_context';
 import { useSnackBar } from '#/utils/snack_bar';
 import { useMounted } from '#/utils/use_mounted';
 
-import { registerAdapters } from '../platform';
+import { registerAdapters } from '#/platform/platform';
 import type { TestDevice } from './test_device';
 
 /** A home screen that only hands its screen context to the test. */

@@ -1,4 +1,4 @@
-import type { Cancel, PeriodicTimer } from '../periodic_timer';
+import type { Cancel, PeriodicTimer } from '#/platform/periodic_timer';
 
 interface Scheduled {
   readonly id: number;

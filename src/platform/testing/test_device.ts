@@ -10,37 +10,37 @@ import type {
   BackgroundServiceConfig,
   BackgroundServiceRunner,
   ServiceHandle,
-} from '../background_service_runner';
-import type { DebugLog } from '../debug_log';
-import { NodeHttpClient } from '../node/node_http_client';
-import { SharpImageCompressor } from '../node/sharp_image_compressor';
-import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '../file_picker';
-import { type BinaryContent, contentBytes } from '../binary_content';
-import type { FileSaver, FileToSave } from '../file_saver';
-import type { HttpClient } from '../http_client';
-import type { ImagePicker, ImagePickRequest, PickedImage } from '../image_picker';
+} from '#/platform/background_service_runner';
+import type { DebugLog } from '#/platform/debug_log';
+import { NodeHttpClient } from '#/platform/node/node_http_client';
+import { SharpImageCompressor } from '#/platform/node/sharp_image_compressor';
+import type { FilePicker, FilePickRequest, FileSystem, PickedFile } from '#/platform/file_picker';
+import { type BinaryContent, contentBytes } from '#/platform/binary_content';
+import type { FileSaver, FileToSave } from '#/platform/file_saver';
+import type { HttpClient } from '#/platform/http_client';
+import type { ImagePicker, ImagePickRequest, PickedImage } from '#/platform/image_picker';
 import type {
   LocationPermission,
   LocationProvider,
   Position,
   PositionRequest,
-} from '../location_provider';
+} from '#/platform/location_provider';
 import {
   LocationPermissionDeniedError,
   LocationServiceDisabledError,
   LocationTimeoutError,
-} from '../location_provider';
+} from '#/platform/location_provider';
 import type {
   PdfDocumentController,
   PdfOpenFailure,
   PdfRenderer,
   PdfViewProps,
-} from '../pdf_renderer';
-import type { PeriodicTimer } from '../periodic_timer';
-import type { PermissionRequester } from '../permission_requester';
-import { statusOfLocationPermission } from '../permission_requester';
-import type { Platform, PlatformSources } from '../platform';
-import type { LaunchMode, UrlLauncher } from '../url_launcher';
+} from '#/platform/pdf_renderer';
+import type { PeriodicTimer } from '#/platform/periodic_timer';
+import type { PermissionRequester } from '#/platform/permission_requester';
+import { statusOfLocationPermission } from '#/platform/permission_requester';
+import type { Platform, PlatformSources } from '#/platform/platform';
+import type { LaunchMode, UrlLauncher } from '#/platform/url_launcher';
 import { MemoryPreferencesStore, MemoryProtectedStore } from './memory_stores';
 import { TestClock } from './test_clock';
 import { TestWebViewDriver } from './test_web_view';

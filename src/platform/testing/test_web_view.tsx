@@ -17,7 +17,7 @@ import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
   WebViewController,
-} from '../web_view';
+} from '#/platform/web_view';
 
 /** What a test says of a navigation; unset parts are a top-frame navigation without a known gesture. */
 export interface TestNavigation {

@@ -5,8 +5,8 @@
  */
 import type { DeploymentSettings } from '#/deployment_settings';
 
-import type { BackgroundServiceSettings } from '../../background_service_runner';
-import type { WebViewSettings } from '../../web_view';
+import type { BackgroundServiceSettings } from '#/platform/background_service_runner';
+import type { WebViewSettings } from '#/platform/web_view';
 import type { Codec, CodecValue } from './protocol_codec';
 import {
   anyObject,

@@ -4,22 +4,28 @@ import type { PlatformSources } from '#/platform/platform';
 import type { DeviceBackButton } from './device_back_button';
 import { createDesktopWebView } from './desktop_web_view';
 import { DesktopPdfRenderer } from './desktop_pdf_renderer';
-import { DesktopPreferencesStore, DesktopProtectedStore } from '../shared/desktop_stores';
+import {
+  DesktopPreferencesStore,
+  DesktopProtectedStore,
+} from '#/platform/desktop/shared/desktop_stores';
 import type { HostConnection } from './host_connection';
-import type { DataOf } from '../shared/host_messages';
+import type { DataOf } from '#/platform/desktop/shared/host_messages';
 import { RuntimeTimer } from '#/platform/runtime_timer';
-import { RemoteDebugLog } from '../shared/remote_debug_log';
+import { RemoteDebugLog } from '#/platform/desktop/shared/remote_debug_log';
 import {
   RemoteFilePicker,
   RemoteFileSaver,
   RemoteFileSystem,
   RemoteImageCompressor,
   RemoteImagePicker,
-} from '../shared/remote_files';
+} from '#/platform/desktop/shared/remote_files';
 import { RemoteHttpClient } from './remote_http_client';
-import { RemoteUrlLauncher } from '../shared/remote_launcher';
-import { RemoteLocationProvider, RemotePermissionRequester } from '../shared/remote_location';
-import { RemoteServiceRunner } from '../shared/remote_service_runner';
+import { RemoteUrlLauncher } from '#/platform/desktop/shared/remote_launcher';
+import {
+  RemoteLocationProvider,
+  RemotePermissionRequester,
+} from '#/platform/desktop/shared/remote_location';
+import { RemoteServiceRunner } from '#/platform/desktop/shared/remote_service_runner';
 
 /** The deployment settings as the host's greeting carries them, frozen as the app keeps them. */
 export function settingsFromHello(hello: DataOf<'hello'>): DeploymentSettings {

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { useRef } from 'react';
 
-import type { DataOf } from '../shared/host_messages';
+import type { DataOf } from '#/platform/desktop/shared/host_messages';
 import type { HostConnection } from './host_connection';
 
 /** Keys that travel as key presses; every other key reaches the page as inserted text. */

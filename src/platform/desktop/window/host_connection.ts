@@ -9,14 +9,14 @@ import type {
   MethodHandler,
   ParamsArgs,
   ResultOf,
-} from '../shared/host_messages';
+} from '#/platform/desktop/shared/host_messages';
 import {
   hostCodeName,
   hostKeyEvent,
   hostKeyGlobal,
   hostKeyName,
   RpcPeer,
-} from '../shared/host_protocol';
+} from '#/platform/desktop/shared/host_protocol';
 
 /**
  * The device window's line to the desktop host: a WebSocket carrying the JSON protocol of

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
-import type { HostChannel } from '../shared/host_channel';
+import type { HostChannel } from '#/platform/desktop/shared/host_channel';
 
 /**
  * HTTP performed by the host with Node's client: the page has no network access of its own to
