@@ -15,6 +15,8 @@ import sharp from 'sharp';
 import { startHost } from './host';
 import { waitFor } from './test_support';
 import { ensureWebBuild, projectRoot } from './web_build';
+import type { Display } from './xvfb_display.test_support';
+import { startXvfb, stopProcess } from './xvfb_display.test_support';
 
 jest.setTimeout(180_000);
 
@@ -41,46 +43,6 @@ function whyNoPlainUser(): string | null {
     path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
   ]);
   return probe.status === 0 ? null : 'the user "nobody" cannot read the project';
-}
-
-interface Display {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  stop(): Promise<void>;
-}
-
-/** An Xvfb server on a free display number (Xvfb picks it and writes it to a pipe). */
-function startXvfb(width: number, height: number): Promise<Display> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
-  );
-  let errors = '';
-  server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    let number = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      number += chunk.toString();
-      if (!number.includes('\n')) return;
-      resolve({
-        name: `:${number.trim()}`,
-        width,
-        height,
-        stop: () => stopProcess(server),
-      });
-    });
-    server.on('exit', (code) => reject(new Error(`Xvfb ended (${code}): ${errors.slice(-500)}`)));
-  });
-}
-
-function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
 }
 
 interface StartedHost {

@@ -6,7 +6,6 @@
  * machine's resolver is reached by exactly such calls (UDP or TCP to port 53, or the socket of a
  * local resolver daemon), so a look-up cannot pass unseen.
  */
-import type { ChildProcess } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,6 +15,7 @@ import { parseJson } from '#/models/json';
 
 import { waitFor } from './test_support';
 import { ensureWebBuild, projectRoot } from './web_build';
+import { startXvfb } from './xvfb_display.test_support';
 
 jest.setTimeout(240_000);
 
@@ -110,35 +110,6 @@ export function offLoopback(addresses: readonly TracedAddress[]): {
 
 function onPath(name: string): boolean {
   return spawnSync('which', [name]).status === 0;
-}
-
-function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-}
-
-/** An Xvfb server on a free display number (Xvfb picks it and writes it to a pipe). */
-function startXvfb(): Promise<{ name: string; stop(): Promise<void> }> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
-  );
-  let errors = '';
-  server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    let number = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      number += chunk.toString();
-      if (number.includes('\n')) {
-        resolve({ name: `:${number.trim()}`, stop: () => stopProcess(server) });
-      }
-    });
-    server.on('exit', (code) => reject(new Error(`Xvfb ended (${code}): ${errors.slice(-500)}`)));
-  });
 }
 
 describe('the trace reader', () => {
