@@ -197,9 +197,11 @@ describe('the report cycle', () => {
       ['{"status":1}', '{"status":-1,"message":"Hata"}', '{"status":1}'],
       [entry(2)],
     ],
-    ['answered {}: the report stays', [], ['{}'], [entry(3)]],
+    ['answered {} twice: the live report is tried again and stays', [], ['{}', '{}'], [entry(3)]],
     ['answered 0 then 1', [entry(1)], ['{"status":0}'], [entry(1)]],
   ])('%s', async (_name, stored, answers, kept) => {
+    // An answer of the back end's to the live report, the drain's last, costs a second try.
+    const tries = answers.length > stored.length + 1 ? [entry(3)] : [];
     const backEnd = await startScriptedBackEnd(answers);
     try {
       const { start, cycle, at, pending, device } = await setUp({
@@ -209,7 +211,7 @@ describe('the report cycle', () => {
       await start();
       at(3);
       await cycle();
-      expect(backEnd.bodies).toEqual([...stored, entry(3)]);
+      expect(backEnd.bodies).toEqual([...stored, entry(3), ...tries]);
       expect(pending()).toEqual(kept);
     } finally {
       await backEnd.close();

@@ -23,6 +23,12 @@ export const positionTimeLimitMs = 10_000;
 /** Drains in which the service refused a report before it is moved aside. */
 export const refusalsBeforeAside = 3;
 
+/**
+ * Tries at a drain's end of the live report it could not deliver, when the back end accepted
+ * others in the drain: a back end that takes some answers will most likely take one of these.
+ */
+export const liveTries = 4;
+
 /** Periods between two retries of the reports set aside: an hour. */
 export const asideRetryPeriods = 240;
 
@@ -188,6 +194,17 @@ export class ReportWorker {
       const aside = list.asideCount;
       return `${list.length} still pending${aside ? `, ${aside} aside` : ''}`;
     };
+    const handlers: _WalkHandlers = {
+      refused: (entry, answer) => {
+        run.refusedIds.add(entry.id);
+        return this._refused(list, entry, answer);
+      },
+      unreadable: (entry, why) => list.setAside(entry.id, why),
+      delivered: (entry) => {
+        this.refusals.delete(entry.id);
+        run.delivered(entry);
+      },
+    };
     let stoppedBy: _Stop | null = null;
     try {
       if (this.periodsSinceAside >= asideRetryPeriods) {
@@ -197,14 +214,6 @@ export class ReportWorker {
       }
       if (stoppedBy === null) {
         list.rewind();
-        const handlers: _WalkHandlers = {
-          refused: (entry, answer) => this._refused(list, entry, answer),
-          unreadable: (entry, why) => list.setAside(entry.id, why),
-          delivered: (entry) => {
-            this.refusals.delete(entry.id);
-            run.delivered(entry);
-          },
-        };
         // After a drain that the back end stopped, the backlog may well stop this one too before
         // its end: the live position goes first, and again last when older ones went after it.
         const newest = this.lastDrainStopped ? list.newestAfterCursor(() => true) : undefined;
@@ -215,18 +224,9 @@ export class ReportWorker {
         if (this.stopped) return;
       }
       this.lastDrainStopped = stoppedBy !== null;
-      // The back end takes the last report it received as the phone's position. A second try
-      // when the first meets an answer of the back end's: a balancer with a bad node would
-      // otherwise leave an old position there.
-      const newest = run.newestSentEarly();
-      if (newest !== null && stoppedBy?.noAnswer !== true) {
-        const request = LocationTrackingRequest.fromStoredText(newest.text);
-        for (let attempt = 0; attempt < 2; attempt++) {
-          const outcome = await this._send(newest.text, request, login);
-          if (this.stopped) return;
-          if (outcome.kind !== 'backEndFault') break;
-        }
-      }
+      // The back end takes the last report it received as the phone's position.
+      await this._repeatNewest(list, run, login, stoppedBy, handlers);
+      if (this.stopped) return;
       if (stoppedBy !== null) {
         debugLog.line(`Location reports not sent: ${stoppedBy.why}; ${counts()}`);
       } else if (run.refusedCount > 0) {
@@ -327,6 +327,52 @@ export class ReportWorker {
       if (probe.kind !== 'accepted') job.closed = true;
     }
     return null;
+  }
+
+  /**
+   * Makes the last report the drain delivers its newest position, when the back end answered
+   * at all: the live report the drain could not deliver (an answer of the back end's, or the
+   * drain stopped before it) is tried again; else the newest delivered is sent again when older
+   * ones went after it. When the back end accepted others, up to `liveTries` tries, so that a
+   * balancer with a bad node does not leave an old position there; when it accepted none, only
+   * as many as keep the drain within two answers of the back end's in a row, so that a back end
+   * wholly at fault still costs two requests a period.
+   */
+  private async _repeatNewest(
+    list: PendingReports,
+    run: _DrainRun,
+    login: _DrainLogin,
+    stoppedBy: _Stop | null,
+    on: _WalkHandlers,
+  ): Promise<void> {
+    if (stoppedBy?.noAnswer === true) return;
+    const newestDelivered = run.newestDeliveredId;
+    const tries = newestDelivered === null ? 2 - run.faultsInRow : liveTries;
+    const live = list.newest();
+    const liveKey = live === undefined ? null : _jobOf(live.text);
+    if (
+      live !== undefined &&
+      liveKey !== null &&
+      live.id > (newestDelivered ?? -1) &&
+      !run.refusedIds.has(live.id) &&
+      !run.job(liveKey).closed
+    ) {
+      const request = LocationTrackingRequest.fromStoredText(live.text);
+      for (let attempt = 0; attempt < tries; attempt++) {
+        const outcome = await this._send(live.text, request, login);
+        if (this.stopped) return;
+        await this._judge(list, run, run.job(liveKey), live, outcome, on);
+        if (this.stopped || outcome.kind !== 'backEndFault') return;
+      }
+      return;
+    }
+    const newest = run.newestSentEarly();
+    if (newest === null) return;
+    const request = LocationTrackingRequest.fromStoredText(newest.text);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const outcome = await this._send(newest.text, request, login);
+      if (this.stopped || outcome.kind !== 'backEndFault') return;
+    }
   }
 
   /**
@@ -521,8 +567,14 @@ class _DrainRun {
   refusedCount = 0;
   lastRefusal: string | null = null;
   private readonly jobs = new Map<string, _JobStream>();
+  /** Entries the service refused in this drain. */
+  readonly refusedIds = new Set<number>();
   private lastDelivered: PendingEntry | null = null;
   private newestDelivered: PendingEntry | null = null;
+
+  get newestDeliveredId(): number | null {
+    return this.newestDelivered?.id ?? null;
+  }
 
   job(key: string): _JobStream {
     let job = this.jobs.get(key);
