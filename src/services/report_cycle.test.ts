@@ -511,6 +511,55 @@ describe('a back end that does not take reports', () => {
 });
 
 describe('the end of a run in the middle of a drain', () => {
+  it('a stop mid-request ends the drain at once; the answer, when it comes, sends and writes nothing', async () => {
+    const backEnd = await startScriptedBackEnd([], 0);
+    try {
+      const { device, start, at, workers } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
+      await start();
+      const send = device.httpClient.send.bind(device.httpClient);
+      let sends = 0;
+      let held: Promise<unknown> | null = null;
+      device.httpClient.send = (request) => {
+        sends++;
+        const sent = send(request);
+        held ??= sent;
+        return sent;
+      };
+      at(3);
+      await device.clock.advance(15_000);
+      await backEnd.arrived;
+      device.killService({ processDies: false });
+      const sendsAtStop = sends;
+      const writes: string[] = [];
+      for (const name of ['setString', 'setStringList', 'remove'] as const) {
+        const original = device.preferences[name].bind(device.preferences) as (
+          ...args: unknown[]
+        ) => Promise<void>;
+        (device.preferences as unknown as Record<string, unknown>)[name] = (
+          key: string,
+          ...rest: unknown[]
+        ) => {
+          writes.push(`${name} ${key}`);
+          return original(key, ...rest);
+        };
+      }
+      // The drain does not wait for the answer of the request it was in.
+      await workers[0]!.idle();
+      backEnd.release();
+      await held;
+      // Whatever the answer would have set going runs before the next macrotask.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(sends).toBe(sendsAtStop);
+      expect(writes).toEqual([]);
+      expect(backEnd.bodies).toEqual([entry(1)]);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
   it.each<[string, boolean]>([
     ['the platform stops the run while the process lives', false],
     ['the process dies', true],
