@@ -17,6 +17,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeJson } from '#/models/json';
+import { LocationTrackingRequest } from '#/models/location_tracking_request';
+
 import { HostStores } from '../desktop/host_stores';
 import { DeviceProfile } from '../desktop/profile';
 import { startDesktopHost } from '../desktop/test_kit';
@@ -65,10 +68,12 @@ const portal: FrontAnswer = {
   body: Buffer.from(`<html><head><title>${portalTitle}</title></head><body>Giriş</body></html>`),
 };
 
-const live = (lat: number) =>
-  `{"ServiceID":15,"TeamID":3,"ServiceStatusID":2,"Lat":${lat.toFixed(6)},"Lon":29.5}`;
-const oldJob = (n: number) =>
-  `{"ServiceID":99,"TeamID":3,"ServiceStatusID":2,"Lat":${(38 + n / 1000).toFixed(6)},"Lon":29.5}`;
+/** A report in the form the app stores it, so that it is sent as it is stored. */
+const report = (serviceId: bigint, lat: number) =>
+  writeJson(new LocationTrackingRequest(serviceId, 3n, 2n, lat, 29.5).toJson());
+/** The live job is the demo page's. */
+const live = (lat: number) => report(1203n, lat);
+const oldJob = (n: number) => report(99n, 38 + n / 1000);
 const refusedHead = new Set(Array.from({ length: 20 }, (_, n) => live(39 + n / 1000)));
 
 /** Every report of a random 502 row draws from one seeded sequence. */
@@ -201,6 +206,13 @@ async function startFront() {
   };
 }
 
+/** A report's latitude, as the phone was set to it; undefined for no report. */
+function latOf(body: string | undefined): string | undefined {
+  if (body === undefined) return undefined;
+  const lat = (JSON.parse(body) as { Lat?: unknown }).Lat;
+  return typeof lat === 'number' ? String(lat) : undefined;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function runRow(row: Row, periods: number, periodMs: number): Promise<string> {
@@ -228,22 +240,16 @@ async function runRow(row: Row, periods: number, periodMs: number): Promise<stri
     try {
       front.setTarget(kit.sandbox!.serviceBaseUrl);
       front.play(row);
-      const view = await kit.page();
-      await view.waitForFunction(() => 'WebViewJavascriptBridge' in window);
       await kit.device.setPosition(40, 29.5);
-      // The system's prompt, answered as a user would.
+      // The demo page's own tracking button, once its bridge is ready (its job: ids of its own).
+      const view = await kit.page();
+      await view.waitForSelector('text=Köprü hazır');
       const prompted = kit.device.answerPermissionPrompt('whileInUse');
-      const opened: string = await view.evaluate(`new Promise((resolve) => {
-        window.WebViewJavascriptBridge.callHandler(
-          'processOp',
-          { op: 'TeamRoadLiveLocationOpen', data: { ServiceID: 15, TeamID: 3, ServiceStatusID: 2 } },
-          (answer) => resolve(JSON.stringify(answer)),
-        );
-      })`);
-      if (opened !== '"1"') throw new Error(`The tracking did not start: ${opened}`);
+      await view.click('#btn-TeamRoadLiveLocationOpen');
       await prompted;
       // The phone moves a little each period (unless still), so each live report is its own.
       const setAt = new Map<string, number>();
+      const atOfLat = new Map<string, number>();
       let liveDelay = 0;
       let liveCurrent = 0;
       let noneAccepted = 0;
@@ -252,11 +258,13 @@ async function runRow(row: Row, periods: number, periodMs: number): Promise<stri
         const lat = row.still ? 40 : 40 + (period + 1) / 1000;
         await kit.device.setPosition(lat, 29.5);
         setAt.set(live(lat), period);
+        atOfLat.set(String(Number(lat.toFixed(6))), period);
         const before = accepted().length;
         await sleep(periodMs);
         const after = accepted();
         if (after.length === before) noneAccepted++;
-        const lastAt = setAt.get(after.at(-1)?.rawBody ?? '');
+        const lastLat = latOf(after.at(-1)?.rawBody);
+        const lastAt = lastLat === undefined ? undefined : atOfLat.get(lastLat);
         // One period of slack: the position set may not have been taken yet.
         const delay = lastAt === undefined ? period + 1 : Math.max(0, period - lastAt - 1);
         liveDelay = Math.max(liveDelay, delay);
