@@ -146,7 +146,8 @@ async function startFront() {
       const body = Buffer.concat(chunks);
       if (process.env.QEL_ECHO) console.log('front', req.method, req.url);
       const isReport = req.url!.endsWith('/ServiceTeamRoadJobLocation');
-      const token = /Bearer (\S+)/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+      // The app sends the held token as the header's whole value.
+      const token = req.headers.authorization ?? '';
       if (token) secrets.add(token);
       if (isReport && weather) asked.push({ at: Date.now(), body: body.toString('utf8') });
       const answer =
