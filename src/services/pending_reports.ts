@@ -216,6 +216,14 @@ export class PendingReports {
     return undefined;
   }
 
+  /** The newest entry not settled, wherever the cursor stands. */
+  newest(): PendingEntry | undefined {
+    for (let at = this.entries.length - 1; at >= 0; at--) {
+      if (!this.settled[at]) return { id: this.ids[at]!, text: this.entries[at]! };
+    }
+    return undefined;
+  }
+
   /**
    * The entry moves to the aside list, and the list is stored without it. Nothing when it is
    * gone already; it stays pending when the aside list cannot be written.

@@ -197,9 +197,11 @@ describe('the report cycle', () => {
       ['{"status":1}', '{"status":-1,"message":"Hata"}', '{"status":1}'],
       [entry(2)],
     ],
-    ['answered {}: the report stays', [], ['{}'], [entry(3)]],
+    ['answered {} twice: the live report is tried again and stays', [], ['{}', '{}'], [entry(3)]],
     ['answered 0 then 1', [entry(1)], ['{"status":0}'], [entry(1)]],
   ])('%s', async (_name, stored, answers, kept) => {
+    // An answer of the back end's to the live report, the drain's last, costs a second try.
+    const tries = answers.length > stored.length + 1 ? [entry(3)] : [];
     const backEnd = await startScriptedBackEnd(answers);
     try {
       const { start, cycle, at, pending, device } = await setUp({
@@ -209,7 +211,7 @@ describe('the report cycle', () => {
       await start();
       at(3);
       await cycle();
-      expect(backEnd.bodies).toEqual([...stored, entry(3)]);
+      expect(backEnd.bodies).toEqual([...stored, entry(3), ...tries]);
       expect(pending()).toEqual(kept);
     } finally {
       await backEnd.close();
@@ -509,6 +511,55 @@ describe('a back end that does not take reports', () => {
 });
 
 describe('the end of a run in the middle of a drain', () => {
+  it('a stop mid-request ends the drain at once; the answer, when it comes, sends and writes nothing', async () => {
+    const backEnd = await startScriptedBackEnd([], 0);
+    try {
+      const { device, start, at, workers } = await setUp({
+        serviceBaseUrl: backEnd.serviceBaseUrl,
+      });
+      await device.preferences.setStringList('offline_locations', [entry(1), entry(2)]);
+      await start();
+      const send = device.httpClient.send.bind(device.httpClient);
+      let sends = 0;
+      let held: Promise<unknown> | null = null;
+      device.httpClient.send = (request) => {
+        sends++;
+        const sent = send(request);
+        held ??= sent;
+        return sent;
+      };
+      at(3);
+      await device.clock.advance(15_000);
+      await backEnd.arrived;
+      device.killService({ processDies: false });
+      const sendsAtStop = sends;
+      const writes: string[] = [];
+      for (const name of ['setString', 'setStringList', 'remove'] as const) {
+        const original = device.preferences[name].bind(device.preferences) as (
+          ...args: unknown[]
+        ) => Promise<void>;
+        (device.preferences as unknown as Record<string, unknown>)[name] = (
+          key: string,
+          ...rest: unknown[]
+        ) => {
+          writes.push(`${name} ${key}`);
+          return original(key, ...rest);
+        };
+      }
+      // The drain does not wait for the answer of the request it was in.
+      await workers[0]!.idle();
+      backEnd.release();
+      await held;
+      // Whatever the answer would have set going runs before the next macrotask.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(sends).toBe(sendsAtStop);
+      expect(writes).toEqual([]);
+      expect(backEnd.bodies).toEqual([entry(1)]);
+    } finally {
+      await backEnd.close();
+    }
+  });
+
   it.each<[string, boolean]>([
     ['the platform stops the run while the process lives', false],
     ['the process dies', true],

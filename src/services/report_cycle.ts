@@ -3,6 +3,7 @@ import { readJsonObject, writeJson } from '#/models/json';
 import { LocationTrackingRequest } from '#/models/location_tracking_request';
 import type { Cancel } from '#/platform/periodic_timer';
 import { errorText } from '#/platform/platform';
+import type { PreferencesStore } from '#/platform/preferences_store';
 
 import type { ReportOutcome } from './api_manager';
 import { ApiManager } from './api_manager';
@@ -22,6 +23,12 @@ export const positionTimeLimitMs = 10_000;
 
 /** Drains in which the service refused a report before it is moved aside. */
 export const refusalsBeforeAside = 3;
+
+/**
+ * Tries at a drain's end of the live report it could not deliver, when the back end accepted
+ * others in the drain: a back end that takes some answers will most likely take one of these.
+ */
+export const liveTries = 4;
 
 /** Periods between two retries of the reports set aside: an hour. */
 export const asideRetryPeriods = 240;
@@ -62,7 +69,13 @@ export class ReportWorker {
   private list: PendingReports | null = null;
   private sampling: Promise<void> | null = null;
   private draining: Promise<void> | null = null;
-  private stopped = false;
+  /**
+   * The worker's stop, handed down to everything it waits on: a wait ends at the stop (the drain
+   * and the period then end where they stand), and the list's store takes no write after it.
+   */
+  private readonly stopping = new AbortController();
+  /** The preferences store as the list writes it: no write once the worker stopped. */
+  private readonly listStore: PreferencesStore;
   /** Drains in which the service refused each pending report, by the entry's id. */
   private readonly refusals = new Map<number, number>();
   /** The last drain stopped before the end of the list, on an answer of the back end's. */
@@ -76,6 +89,32 @@ export class ReportWorker {
   ) {
     this.api = ApiManager.shared(context);
     this.pendingLimit = options.pendingLimit ?? pendingReportLimit;
+    this.listStore = _writesUntil(context.platform.preferencesStore, this.stopping.signal);
+  }
+
+  private get stopped(): boolean {
+    return this.stopping.signal.aborted;
+  }
+
+  /**
+   * Settles as `work` does, or rejects with the stop's reason as soon as the worker stops (the
+   * work itself is then left to end on its own; what it would write is refused).
+   */
+  private _untilStop<T>(work: Promise<T>): Promise<T> {
+    const signal = this.stopping.signal;
+    if (signal.aborted) {
+      // Its failure, if any, no longer concerns a stopped worker.
+      work.catch(() => {});
+      return Promise.reject(signal.reason as Error);
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onStop = () => reject(signal.reason as Error);
+      signal.addEventListener('abort', onStop, { once: true });
+      work
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', onStop))
+        .catch(() => {});
+    });
   }
 
   /** Starts the timer; the first period comes one period later. */
@@ -89,12 +128,12 @@ export class ReportWorker {
    * still has in flight writes to the store afterwards.
    */
   stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
     this.cancelTimer?.();
     this.cancelTimer = null;
-    // The promise settles persisted or logged; a stop does not wait for it.
+    // The promise settles persisted or logged; a stop does not wait for it. Its writes are
+    // handed to the store now, before the stop closes the list's store to every later one.
     if (this.list?.hasUnsaved) void this.list.store();
+    this.stopping.abort(new Error('The report worker stopped'));
   }
 
   /** Settles when neither a position is being taken nor a drain runs. */
@@ -110,7 +149,10 @@ export class ReportWorker {
     const { debugLog } = this.context.platform;
     this.sampling = this._period()
       // Only the job read fails here; the context's own report of an uncaught error is this line.
-      .catch((error: unknown) => debugLog.line(`Report cycle failed: ${errorText(error)}`))
+      // A stop ends the period on purpose and says nothing.
+      .catch((error: unknown) => {
+        if (!this.stopped) debugLog.line(`Report cycle failed: ${errorText(error)}`);
+      })
       .finally(() => {
         this.sampling = null;
       });
@@ -118,10 +160,10 @@ export class ReportWorker {
 
   private async _period(): Promise<void> {
     const { preferencesStore: prefs } = this.context.platform;
-    const jobText = await prefs.getString(locationRequestKey);
-    if (jobText === null || this.stopped) return;
+    const jobText = await this._untilStop(prefs.getString(locationRequestKey));
+    if (jobText === null) return;
     await this._sample(jobText);
-    if (this.stopped || this.draining || !this.list) return;
+    if (this.draining || !this.list) return;
     const list = this.list;
     this.draining = this._drain(list).finally(() => {
       this.draining = null;
@@ -130,35 +172,39 @@ export class ReportWorker {
 
   /** Takes the position and stores its report; a failure costs this period's report only. */
   private async _sample(jobText: string): Promise<void> {
-    const { locationProvider, preferencesStore: prefs, debugLog } = this.context.platform;
+    const { locationProvider, debugLog } = this.context.platform;
     let report: string | null = null;
     try {
       const job = readJsonObject(jobText, 'tracking job');
       const ids = LocationTrackingRequest.readIds(job, 'tracking job');
-      const position = await locationProvider.getCurrentPosition({
-        accuracy: 'high',
-        distanceFilter: 0,
-        timeLimitMs: positionTimeLimitMs,
-      });
+      const position = await this._untilStop(
+        locationProvider.getCurrentPosition({
+          accuracy: 'high',
+          distanceFilter: 0,
+          timeLimitMs: positionTimeLimitMs,
+        }),
+      );
       report = writeJson(
         new LocationTrackingRequest(...ids, position.latitude, position.longitude).toJson(),
       );
     } catch (error) {
+      if (this.stopped) throw error;
       debugLog.line(`Background location error: ${errorText(error)}`);
     }
-    if (this.stopped) return;
     try {
       // A running drain holds the list with its progress; between drains the store holds it all.
       const list =
         this.draining && this.list
           ? this.list
-          : await PendingReports.load(prefs, debugLog, this.pendingLimit, this.list);
-      if (this.stopped) return;
+          : await this._untilStop(
+              PendingReports.load(this.listStore, debugLog, this.pendingLimit, this.list),
+            );
       if (list !== this.list) this._forgetGone(list);
       this.list = list;
       // Durable before the period goes on: a run that ends now keeps the report.
-      if (report !== null) await list.append(report);
+      if (report !== null) await this._untilStop(list.append(report));
     } catch (error) {
+      if (this.stopped) throw error;
       debugLog.line(`Background location error: ${errorText(error)}`);
     }
   }
@@ -188,45 +234,35 @@ export class ReportWorker {
       const aside = list.asideCount;
       return `${list.length} still pending${aside ? `, ${aside} aside` : ''}`;
     };
+    const handlers: _WalkHandlers = {
+      refused: (entry, answer) => {
+        run.refusedIds.add(entry.id);
+        return this._refused(list, entry, answer);
+      },
+      unreadable: (entry, why) => list.setAside(entry.id, why),
+      delivered: (entry) => {
+        this.refusals.delete(entry.id);
+        run.delivered(entry);
+      },
+    };
     let stoppedBy: _Stop | null = null;
     try {
       if (this.periodsSinceAside >= asideRetryPeriods) {
         stoppedBy = await this._retryAside(list, run, login);
-        if (this.stopped) return;
         if (stoppedBy === null) this.periodsSinceAside = 0;
       }
       if (stoppedBy === null) {
         list.rewind();
-        const handlers: _WalkHandlers = {
-          refused: (entry, answer) => this._refused(list, entry, answer),
-          unreadable: (entry, why) => list.setAside(entry.id, why),
-          delivered: (entry) => {
-            this.refusals.delete(entry.id);
-            run.delivered(entry);
-          },
-        };
         // After a drain that the back end stopped, the backlog may well stop this one too before
         // its end: the live position goes first, and again last when older ones went after it.
         const newest = this.lastDrainStopped ? list.newestAfterCursor(() => true) : undefined;
         if (newest !== undefined)
           stoppedBy = await this._sendFirst(list, run, login, newest, handlers);
-        if (this.stopped) return;
         if (stoppedBy === null) stoppedBy = await this._walk(list, run, login, handlers);
-        if (this.stopped) return;
       }
       this.lastDrainStopped = stoppedBy !== null;
-      // The back end takes the last report it received as the phone's position. A second try
-      // when the first meets an answer of the back end's: a balancer with a bad node would
-      // otherwise leave an old position there.
-      const newest = run.newestSentEarly();
-      if (newest !== null && stoppedBy?.noAnswer !== true) {
-        const request = LocationTrackingRequest.fromStoredText(newest.text);
-        for (let attempt = 0; attempt < 2; attempt++) {
-          const outcome = await this._send(newest.text, request, login);
-          if (this.stopped) return;
-          if (outcome.kind !== 'backEndFault') break;
-        }
-      }
+      // The back end takes the last report it received as the phone's position.
+      await this._repeatNewest(list, run, login, stoppedBy, handlers);
       if (stoppedBy !== null) {
         debugLog.line(`Location reports not sent: ${stoppedBy.why}; ${counts()}`);
       } else if (run.refusedCount > 0) {
@@ -236,6 +272,8 @@ export class ReportWorker {
         );
       }
     } catch (error) {
+      // A stop ends the drain where it stands, on purpose; its progress is the stop's to store.
+      if (this.stopped) return;
       // Only the stores' errors while loading the login state come here.
       debugLog.line(`Background location error: ${errorText(error)}`);
     } finally {
@@ -255,8 +293,9 @@ export class ReportWorker {
   ): Promise<_Stop | null> {
     let entries: string[];
     try {
-      entries = await list.readAside();
+      entries = await this._untilStop(list.readAside());
     } catch (error) {
+      if (this.stopped) throw error;
       // Tried again in an hour: an aside list that cannot be read holds back no drain.
       this.context.platform.debugLog.line(
         `Cannot send the reports set aside again: ${errorText(error)}`,
@@ -264,14 +303,14 @@ export class ReportWorker {
       return null;
     }
     const aside = new _AsideWalk(entries);
-    if (aside.size === 0 || this.stopped) return null;
+    if (aside.size === 0) return null;
     const stoppedBy = await this._walk(aside, run, login, {
       refused: (entry) => aside.refused(entry.id),
       // An unreadable report stays aside, unsent: only a person can mend it.
       unreadable: (entry) => aside.keep(entry.id),
       delivered: () => {},
     });
-    if (aside.changed && !this.stopped) await list.storeAside(aside.remaining());
+    if (aside.changed) await this._untilStop(list.storeAside(aside.remaining()));
     return stoppedBy;
   }
 
@@ -293,8 +332,7 @@ export class ReportWorker {
       try {
         request = canonical ?? LocationTrackingRequest.fromStoredText(entry.text);
       } catch (error) {
-        await on.unreadable(entry, errorText(error));
-        if (this.stopped) return null;
+        await this._untilStop(Promise.resolve(on.unreadable(entry, errorText(error))));
         continue;
       }
       const job = run.job(request.jobKey);
@@ -303,9 +341,8 @@ export class ReportWorker {
         continue;
       }
       const outcome = await this._send(entry.text, request, login, canonical !== null);
-      if (this.stopped) return null;
       const stop = await this._judge(walk, run, job, entry, outcome, on);
-      if (stop !== null || this.stopped) return stop;
+      if (stop !== null) return stop;
       if (outcome.kind !== 'refused' || job.refusedInRow < 2 || job.probed || walk.ended) continue;
       // Two refusals in a row: does the service refuse these reports, or the job?
       job.probed = true;
@@ -320,13 +357,57 @@ export class ReportWorker {
         LocationTrackingRequest.fromStoredText(newest.text),
         login,
       );
-      if (this.stopped) return null;
       const probeStop = await this._judge(walk, run, job, newest, probe, on);
-      if (probeStop !== null || this.stopped) return probeStop;
+      if (probeStop !== null) return probeStop;
       // Accepted: the refusals were the reports' own, the rest of the job goes on.
       if (probe.kind !== 'accepted') job.closed = true;
     }
     return null;
+  }
+
+  /**
+   * Makes the last report the drain delivers its newest position, when the back end answered
+   * at all: the live report the drain could not deliver (an answer of the back end's, or the
+   * drain stopped before it) is tried again; else the newest delivered is sent again when older
+   * ones went after it. When the back end accepted others, up to `liveTries` tries, so that a
+   * balancer with a bad node does not leave an old position there; when it accepted none, only
+   * as many as keep the drain within two answers of the back end's in a row, so that a back end
+   * wholly at fault still costs two requests a period.
+   */
+  private async _repeatNewest(
+    list: PendingReports,
+    run: _DrainRun,
+    login: _DrainLogin,
+    stoppedBy: _Stop | null,
+    on: _WalkHandlers,
+  ): Promise<void> {
+    if (stoppedBy?.noAnswer === true) return;
+    const newestDelivered = run.newestDeliveredId;
+    const tries = newestDelivered === null ? 2 - run.faultsInRow : liveTries;
+    const live = list.newest();
+    const liveKey = live === undefined ? null : _jobOf(live.text);
+    if (
+      live !== undefined &&
+      liveKey !== null &&
+      live.id > (newestDelivered ?? -1) &&
+      !run.refusedIds.has(live.id) &&
+      !run.job(liveKey).closed
+    ) {
+      const request = LocationTrackingRequest.fromStoredText(live.text);
+      for (let attempt = 0; attempt < tries; attempt++) {
+        const outcome = await this._send(live.text, request, login);
+        await this._judge(list, run, run.job(liveKey), live, outcome, on);
+        if (outcome.kind !== 'backEndFault') return;
+      }
+      return;
+    }
+    const newest = run.newestSentEarly();
+    if (newest === null) return;
+    const request = LocationTrackingRequest.fromStoredText(newest.text);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const outcome = await this._send(newest.text, request, login);
+      if (outcome.kind !== 'backEndFault') return;
+    }
   }
 
   /**
@@ -348,7 +429,6 @@ export class ReportWorker {
       return null;
     }
     const outcome = await this._send(entry.text, request, login);
-    if (this.stopped) return null;
     return this._judge(list, run, run.job(request.jobKey), entry, outcome, on);
   }
 
@@ -370,7 +450,7 @@ export class ReportWorker {
         job.refusedInRow = 0;
         on.delivered(entry);
         const storing = walk.done(entry.id);
-        if (storing !== null) await storing;
+        if (storing !== null) await this._untilStop(storing);
         return null;
       }
       case 'noAnswer':
@@ -389,7 +469,8 @@ export class ReportWorker {
         job.refusedInRow++;
         const answer = outcome.refused ?? `status ${String(outcome.answer.status)}`;
         run.refused(answer);
-        await on.refused(entry, answer);
+        const moving = on.refused(entry, answer);
+        if (moving !== null) await this._untilStop(moving);
         return null;
       }
     }
@@ -404,11 +485,13 @@ export class ReportWorker {
   ): Promise<ReportOutcome> {
     // A report stored in the form this app writes is sent as it is stored.
     // At most one login a drain: a back end that refuses every token is not asked again.
-    const outcome = await this.api.sendReport(request, {
-      mayLogIn: login.mayLogIn,
-      heldLogin: login.heldLogin,
-      ...(canonical ? { body: text } : {}),
-    });
+    const outcome = await this._untilStop(
+      this.api.sendReport(request, {
+        mayLogIn: login.mayLogIn,
+        heldLogin: login.heldLogin,
+        ...(canonical ? { body: text } : {}),
+      }),
+    );
     // The login state is read from the stores once a drain, not once a report.
     login.heldLogin = true;
     if (outcome.loggedIn) login.mayLogIn = false;
@@ -521,8 +604,14 @@ class _DrainRun {
   refusedCount = 0;
   lastRefusal: string | null = null;
   private readonly jobs = new Map<string, _JobStream>();
+  /** Entries the service refused in this drain. */
+  readonly refusedIds = new Set<number>();
   private lastDelivered: PendingEntry | null = null;
   private newestDelivered: PendingEntry | null = null;
+
+  get newestDeliveredId(): number | null {
+    return this.newestDelivered?.id ?? null;
+  }
 
   job(key: string): _JobStream {
     let job = this.jobs.get(key);
@@ -580,4 +669,16 @@ function _jobOf(text: string): string | null {
     // An unreadable report is of no job; the walk sets it aside when it comes to it.
     return null;
   }
+}
+
+/** The store, taking no write once `signal` aborted: what a stopped worker still has in flight. */
+function _writesUntil(store: PreferencesStore, signal: AbortSignal): PreferencesStore {
+  return {
+    getString: (key) => store.getString(key),
+    getStringList: (key) => store.getStringList(key),
+    setString: (key, value) => (signal.aborted ? Promise.resolve() : store.setString(key, value)),
+    setStringList: (key, value) =>
+      signal.aborted ? Promise.resolve() : store.setStringList(key, value),
+    remove: (key) => (signal.aborted ? Promise.resolve() : store.remove(key)),
+  };
 }

@@ -365,6 +365,11 @@ interface MixedWeather {
   readonly backlog?: (n: number) => string;
   /** The phone does not move: every report has the same text. */
   readonly still?: boolean;
+  /**
+   * Faults so frequent that the live report's bounded tries may all meet one, though the back
+   * end accepted others in the period.
+   */
+  readonly liveMayMiss?: boolean;
 }
 
 const liveReport = (lat: number) =>
@@ -376,7 +381,7 @@ const mixed: [string, MixedWeather][] = [
   ['one bad node of two', { front: (_b, i) => (i % 2 === 1 ? badNode : null) }],
   ['one bad node of three', { front: (_b, i) => (i % 3 === 2 ? badNode : null) }],
   ['random 502 at 30 %', { front: (_b, _i, r) => (r() < 0.3 ? badNode : null) }],
-  ['random 502 at 50 %', { front: (_b, _i, r) => (r() < 0.5 ? badNode : null) }],
+  ['random 502 at 50 %', { front: (_b, _i, r) => (r() < 0.5 ? badNode : null), liveMayMiss: true }],
   [
     'a refused old job with a live one',
     {
@@ -444,6 +449,10 @@ describe('mixed weather in front of the sandbox', () => {
         const takenAt = new Map<string, number>();
         let liveDelay = 0;
         let liveCurrent = 0;
+        // Periods in which the back end accepted a report after the live one was taken: in each,
+        // the live position can be the last one it took.
+        let answeredPeriods = 0;
+        let liveCurrentAnswered = 0;
         // The good ones behind the refused run: the period in which the last of them was taken.
         const goodBehind =
           weather.backlog && !weather.backlog(0).startsWith('{"ServiceID":99,')
@@ -453,15 +462,19 @@ describe('mixed weather in front of the sandbox', () => {
         await manager.startTracking(new LocationTrackingRequest(15n, 3n, 2n));
         const periods = 40;
         for (; period < periods; period++) {
+          const acceptedBefore = sandbox.received.reports.filter((r) => r.accepted).length;
           await device.clock.advance(periodMs);
           await workers.at(-1)!.idle();
           appended++;
           takenAt.set(liveReport(weather.still ? 40 : 40 + period / 1000), period);
           const accepted = sandbox.received.reports.filter((r) => r.accepted);
+          const answered = accepted.length > acceptedBefore;
+          if (answered) answeredPeriods++;
           const last = accepted.at(-1)?.rawBody;
           const lastAt = last === undefined ? undefined : takenAt.get(last);
           liveDelay = Math.max(liveDelay, lastAt === undefined ? period + 1 : period - lastAt);
           if (lastAt === period) liveCurrent++;
+          if (lastAt === period && answered) liveCurrentAnswered++;
           if (goodBehindAt === null) {
             const bodies = new Set(accepted.map((r) => r.rawBody));
             if (goodBehind.every((text) => bodies.has(text))) goodBehindAt = period;
@@ -502,7 +515,7 @@ describe('mixed weather in front of the sandbox', () => {
         console.log(
           `mixed weather "${name}": ${backlogSize} pending at the start, ${periods} periods: ` +
             `${(reportRequests / periods).toFixed(2)} report requests a period, the live position ` +
-            `current in ${liveCurrent} of them and ${liveDelay} periods late at most, ${lost} lost, ${aside.length} aside ` +
+            `current in ${liveCurrent} of them (in ${liveCurrentAnswered} of the ${answeredPeriods} in which the back end accepted a report) and ${liveDelay} periods late at most, ${lost} lost, ${aside.length} aside ` +
             `(${goodAside.length} good), ${duplicates} accepted more than once; ` +
             `${lines} log lines in ${periods} periods` +
             (goodBehind.length
@@ -512,6 +525,9 @@ describe('mixed weather in front of the sandbox', () => {
         expect(lost).toBe(0);
         expect(goodAside).toEqual([]);
         if (weather.backlog) expect(liveDelay).toBeLessThanOrEqual(1);
+        if (!weather.still && !weather.liveMayMiss) {
+          expect(liveCurrentAnswered).toBe(answeredPeriods);
+        }
         // Within 3 periods: in the first, second or third (0, 1 or 2).
         expect(goodBehindAt).not.toBeNull();
         expect(goodBehindAt!).toBeLessThanOrEqual(2);

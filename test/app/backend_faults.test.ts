@@ -294,10 +294,11 @@ describe('answers that never end, end early or do not stop', () => {
       const second = await run.cycle();
       expect(run.pending()).toHaveLength(2);
       // A drain stops at the first failure without an answer, and the next one tries the live
-      // report first. An answer too large to read is an answer: the next report follows it.
+      // report first. An answer too large to read is an answer: the live report is tried once
+      // more at the first drain's end, and the next drain goes through both.
       const answered = mode === 'huge' || mode === 'hugeChunked';
       expect(backEnd.state.received).toEqual(
-        answered ? [40.001, 40.001, 40.002] : [40.001, 40.002],
+        answered ? [40.001, 40.001, 40.001, 40.002] : [40.001, 40.002],
       );
       expect(first.ms).toBeLessThanOrEqual(first.allowedMs);
       expect(second.ms).toBeLessThanOrEqual(second.allowedMs);
