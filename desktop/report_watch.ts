@@ -30,7 +30,10 @@ export class ReportWatchingHttpClient implements HttpClient {
       this.told({ status: null, answer: error instanceof Error ? error.message : String(error) });
       throw error;
     }
-    this.told({ status: response.status, answer: answerLine(response.body) });
+    this.told({
+      status: response.status,
+      answer: answerLine(response.body, requestSecrets(request)),
+    });
     return response;
   }
 }
@@ -42,14 +45,32 @@ export function reportLine(outcome: ReportOutcome): string {
     : `Report sent: HTTP ${outcome.status} ${outcome.answer}`;
 }
 
-/** An answer's body as one short line of text. */
-function answerLine(body: Uint8Array): string {
-  const text = new TextDecoder()
-    .decode(body.subarray(0, answerChars * 4))
-    .replace(/\s+/g, ' ')
-    .trim();
+/** What the report request carries that no line may show: the token and the cookies' values. */
+function requestSecrets(request: HttpRequest): string[] {
+  const secrets: string[] = [];
+  for (const [name, value] of request.headers) {
+    const lower = name.toLowerCase();
+    if (lower === 'authorization') secrets.push(value);
+    if (lower === 'cookie') {
+      for (const cookie of value.split(';')) secrets.push(cookie.slice(cookie.indexOf('=') + 1));
+    }
+  }
+  return secrets.map((secret) => secret.trim()).filter((secret) => secret !== '');
+}
+
+/**
+ * An answer's body as one short line of text, with each secret of the request it echoes shown
+ * as "…".
+ */
+export function answerLine(body: Uint8Array, secrets: readonly string[] = []): string {
+  // Enough bytes for the shown characters and a secret that begins among them.
+  const read = answerChars * 4 + secrets.reduce((most, secret) => Math.max(most, secret.length), 0);
+  let text = new TextDecoder().decode(body.subarray(0, read));
+  // Longest first: a secret that holds another is blanked whole.
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    text = text.split(secret).join('…');
+  }
+  text = text.replace(/\s+/g, ' ').trim();
   if (text === '') return '(empty body)';
-  return text.length > answerChars || body.length > answerChars * 4
-    ? `${text.slice(0, answerChars)}…`
-    : text;
+  return text.length > answerChars || body.length > read ? `${text.slice(0, answerChars)}…` : text;
 }
