@@ -229,9 +229,9 @@ describe('the desktop host killed in the middle of a drain', () => {
         `the next run would send again: ${resent.join(', ')}; ${lost} runs lost a report`,
     );
     expect(lost).toBe(0);
-    // What a record reaches the file after depends on the machine's speed; the record must keep
-    // it far below a list stored every so often (hundreds).
-    expect(Math.max(...resent)).toBeLessThanOrEqual(200);
+    // The drain never runs more than a few dozen reports ahead of the last record the store
+    // took, however fast the back end answers or slowly the store writes.
+    expect(Math.max(...resent)).toBeLessThanOrEqual(50);
     // Each try drains thousands of reports: a loaded machine takes minutes.
   }, 900_000);
 });

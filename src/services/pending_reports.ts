@@ -31,6 +31,13 @@ export const asideReportLimit = 24 * 60 * 4;
  */
 const progressStride = 4;
 
+/**
+ * Accepted reports a drain may run ahead of the last record that reached the store: beyond them
+ * it waits for the record in flight, so that a run that dies sends again at most about these,
+ * however slowly the store persists.
+ */
+const progressLag = 32;
+
 /** Ranges of accepted entries the progress record holds at most; beyond, the list is stored. */
 const progressRangeLimit = 64;
 
@@ -67,6 +74,11 @@ export class PendingReports {
   private progressDue = false;
   /** Accepted since the record was last written. */
   private acceptedUnrecorded = 0;
+  /** Accepted by this worker, and of those how many a record or a store that ended holds. */
+  private acceptedCount = 0;
+  private durableCount = 0;
+  /** The record write in flight. */
+  private progressWrite: Promise<void> | null = null;
   private unsaved = false;
   private asideKnown: number | null = null;
 
@@ -199,8 +211,13 @@ export class PendingReports {
     this._settle(at);
     this._addAccepted(at);
     this.unsaved = true;
+    this.acceptedCount++;
     if (this.accepted.length > 2 * progressRangeLimit) return this.store();
     if (++this.acceptedUnrecorded >= progressStride) this._writeProgress();
+    // A store slower than the drain: the drain waits rather than run far ahead of the record.
+    if (this.progressWrite !== null && this.acceptedCount - this.durableCount >= progressLag) {
+      return this.progressWrite;
+    }
     return null;
   }
 
@@ -250,8 +267,11 @@ export class PendingReports {
    * failed to be (logged, never rejected).
    */
   store(): Promise<void> {
+    const covered = this.acceptedCount;
     this._fold();
-    return this._write();
+    return this._write().then(() => {
+      this.durableCount = Math.max(this.durableCount, covered);
+    });
   }
 
   /** The aside list, oldest first (none: empty); it fails only with the store. */
@@ -334,14 +354,18 @@ export class PendingReports {
       return;
     }
     const record = `${this.entries.length}\n${this.accepted.join(',')}\n${this.entries[0] ?? ''}`;
+    const covered = this.acceptedCount;
     this.progressWriting = true;
-    void this.prefs
+    this.progressWrite = this.prefs
       .setString(drainProgressKey, record)
       .catch((error: unknown) =>
         this.log.line(`Cannot store "${drainProgressKey}": ${errorText(error)}`),
       )
       .finally(() => {
         this.progressWriting = false;
+        this.progressWrite = null;
+        // A record that failed counts too: the drain is not held by a store that refuses.
+        this.durableCount = Math.max(this.durableCount, covered);
         // Only while the record still stands: a store of the list removed it meanwhile.
         if (this.progressDue && this.progressStored && this.accepted.length > 0) {
           this.progressDue = false;
