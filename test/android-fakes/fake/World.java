@@ -1,6 +1,26 @@
 // Behaviour fakes of the Android classes that the background service's start path uses, for
 // running that path on the JVM: what the service asked of the system is recorded here, and the
 // fakes refuse what Android refuses, each rule beside the fake that holds it.
+//
+// Where each rule is in the framework (platform_frameworks_base, file:line @commit read):
+//   mutability flag from 31  core/java/android/app/PendingIntent.java:447 @1c7269877101
+//                            (checkPendingIntent starts at :434)
+// Stored versions found, lines not yet counted (the method is named beside each fake):
+//   pending intent key       services/core/java/com/android/server/am/PendingIntentController.java
+//                            @d13dd6b4c0a3, getIntentSender
+//   channel importance kept  services/core/java/com/android/server/notification/PreferencesHelper.java
+//                            @68592cf34a5b, createNotificationChannel
+//   channel and permission   services/core/java/com/android/server/notification/
+//   on notify                NotificationManagerService.java @be473bf819b8, enqueueNotificationInternal
+//   service start rules      services/core/java/com/android/server/am/ActiveServices.java
+//                            @572143fbaa5c: startServiceLocked, setServiceForegroundInnerLocked,
+//                            setFgsRestrictionLocked, validateForegroundServiceType,
+//                            bringDownServiceLocked, serviceDoneExecutingLocked,
+//                            serviceForegroundTimeout, killServicesLocked, scheduleServiceRestartLocked
+//   startForeground channel  services/core/java/com/android/server/am/ServiceRecord.java
+//                            @8da671477320, postNotification
+//   location type policy     core/java/android/content/pm/ForegroundServiceTypePolicy.java
+//                            (no stored version)
 package fake;
 
 import java.util.ArrayList;

@@ -16,9 +16,9 @@ public final class PendingIntent {
 
   public static PendingIntent getActivity(Context context, int requestCode, Intent intent, int flags) {
     // From Android 12 (targetSdk 31+) a pending intent without a mutability flag is refused:
-    // core/java/android/app/PendingIntent.java, checkPendingIntent ("Targeting S+ (version 31 and
-    // above) requires that one of FLAG_IMMUTABLE or FLAG_MUTABLE be specified"), called from
-    // getActivityAsUser. FLAG_IMMUTABLE exists from API 23.
+    // core/java/android/app/PendingIntent.java:447 @1c7269877101, checkPendingIntent (from :434;
+    // "Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or FLAG_MUTABLE be
+    // specified"), called from getActivityAsUser. FLAG_IMMUTABLE exists from API 23.
     if (fake.World.sdk() >= 31 && (flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) == 0) {
       throw new IllegalArgumentException(context.getPackageName()
           + ": Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or FLAG_MUTABLE be specified when creating a PendingIntent.");
