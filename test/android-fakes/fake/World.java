@@ -5,9 +5,9 @@
 // Where each rule is in the framework (platform_frameworks_base, file:line @commit read):
 //   mutability flag from 31  core/java/android/app/PendingIntent.java:447 @1c7269877101
 //                            (checkPendingIntent starts at :434)
+//   pending intent key,      services/core/java/com/android/server/am/PendingIntentController.java:121
+//   extras on UPDATE_CURRENT @d13dd6b4c0a3 (getIntentSender from :90, the key at :111-112)
 // Stored versions found, lines not yet counted (the method is named beside each fake):
-//   pending intent key       services/core/java/com/android/server/am/PendingIntentController.java
-//                            @d13dd6b4c0a3, getIntentSender
 //   channel importance kept  services/core/java/com/android/server/notification/PreferencesHelper.java
 //                            @68592cf34a5b, createNotificationChannel
 //   channel and permission   services/core/java/com/android/server/notification/

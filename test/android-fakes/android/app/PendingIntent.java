@@ -29,8 +29,9 @@ public final class PendingIntent {
     // The system keeps one pending intent per (kind, request code, intent as Intent.filterEquals
     // compares it: extras are not compared). An existing one is handed back; FLAG_UPDATE_CURRENT
     // replaces its extras with the new intent's, otherwise the new extras are dropped:
-    // services/core/java/com/android/server/am/PendingIntentController.java, getIntentSender
-    // ("rec.key.requestIntent.replaceExtras(intent)" under FLAG_UPDATE_CURRENT).
+    // services/core/java/com/android/server/am/PendingIntentController.java:121 @d13dd6b4c0a3,
+    // getIntentSender (from :90; the key with the request code at :111-112; "rec.key.requestIntent
+    // .replaceExtras(" under FLAG_UPDATE_CURRENT).
     String key = "activity " + requestCode + " " + intent.filterKey();
     Intent held = (Intent) fake.World.pendingIntents.get(key);
     if (held == null) {
