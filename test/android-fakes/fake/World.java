@@ -7,6 +7,11 @@
 //                            (checkPendingIntent starts at :434)
 //   pending intent key,      services/core/java/com/android/server/am/PendingIntentController.java:121
 //   extras on UPDATE_CURRENT @d13dd6b4c0a3 (getIntentSender from :90, the key at :111-112)
+//   startForeground's        services/core/java/com/android/server/am/ServiceRecord.java:1039
+//   channel must exist       @8da671477320 (postNotification from :948, the channel looked up at
+//                            :1027, the service killed at :1060)
+//   restart by the answer    ServiceRecord.java:288 @8da671477320 (deliveredStarts), :719
+//                            (canStopIfKilled)
 // Stored versions found, lines not yet counted (the method is named beside each fake):
 //   channel importance kept  services/core/java/com/android/server/notification/PreferencesHelper.java
 //                            @68592cf34a5b, createNotificationChannel
@@ -17,8 +22,6 @@
 //                            setFgsRestrictionLocked, validateForegroundServiceType,
 //                            bringDownServiceLocked, serviceDoneExecutingLocked,
 //                            serviceForegroundTimeout, killServicesLocked, scheduleServiceRestartLocked
-//   startForeground channel  services/core/java/com/android/server/am/ServiceRecord.java
-//                            @8da671477320, postNotification
 //   location type policy     core/java/android/content/pm/ForegroundServiceTypePolicy.java
 //                            (no stored version)
 package fake;
