@@ -12,9 +12,10 @@
 //                            :1027, the service killed at :1060)
 //   restart by the answer    ServiceRecord.java:288 @8da671477320 (deliveredStarts), :719
 //                            (canStopIfKilled)
+//   channel importance kept  services/core/java/com/android/server/notification/PreferencesHelper.java:921
+//                            @68592cf34a5b (createNotificationChannel from :902; a lower importance
+//                            is taken at :958, which this fake does not model)
 // Stored versions found, lines not yet counted (the method is named beside each fake):
-//   channel importance kept  services/core/java/com/android/server/notification/PreferencesHelper.java
-//                            @68592cf34a5b, createNotificationChannel
 //   channel and permission   services/core/java/com/android/server/notification/
 //   on notify                NotificationManagerService.java @be473bf819b8, enqueueNotificationInternal
 //   service start rules      services/core/java/com/android/server/am/ActiveServices.java
