@@ -91,7 +91,8 @@ private fun killedAfterStart() {
  * The system's restart of the killed service, by its last answer: START_REDELIVER_INTENT hands
  * the last intent again with START_FLAG_REDELIVERY, START_STICKY a null intent, anything else none
  * (services/core/java/com/android/server/am/ActiveServices.java, killServicesLocked and
- * scheduleServiceRestartLocked; ServiceRecord.java's deliveredStarts).
+ * scheduleServiceRestartLocked; ServiceRecord.java:288 @8da671477320 deliveredStarts, :719
+ * canStopIfKilled).
  */
 private fun systemRestart() {
   when (World.lastAnswer) {

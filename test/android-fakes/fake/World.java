@@ -1,6 +1,30 @@
 // Behaviour fakes of the Android classes that the background service's start path uses, for
 // running that path on the JVM: what the service asked of the system is recorded here, and the
 // fakes refuse what Android refuses, each rule beside the fake that holds it.
+//
+// Where each rule is in the framework (platform_frameworks_base, file:line @commit read):
+//   mutability flag from 31  core/java/android/app/PendingIntent.java:447 @1c7269877101
+//                            (checkPendingIntent starts at :434)
+//   pending intent key,      services/core/java/com/android/server/am/PendingIntentController.java:121
+//   extras on UPDATE_CURRENT @d13dd6b4c0a3 (getIntentSender from :90, the key at :111-112)
+//   startForeground's        services/core/java/com/android/server/am/ServiceRecord.java:1039
+//   channel must exist       @8da671477320 (postNotification from :948, the channel looked up at
+//                            :1027, the service killed at :1060)
+//   restart by the answer    ServiceRecord.java:288 @8da671477320 (deliveredStarts), :719
+//                            (canStopIfKilled)
+//   channel importance kept  services/core/java/com/android/server/notification/PreferencesHelper.java:921
+//                            @68592cf34a5b (createNotificationChannel from :902; a lower importance
+//                            is taken at :958, which this fake does not model)
+// Stored versions found, lines not yet counted (the method is named beside each fake):
+//   channel and permission   services/core/java/com/android/server/notification/
+//   on notify                NotificationManagerService.java @be473bf819b8, enqueueNotificationInternal
+//   service start rules      services/core/java/com/android/server/am/ActiveServices.java
+//                            @572143fbaa5c: startServiceLocked, setServiceForegroundInnerLocked,
+//                            setFgsRestrictionLocked, validateForegroundServiceType,
+//                            bringDownServiceLocked, serviceDoneExecutingLocked,
+//                            serviceForegroundTimeout, killServicesLocked, scheduleServiceRestartLocked
+//   location type policy     core/java/android/content/pm/ForegroundServiceTypePolicy.java
+//                            (no stored version)
 package fake;
 
 import java.util.ArrayList;

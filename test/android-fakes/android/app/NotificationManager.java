@@ -14,8 +14,9 @@ public class NotificationManager {
   public void createNotificationChannel(NotificationChannel channel) {
     fake.World.requireSdk(26, "NotificationManager.createNotificationChannel");
     // The importance of an existing channel is the user's from then on: the app cannot raise it
-    // (services/core/java/com/android/server/notification/PreferencesHelper.java,
-    // createNotificationChannel keeps an existing channel's importance).
+    // (services/core/java/com/android/server/notification/PreferencesHelper.java:921
+    // @68592cf34a5b, createNotificationChannel from :902: an existing channel keeps its settings;
+    // only a lower importance is taken, at :958, and only while the user has changed nothing).
     if (fake.World.channels.containsKey(channel.id)) return;
     fake.World.channels.put(channel.id, channel.importance);
     fake.World.event("channel " + channel.id + " importance " + channel.importance);

@@ -16,9 +16,9 @@ public final class PendingIntent {
 
   public static PendingIntent getActivity(Context context, int requestCode, Intent intent, int flags) {
     // From Android 12 (targetSdk 31+) a pending intent without a mutability flag is refused:
-    // core/java/android/app/PendingIntent.java, checkPendingIntent ("Targeting S+ (version 31 and
-    // above) requires that one of FLAG_IMMUTABLE or FLAG_MUTABLE be specified"), called from
-    // getActivityAsUser. FLAG_IMMUTABLE exists from API 23.
+    // core/java/android/app/PendingIntent.java:447 @1c7269877101, checkPendingIntent (from :434;
+    // "Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or FLAG_MUTABLE be
+    // specified"), called from getActivityAsUser. FLAG_IMMUTABLE exists from API 23.
     if (fake.World.sdk() >= 31 && (flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) == 0) {
       throw new IllegalArgumentException(context.getPackageName()
           + ": Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or FLAG_MUTABLE be specified when creating a PendingIntent.");
@@ -29,8 +29,9 @@ public final class PendingIntent {
     // The system keeps one pending intent per (kind, request code, intent as Intent.filterEquals
     // compares it: extras are not compared). An existing one is handed back; FLAG_UPDATE_CURRENT
     // replaces its extras with the new intent's, otherwise the new extras are dropped:
-    // services/core/java/com/android/server/am/PendingIntentController.java, getIntentSender
-    // ("rec.key.requestIntent.replaceExtras(intent)" under FLAG_UPDATE_CURRENT).
+    // services/core/java/com/android/server/am/PendingIntentController.java:121 @d13dd6b4c0a3,
+    // getIntentSender (from :90; the key with the request code at :111-112; "rec.key.requestIntent
+    // .replaceExtras(" under FLAG_UPDATE_CURRENT).
     String key = "activity " + requestCode + " " + intent.filterKey();
     Intent held = (Intent) fake.World.pendingIntents.get(key);
     if (held == null) {

@@ -42,8 +42,9 @@ public final class ServiceCompat {
       throw new SecurityException("Starting FGS with type location requires permissions: ACCESS_BACKGROUND_LOCATION in the background");
     }
     // Android 8+: the notification's channel must exist, or the system crashes the app from its
-    // own thread: services/core/java/com/android/server/am/ServiceRecord.java, postNotification
-    // ("Bad notification for startForeground", from "invalid channel for service notification").
+    // own thread: services/core/java/com/android/server/am/ServiceRecord.java:1039 @8da671477320,
+    // postNotification (from :948; "invalid channel for service notification: ", the service
+    // killed at :1060, which the app sees as "Bad notification for startForeground").
     if (World.sdk() >= 26 && !World.channels.containsKey(notification.channelId)) {
       throw new fake.Crash("Bad notification for startForeground: java.lang.RuntimeException: invalid channel for service notification: " + notification.channelId);
     }
