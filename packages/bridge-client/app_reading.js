@@ -753,7 +753,7 @@ var _SHORT_ESCAPES = {
   12: '\\f',
   13: '\\r',
 };
-function _quoteByUnits(s) {
+function quoteByUnits(s) {
   const n = s.length;
   let out = '"';
   let run = 0;
@@ -780,9 +780,9 @@ function _quoteByUnits(s) {
   return out + (run === 0 ? s : s.slice(run)) + '"';
 }
 var _PROBE = '"\\/\b	\n\f\r\0\u2028é😀x';
-var _NATIVE_QUOTES = JSON.stringify(_PROBE) === _quoteByUnits(_PROBE);
+var _NATIVE_QUOTES = JSON.stringify(_PROBE) === quoteByUnits(_PROBE);
 var _NATIVE_LONE_SURROGATES =
-  _NATIVE_QUOTES && JSON.stringify('\uD800x\uDFFF\uDBFF') === _quoteByUnits('\uD800x\uDFFF\uDBFF');
+  _NATIVE_QUOTES && JSON.stringify('\uD800x\uDFFF\uDBFF') === quoteByUnits('\uD800x\uDFFF\uDBFF');
 
 // src/models/json.ts
 var parseJson2 = parseJson;
