@@ -194,7 +194,7 @@ export default defineConfig([
   {
     // A web team's own project: its packages are installed in its own folder, and a Playwright
     // fixture that needs no other fixture takes an empty pattern.
-    files: ['examples/**'],
+    files: ['examples/**', 'test/node/support/web_team/**'],
     rules: { 'import/no-unresolved': 'off', 'no-empty-pattern': 'off' },
   },
   // Where each runs: the device window (and what it shares with the service worker) in a browser.

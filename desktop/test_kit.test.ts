@@ -178,6 +178,8 @@ describe('a page as a test waits for it', () => {
             : latePage;
     response.writeHead(request.url === '/missing' ? 404 : 200, {
       'content-type': 'text/html; charset=utf-8',
+      // Kept out of the back-forward cache: going back loads it again.
+      ...(request.url === '/again' ? { 'cache-control': 'no-store' } : {}),
     });
     response.end(body);
   });
@@ -212,6 +214,20 @@ describe('a page as a test waits for it', () => {
     await expect(late!.tapElement('#covered')).rejects.toThrow(
       /^Cannot tap "#covered": div\.veil\.dark covers it at \(\d+, \d+\) of its document$/,
     );
+  });
+
+  it('resolves pressBack once the page it goes back to is ready, its late script run', async () => {
+    const view = await late!.page();
+    await view.goto(`${origin}/again`);
+    await view.goto(`${origin}/inner`);
+    await late!.pressBack();
+    expect(
+      await view.evaluate(() => [
+        location.pathname,
+        document.readyState,
+        'WebViewJavascriptBridge' in window,
+      ]),
+    ).toEqual(['/again', 'complete', true]);
   });
 
   it('refuses a device setting out of range before the phone takes it', async () => {

@@ -161,7 +161,11 @@ export interface DesktopHostKit {
    * buttons: OK (a prompt's field set to `text` first) or Cancel. Gives the dialog's message.
    */
   answerPageDialog(ok: boolean, text?: string): Promise<string>;
-  /** Presses the phone's back button. */
+  /**
+   * Presses the phone's back button. When that takes the web view back a page, resolves once the
+   * page it brings is ready as `page()` means it (its load event, the bridge, its first frame on
+   * the screen); a page dialog it opens first is left open for `answerPageDialog`.
+   */
   pressBack(): Promise<void>;
   /** The running host, for what the kit does not cover. */
   readonly host: DesktopHost;
@@ -282,7 +286,7 @@ function assembleKit(
     browser,
     tempDir,
     ...webViewInput(window, host.device, appFrame, page),
-    ...deviceWindowAnswers(window),
+    ...deviceWindowAnswers(window, host.device, appFrame, () => host.webViews.pages()[0], page),
     stop: () =>
       (stopping ??= (async () => {
         watch.close();
@@ -583,6 +587,10 @@ async function typeIntoFocused(
 /** Answers to what the device window itself shows: prompts, choosers, dialogs, the back button. */
 function deviceWindowAnswers(
   window: Page,
+  device: SimulatedDevice,
+  appFrame: () => Promise<Frame>,
+  view: () => Page | undefined,
+  page: () => Promise<Page>,
 ): Pick<DesktopHostKit, 'answerPrompt' | 'choose' | 'answerPageDialog' | 'pressBack'> {
   return {
     async answerPrompt(answer) {
@@ -600,8 +608,62 @@ function deviceWindowAnswers(
       await window.click(ok ? '#page-dialog-ok' : '#page-dialog-cancel');
       return message;
     },
-    async pressBack() {
-      await window.click('#nav-back');
-    },
+    pressBack: () => pressBack(window, device, appFrame, view, page),
   };
+}
+
+/** Where the web view's history stands: its current entry, and whether the back button leaves it. */
+async function backStep(view: Page): Promise<{ current: number; goesBack: boolean }> {
+  const cdp = await view.context().newCDPSession(view);
+  try {
+    const history = await cdp.send('Page.getNavigationHistory');
+    // The app goes back within the web page's own history; the blank entry before it is no page.
+    const start = history.entries.findIndex((entry) => entry.url !== 'about:blank');
+    return { current: history.currentIndex, goesBack: start >= 0 && history.currentIndex > start };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/**
+ * Whether the app shows the web view with nothing of its own over it (a dialog, a sheet, a screen
+ * above), so that the back button is the web view's: the picture is what its middle shows.
+ */
+async function webViewOnTop(appFrame: () => Promise<Frame>): Promise<boolean> {
+  const frame = await appFrame();
+  return frame.evaluate(() => {
+    const canvas = document.querySelector('canvas[data-role=web-view-screen]');
+    if (!canvas) return false;
+    const box = canvas.getBoundingClientRect();
+    return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === canvas;
+  });
+}
+
+/**
+ * The back button; when it takes the web view back a page, resolves once that page is ready as
+ * `page()` means it. A page dialog that the step opens (before it leaves) is left to the test.
+ */
+async function pressBack(
+  window: Page,
+  device: SimulatedDevice,
+  appFrame: () => Promise<Frame>,
+  view: () => Page | undefined,
+  page: () => Promise<Page>,
+): Promise<void> {
+  const shown = view();
+  const goesBack =
+    shown !== undefined &&
+    !shown.isClosed() &&
+    overTheScreen(device) === null &&
+    (await webViewOnTop(appFrame));
+  const before = goesBack ? await backStep(shown) : null;
+  await window.click('#nav-back');
+  if (!shown || !before?.goesBack) return;
+  const leaving = shown;
+  await waitFor('the web view to go back a page', async () => {
+    if (device.openPageDialog) return true;
+    return (await backStep(leaving)).current !== before.current;
+  });
+  if (device.openPageDialog) return;
+  await page();
 }

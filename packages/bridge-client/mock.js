@@ -71,74 +71,65 @@ function scriptOf(answers, op) {
   return op === 'getLocation' ? mockPosition : '1';
 }
 
+/** The answer of a settled script: the app's answer, or the one-line reason of a refusal. */
+function outcomeOf(answer) {
+  return answer !== null && typeof answer === 'object' && refusal in answer
+    ? { reason: answer[refusal] }
+    : { answer: copied(answer) };
+}
+
 /**
- * Installs the mock bridge as `WebViewJavascriptBridge` of `target` (default `globalThis`), in
- * place of any bridge there, until `uninstall()`.
- * @param {import('./mock').BridgeMockOptions} [options]
- * @returns {import('./mock').BridgeMock}
+ * One answer per call, a refusal logged as the app's bridge logs it; `read` is the app's reading
+ * of the call, which may refuse it before the script is asked.
  */
-export function installBridgeMock(options = {}) {
-  const target = options.target || globalThis;
-  const answers = Object.assign({}, options.answers);
-  Object.keys(answers).forEach(checkOperation);
-  const calls = [];
-  const hadBridge = Object.prototype.hasOwnProperty.call(target, 'WebViewJavascriptBridge');
-  const previous = target.WebViewJavascriptBridge;
+function settle(callback, script, data, call, read) {
+  Promise.resolve()
+    .then(() => read)
+    .then((reading) => {
+      if (reading && reading.refused !== null) return refuse(reading.refused);
+      return typeof script === 'function' ? script(data, call) : script;
+    })
+    .then(outcomeOf, (error) => ({
+      reason: (error instanceof Error ? error.message : String(error)).split(/\r?\n/)[0],
+    }))
+    .then((outcome) => {
+      if ('reason' in outcome) console.error(`${hostObjectName} error`, outcome.reason);
+      if (typeof callback !== 'function') return;
+      if ('reason' in outcome) callback(null, outcome.reason);
+      else callback(outcome.answer);
+    });
+}
 
-  // One answer per call, a refusal logged as the app's bridge logs it; `read` is the app's reading
-  // of the call, which may refuse it before the script is asked.
-  const settle = (callback, script, data, call, read) => {
-    Promise.resolve()
-      .then(() => read)
-      .then((reading) => {
-        if (reading && reading.refused !== null) return refuse(reading.refused);
-        return typeof script === 'function' ? script(data, call) : script;
-      })
-      .then(
-        (answer) =>
-          answer !== null && typeof answer === 'object' && refusal in answer
-            ? { reason: answer[refusal] }
-            : { answer: copied(answer) },
-        (error) => ({
-          reason: (error instanceof Error ? error.message : String(error)).split(/\r?\n/)[0],
-        }),
-      )
-      .then((outcome) => {
-        if ('reason' in outcome) console.error(`${hostObjectName} error`, outcome.reason);
-        if (typeof callback !== 'function') return;
-        if ('reason' in outcome) callback(null, outcome.reason);
-        else callback(outcome.answer);
-      });
-  };
+/** A call to a named handler: recorded, then answered as the app answers it. */
+function handleCall(answers, calls, handler, data, callback) {
+  if (typeof data === 'function') {
+    callback = data;
+    data = {};
+  }
+  const request = copied(data);
+  const op = handler === 'processOp' ? operationOf(request) : null;
+  const inner = request !== null && typeof request === 'object' ? request.data : undefined;
+  const call = { handler, op, data: handler === 'processOp' && op !== null ? inner : request };
+  calls.push(call);
+  if (locationHandlers.includes(handler)) {
+    settle(callback, scriptOf(answers, 'getLocation'), call.data, call, null);
+    return;
+  }
+  if (handler !== 'processOp') {
+    const unknown = refuse(`No handler is registered under the name "${handler}"`);
+    settle(callback, unknown, call.data, call, null);
+    return;
+  }
+  const script = op !== null && operations.includes(op) ? scriptOf(answers, op) : '1';
+  settle(callback, script, call.data, call, readProcessOp(request));
+}
 
-  const bridge = {
+/** The bridge object a page sees, answering from `answers` and recording into `calls`. */
+function mockBridge(answers, calls) {
+  return {
     inited: true,
     callHandler(handler, data, callback) {
-      if (typeof data === 'function') {
-        callback = data;
-        data = {};
-      }
-      const request = copied(data);
-      const op = handler === 'processOp' ? operationOf(request) : null;
-      const inner = request !== null && typeof request === 'object' ? request.data : undefined;
-      const call = { handler, op, data: handler === 'processOp' && op !== null ? inner : request };
-      calls.push(call);
-      if (locationHandlers.includes(handler)) {
-        settle(callback, scriptOf(answers, 'getLocation'), call.data, call, null);
-        return;
-      }
-      if (handler !== 'processOp') {
-        settle(
-          callback,
-          refuse(`No handler is registered under the name "${handler}"`),
-          call.data,
-          call,
-          null,
-        );
-        return;
-      }
-      const script = op !== null && operations.includes(op) ? scriptOf(answers, op) : '1';
-      settle(callback, script, call.data, call, readProcessOp(request));
+      handleCall(answers, calls, handler, data, callback);
     },
     registerHandler() {},
     init() {},
@@ -153,6 +144,22 @@ export function installBridgeMock(options = {}) {
     },
     disableJavscriptAlertBoxSafetyTimeout() {},
   };
+}
+
+/**
+ * Installs the mock bridge as `WebViewJavascriptBridge` of `target` (default `globalThis`), in
+ * place of any bridge there, until `uninstall()`.
+ * @param {import('./mock').BridgeMockOptions} [options]
+ * @returns {import('./mock').BridgeMock}
+ */
+export function installBridgeMock(options = {}) {
+  const target = options.target || globalThis;
+  const answers = Object.assign({}, options.answers);
+  Object.keys(answers).forEach(checkOperation);
+  const calls = [];
+  const hadBridge = Object.prototype.hasOwnProperty.call(target, 'WebViewJavascriptBridge');
+  const previous = target.WebViewJavascriptBridge;
+  const bridge = mockBridge(answers, calls);
   target.WebViewJavascriptBridge = bridge;
 
   return {

@@ -139,10 +139,15 @@ it("installs both packages from their tarballs, and the example project's tests 
     expect([name, links.length > 0, missing]).toEqual([name, true, []]);
   }
 
+  // The checks a team's CI counts on, as the project's own spec (run under both versions below).
+  await cp(
+    path.join(__dirname, 'support', 'web_team', 'kit_checks.spec.js'),
+    path.join(project, 'e2e', 'kit_checks.spec.js'),
+  );
   const { code, output } = await run('npm', ['test'], project);
   if (code !== 0) throw new Error(`The example project's tests failed:\n${output.slice(-8000)}`);
   expect(output).toMatch(/^# fail 0$/m);
-  expect(output).toMatch(/^\s*2 passed/m);
+  expect(output).toMatch(/^\s*5 passed/m);
 
   // The documents' examples, as written, in the same project.
   const examples = await docExamples();
