@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchersFrom, procInfo } from './launcher_watch';
+import { waitFor } from './test_support';
 
 describe('the launcher chain', () => {
   it('reads a process of this system from /proc: its parent and its command line', async () => {
@@ -13,9 +14,13 @@ describe('the launcher chain', () => {
     const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'qel-proc-marker']);
     try {
       await new Promise((resolve) => child.once('spawn', resolve));
-      const info = procInfo(child.pid!);
-      expect(info?.ppid).toBe(process.pid);
-      expect(info?.command).toContain('qel-proc-marker');
+      // Spawned is not yet exec'd: the command line is the child's own a moment later.
+      const info = await waitFor('the child to run its command', () => {
+        const read = procInfo(child.pid!);
+        return read?.command.includes('qel-proc-marker') ? read : null;
+      });
+      expect(info.ppid).toBe(process.pid);
+      expect(info.command).toContain('qel-proc-marker');
       expect(procInfo(2 ** 30)).toBeNull();
     } finally {
       child.kill();

@@ -31,6 +31,16 @@ function whyNoPlainUser(): string | null {
   if (process.getuid?.() !== 0) return 'the tests do not run as root, so they cannot switch users';
   if (spawnSync('which', ['setpriv']).status !== 0) return 'setpriv (util-linux) is missing';
   if (npmCli() === null) return "npm's own script cannot be found";
+  // A checkout under a folder only root may enter (mktemp's, say) cannot be started by anyone else.
+  const probe = spawnSync('setpriv', [
+    `--reuid=${nobody.uid}`,
+    `--regid=${nobody.gid}`,
+    '--clear-groups',
+    'test',
+    '-r',
+    path.join(projectRoot, 'package.json'),
+  ]);
+  if (probe.status !== 0) return 'the user "nobody" cannot read the project';
   return null;
 }
 
