@@ -139,7 +139,8 @@ it("installs both packages from their tarballs, and the example project's tests 
     expect([name, links.length > 0, missing]).toEqual([name, true, []]);
   }
 
-  // The checks a team's CI counts on, as the project's own spec (run under both versions below).
+  // The checks a team's CI counts on, as a Playwright test file of the project's own (run under
+  // both versions below).
   await cp(
     path.join(__dirname, 'support', 'web_team', 'kit_checks.spec.js'),
     path.join(project, 'e2e', 'kit_checks.spec.js'),
@@ -162,7 +163,7 @@ it("installs both packages from their tarballs, and the example project's tests 
   expect(docs.output.match(/^ok \S+/gm)).toEqual(examples.map((example) => `ok ${example.name}`));
 
   // The fixture on the oldest @playwright/test of the kit's peer range too (the example project
-  // has the newest): its own specs and the documents' spec.
+  // has the newest): its own Playwright test files and the one made from the documents.
   const kitPackage = JSON.parse(
     await readFile(path.join(root, 'packages', 'test-kit', 'package.json'), 'utf8'),
   ) as { peerDependencies: Record<string, string> };
