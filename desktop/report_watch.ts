@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/http_client';
+import { blankSecrets } from '#/services/http_answer';
 
 /** The back end's report operation, whatever the service's base address. */
 const reportPath = /\/ServiceTeamRoadJobLocation$/;
@@ -59,18 +60,15 @@ function requestSecrets(request: HttpRequest): string[] {
 }
 
 /**
- * An answer's body as one short line of text, with each secret of the request it echoes shown
- * as "…".
+ * An answer's body as one short line of text, with each secret of the request it echoes blanked
+ * as the app's own lines blank it.
  */
 export function answerLine(body: Uint8Array, secrets: readonly string[] = []): string {
   // Enough bytes for the shown characters and a secret that begins among them.
   const read = answerChars * 4 + secrets.reduce((most, secret) => Math.max(most, secret.length), 0);
-  let text = new TextDecoder().decode(body.subarray(0, read));
-  // Longest first: a secret that holds another is blanked whole.
-  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
-    text = text.split(secret).join('…');
-  }
-  text = text.replace(/\s+/g, ' ').trim();
+  const text = blankSecrets(new TextDecoder().decode(body.subarray(0, read)), secrets)
+    .replace(/\s+/g, ' ')
+    .trim();
   if (text === '') return '(empty body)';
   return text.length > answerChars || body.length > read ? `${text.slice(0, answerChars)}…` : text;
 }

@@ -135,6 +135,18 @@ const _lenientUtf8 = new TextDecoder('utf-8');
 export const blankedSecret = '…';
 
 /**
+ * The text with every secret in it shown as `blankedSecret`, the longest first, so that a secret
+ * that holds another is blanked whole.
+ * @param secrets texts that must not reach a log line; none may be empty.
+ */
+export function blankSecrets(text: string, secrets: readonly string[]): string {
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    text = text.split(secret).join(blankedSecret);
+  }
+  return text;
+}
+
+/**
  * An answer in one line for the debug log: its status, its content type and the first 80
  * characters of its body, white space runs shown as one space, so that a reader tells the login
  * page of a captive portal from a refusing server. Every secret the answer echoes is shown as
@@ -157,10 +169,7 @@ export function answerText(
   if (text === null) {
     text = answerCharset(contentType) === 'utf-8' ? _lenientUtf8.decode(bytes) : _latin1(bytes);
   }
-  // Longest first: a secret that holds another is blanked whole.
-  for (const secret of [...hidden].sort((a, b) => b.length - a.length)) {
-    text = text.split(secret).join(blankedSecret);
-  }
+  text = blankSecrets(text, hidden);
   const shown = text.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
   const cut = shown.length > _shownCharacters || bytes.length < response.body.length;
   const body = cut ? `"${shown.slice(0, _shownCharacters)}…"` : `"${shown}"`;
