@@ -1,14 +1,21 @@
 /**
  * What React Native's runtime gives the app that the command-line VM (Hermes 0.12, older than
  * the phone's) lacks, installed before any module of the bench runs: the TextDecoder that Expo
- * installs on the phone when the engine has none (Expo's own code), and a UTF-8 TextEncoder,
- * which the phone's Hermes has natively.
+ * installs on the phone when the engine has none (Expo's own code), the AbortController that
+ * React Native's start-up installs (the same package, as its setUpXHR.js does), and a UTF-8
+ * TextEncoder, which the phone's Hermes has natively.
  */
+import { AbortController as RnAbortController } from 'abort-controller/dist/abort-controller';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-const globals = globalThis as { TextDecoder?: unknown; TextEncoder?: unknown };
+const globals = globalThis as {
+  TextDecoder?: unknown;
+  TextEncoder?: unknown;
+  AbortController?: unknown;
+};
 
 if (typeof globals.TextDecoder === 'undefined') globals.TextDecoder = ExpoTextDecoder;
+if (typeof globals.AbortController === 'undefined') globals.AbortController = RnAbortController;
 
 /** UTF-8 encoding of a JS string, lone surrogates as U+FFFD, as the standard encoder does. */
 function _encodeUtf8(text: string): Uint8Array {

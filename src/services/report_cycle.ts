@@ -74,6 +74,11 @@ export class ReportWorker {
    * and the period then end where they stand), and the list's store takes no write after it.
    */
   private readonly stopping = new AbortController();
+  /**
+   * What a wait rejects with at the stop. Kept here, not read from the signal: React Native's
+   * AbortController (the abort-controller package) has no `reason`.
+   */
+  private readonly stopError = new Error('The report worker stopped');
   /** The preferences store as the list writes it: no write once the worker stopped. */
   private readonly listStore: PreferencesStore;
   /** Drains in which the service refused each pending report, by the entry's id. */
@@ -97,7 +102,7 @@ export class ReportWorker {
   }
 
   /**
-   * Settles as `work` does, or rejects with the stop's reason as soon as the worker stops (the
+   * Settles as `work` does, or rejects with `stopError` as soon as the worker stops (the
    * work itself is then left to end on its own; what it would write is refused).
    */
   private _untilStop<T>(work: Promise<T>): Promise<T> {
@@ -105,10 +110,10 @@ export class ReportWorker {
     if (signal.aborted) {
       // Its failure, if any, no longer concerns a stopped worker.
       work.catch(() => {});
-      return Promise.reject(signal.reason as Error);
+      return Promise.reject(this.stopError);
     }
     return new Promise<T>((resolve, reject) => {
-      const onStop = () => reject(signal.reason as Error);
+      const onStop = () => reject(this.stopError);
       signal.addEventListener('abort', onStop, { once: true });
       work
         .then(resolve, reject)
@@ -133,7 +138,7 @@ export class ReportWorker {
     // The promise settles persisted or logged; a stop does not wait for it. Its writes are
     // handed to the store now, before the stop closes the list's store to every later one.
     if (this.list?.hasUnsaved) void this.list.store();
-    this.stopping.abort(new Error('The report worker stopped'));
+    this.stopping.abort(this.stopError);
   }
 
   /** Settles when neither a position is being taken nor a drain runs. */
